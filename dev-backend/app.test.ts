@@ -1,0 +1,304 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createApp } from './app';
+import { readBackendSettings } from './settings';
+import { startBackend, type RunningBackend } from './testing';
+
+const settings = readBackendSettings({});
+const { email, password } = settings.demo;
+
+function json(body: unknown, headers: Record<string, string> = {}): RequestInit {
+  return {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  };
+}
+
+function bearer(token: string): RequestInit {
+  return { headers: { Authorization: `Bearer ${token}` } };
+}
+
+async function login(app: ReturnType<typeof createApp>['app']): Promise<Record<string, unknown>> {
+  const res = await app.request('/api/v1/auth/login', json({ email, password }));
+  expect(res.status).toBe(200);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+describe('settings', () => {
+  it('reads the demo account from demo.env', () => {
+    expect(settings.demo.email).toBe('demo@quillora.app');
+    expect(settings.demo.password).not.toBe('');
+    expect(settings.tokenExpiresIn).toBe(3600);
+  });
+
+  it('lets the environment override the file', () => {
+    const s = readBackendSettings({
+      DEMO_EMAIL: 'other@example.com',
+      DEMO_PASSWORD: 'pw',
+      TOKEN_EXPIRES_IN: '60',
+    });
+    expect(s.demo).toMatchObject({ email: 'other@example.com', password: 'pw' });
+    expect(s.tokenExpiresIn).toBe(60);
+  });
+
+  it.each([
+    ['no password', { DEMO_EMAIL: 'a@b.c' }, /DEMO_PASSWORD/],
+    [
+      'a bad lifetime',
+      { DEMO_EMAIL: 'a@b.c', DEMO_PASSWORD: 'x', TOKEN_EXPIRES_IN: '1.5' },
+      /TOKEN_EXPIRES_IN/,
+    ],
+  ])('refuses %s', (_name, env, error) => {
+    expect(() => readBackendSettings(env, '/nonexistent/demo.env')).toThrow(error);
+  });
+});
+
+describe('login', () => {
+  it('answers an AuthResponse with tokens that expire after the configured lifetime', async () => {
+    const now = 1_700_000_000_500;
+    const { app } = createApp({ settings, tokenExpiresIn: 120, now: () => now });
+    const body = await login(app);
+    expect(Object.keys(body)).toEqual([
+      'access_token',
+      'refresh_token',
+      'flutter_refresh_token',
+      'token_type',
+      'expires_in',
+      'expires_at',
+      'user',
+    ]);
+    expect(body).toMatchObject({ token_type: 'bearer', expires_in: 120, expires_at: 1_700_000_120 });
+    expect(typeof body.access_token).toBe('string');
+    expect(body.access_token).not.toBe(body.refresh_token);
+    expect(Object.keys(body.user as object)).toEqual([
+      'id',
+      'email',
+      'full_name',
+      'email_confirmed_at',
+      'created_at',
+      'updated_at',
+    ]);
+    expect(body.user).toMatchObject({ email, full_name: settings.demo.fullName });
+  });
+
+  it('gives every sign-in its own tokens', async () => {
+    const { app } = createApp({ settings });
+    const first = await login(app);
+    const second = await login(app);
+    expect(second.access_token).not.toBe(first.access_token);
+  });
+
+  it.each([
+    ['a wrong password', { email, password: `${password}x` }, 401, { detail: 'Invalid credentials' }],
+    ['an unknown e-mail', { email: 'nobody@quillora.app', password }, 401, { detail: 'Invalid credentials' }],
+    [
+      'a missing password',
+      { email },
+      422,
+      { detail: [{ type: 'missing', loc: ['body', 'password'], msg: 'Field required' }] },
+    ],
+    [
+      'a number as e-mail',
+      { email: 42, password },
+      422,
+      { detail: [{ type: 'string_type', loc: ['body', 'email'], msg: 'Input should be a valid string' }] },
+    ],
+    [
+      'a body that is not JSON',
+      '{"email": ',
+      422,
+      { detail: [{ type: 'json_invalid', loc: ['body', 0], msg: 'JSON decode error' }] },
+    ],
+    [
+      'a list',
+      [email, password],
+      422,
+      { detail: [expect.objectContaining({ type: 'model_attributes_type' })] },
+    ],
+  ])('refuses %s', async (_name, body, status, answer) => {
+    const { app } = createApp({ settings });
+    const res = await app.request('/api/v1/auth/login', json(body));
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual(answer);
+  });
+
+  it('finds the account whatever the case of the e-mail', async () => {
+    const { app } = createApp({ settings });
+    const res = await app.request('/api/v1/auth/login', json({ email: email.toUpperCase(), password }));
+    expect(res.status).toBe(200);
+  });
+});
+
+describe('me and profile', () => {
+  it('answer the signed-in user and profile', async () => {
+    const { app } = createApp({ settings });
+    const { access_token, user } = await login(app);
+    const me = await app.request('/api/v1/auth/me', bearer(access_token as string));
+    expect(me.status).toBe(200);
+    expect(await me.json()).toEqual(user);
+
+    const profile = await app.request('/api/v1/users/profile', bearer(access_token as string));
+    expect(profile.status).toBe(200);
+    const p = (await profile.json()) as Record<string, unknown>;
+    expect(Object.keys(p)).toHaveLength(14);
+    expect(p).toMatchObject({ user_id: (user as { id: string }).id, email, profile_setup_completed: true });
+  });
+
+  it.each([
+    ['no token', {}, 'Not authenticated'],
+    ['an unknown token', bearer('at_made-up'), 'Could not validate credentials'],
+    ['a malformed header', { headers: { Authorization: 'Token abc' } }, 'Not authenticated'],
+  ])('refuse %s', async (_name, init, detail) => {
+    const { app } = createApp({ settings });
+    for (const path of ['/api/v1/auth/me', '/api/v1/users/profile']) {
+      const res = await app.request(path, init);
+      expect(res.status).toBe(401);
+      expect(await res.json()).toEqual({ detail });
+    }
+  });
+
+  it('refuses a token once it has expired', async () => {
+    let now = 1_000_000;
+    const { app } = createApp({ settings, tokenExpiresIn: 60, now: () => now });
+    const { access_token } = await login(app);
+    now += 59_999;
+    expect((await app.request('/api/v1/auth/me', bearer(access_token as string))).status).toBe(200);
+    now += 1;
+    expect((await app.request('/api/v1/auth/me', bearer(access_token as string))).status).toBe(401);
+  });
+});
+
+describe('control API', () => {
+  async function script(app: ReturnType<typeof createApp>['app'], body: unknown): Promise<Response> {
+    return app.request('/__ctl/script', json(body));
+  }
+
+  it('answers scripted statuses first in first out, each for its number of times, then the real handler', async () => {
+    const { app } = createApp({ settings });
+    await script(app, { path: '/api/v1/auth/me', status: 503, body: { detail: 'busy' }, times: 2 });
+    await script(app, { path: '/api/v1/auth/me', status: 502, body: 'Bad gateway' });
+    const answers: [number, string][] = [];
+    for (let i = 0; i < 4; i++) {
+      const res = await app.request('/api/v1/auth/me');
+      answers.push([res.status, await res.text()]);
+    }
+    expect(answers).toEqual([
+      [503, '{"detail":"busy"}'],
+      [503, '{"detail":"busy"}'],
+      [502, 'Bad gateway'],
+      [401, '{"detail":"Not authenticated"}'],
+    ]);
+  });
+
+  it('matches the method when the script names one', async () => {
+    const { app } = createApp({ settings });
+    await script(app, { method: 'post', path: '/api/v1/auth/me', status: 500 });
+    expect((await app.request('/api/v1/auth/me')).status).toBe(401);
+    expect((await app.request('/api/v1/auth/me', { method: 'POST' })).status).toBe(500);
+  });
+
+  it('lets a delay-only script fall through to the real handler', async () => {
+    const { app } = createApp({ settings });
+    await script(app, { path: '/api/v1/auth/login', delayMs: 1 });
+    expect((await app.request('/api/v1/auth/login', json({ email, password }))).status).toBe(200);
+  });
+
+  it.each([
+    [{ status: 500 }, /path/],
+    [{ path: '/api/x', status: 99 }, /status/],
+    [{ path: '/api/x', status: 500, times: 0 }, /times/],
+    [{ path: '/api/x' }, /needs a status/],
+  ])('refuses the script %j', async (body, error) => {
+    const { app, store } = createApp({ settings });
+    const res = await script(app, body);
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: string }).error).toMatch(error);
+    expect(store.scripts).toHaveLength(0);
+  });
+
+  it('records requests with passwords redacted and the bearer token', async () => {
+    const { app } = createApp({ settings });
+    const { access_token } = await login(app);
+    await app.request('/api/v1/users/profile?lang=en', bearer(access_token as string));
+    await app.request(
+      '/api/v1/auth/login',
+      json({ email, password: 'typo', nested: { new_password: 'p2' } }),
+    );
+
+    const res = await app.request('/__ctl/requests');
+    const { requests } = (await res.json()) as { requests: Record<string, unknown>[] };
+    expect(requests.map((r) => ({ ...r, at: undefined }))).toEqual([
+      {
+        method: 'POST',
+        path: '/api/v1/auth/login',
+        query: {},
+        body: { email, password: '***' },
+        bearer: null,
+      },
+      {
+        method: 'GET',
+        path: '/api/v1/users/profile',
+        query: { lang: 'en' },
+        body: null,
+        bearer: access_token,
+      },
+      {
+        method: 'POST',
+        path: '/api/v1/auth/login',
+        query: {},
+        body: { email, password: '***', nested: { new_password: '***' } },
+        bearer: null,
+      },
+    ]);
+    expect(JSON.stringify(requests)).not.toContain(password);
+  });
+
+  it('reset clears scripts, records and sessions and keeps the demo account', async () => {
+    const { app, store } = createApp({ settings });
+    const { access_token } = await login(app);
+    await script(app, { path: '/api/v1/auth/me', status: 500 });
+    await app.request('/__ctl/reset', { method: 'POST' });
+    expect(store.scripts).toHaveLength(0);
+    expect(store.requests).toHaveLength(0);
+    expect((await app.request('/api/v1/auth/me', bearer(access_token as string))).status).toBe(401);
+    await login(app);
+  });
+
+  it('answers CORS preflights for the app origins only', async () => {
+    const { app, store } = createApp({ settings, allowedOrigins: ['http://127.0.0.1:4173'] });
+    const preflight = (origin: string) =>
+      app.request('/api/v1/users/account', {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'DELETE',
+          'Access-Control-Request-Headers': 'authorization,content-type',
+        },
+      });
+    const allowed = await preflight('http://127.0.0.1:4173');
+    expect(allowed.status).toBe(204);
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:4173');
+    expect(allowed.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    expect(allowed.headers.get('access-control-allow-methods')).toMatch(/PUT.*DELETE|DELETE.*PUT/);
+    const other = await preflight('http://evil.example');
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+    expect(store.requests).toHaveLength(0);
+  });
+});
+
+describe('over a real connection', () => {
+  let backend: RunningBackend | undefined;
+  afterEach(async () => {
+    await backend?.close();
+    backend = undefined;
+  });
+
+  it('drops the connection without an answer and serves the next request', async () => {
+    backend = await startBackend({ settings });
+    await fetch(`${backend.baseUrl}/__ctl/script`, json({ path: '/api/v1/auth/me', drop: true }));
+    await expect(fetch(`${backend.baseUrl}/api/v1/auth/me`)).rejects.toThrow();
+    const next = await fetch(`${backend.baseUrl}/api/v1/auth/me`);
+    expect(next.status).toBe(401);
+    expect(backend.store.requests.map((r) => r.path)).toEqual(['/api/v1/auth/me', '/api/v1/auth/me']);
+  });
+});

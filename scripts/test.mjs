@@ -1,0 +1,103 @@
+// Every check and test suite, in order, with one summary line at the end. Any failure exits non-zero.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureChromium, ensurePackages, root } from './ensure.mjs';
+
+let passed = 0;
+let failed = 0;
+const failures = [];
+
+function step(name, cmd, args, env = {}) {
+  console.log(`\n=== ${name} ===`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  return r.status === 0;
+}
+
+function countCheck(name, ok) {
+  if (ok) passed += 1;
+  else {
+    failed += 1;
+    failures.push(name);
+  }
+}
+
+function countSuite(name, ok, counts) {
+  if (counts) {
+    passed += counts.passed;
+    failed += counts.failed;
+    if (counts.failed > 0 || !ok) failures.push(name);
+    if (!ok && counts.failed === 0) failed += 1; // the runner failed outside any test
+  } else countCheck(name, ok);
+}
+
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+function main() {
+  ensurePackages();
+  const chromium = ensureChromium();
+  const results = join(root, 'test-results');
+  rmSync(results, { recursive: true, force: true });
+  mkdirSync(results, { recursive: true });
+
+  countCheck('type check', step('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']));
+  countCheck('lint', step('lint', 'npx', ['eslint', '.', '--max-warnings=0']));
+  countCheck('format', step('format check', 'npx', ['prettier', '--check', '.']));
+
+  const vitestOut = join(results, 'vitest.json');
+  const unitOk = step('unit and component tests (vitest)', 'npx', [
+    'vitest',
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${vitestOut}`,
+  ]);
+  const v = readJson(vitestOut);
+  countSuite(
+    'vitest',
+    unitOk,
+    v
+      ? { passed: v.numPassedTests ?? 0, failed: (v.numFailedTests ?? 0) + (v.numFailedTestSuites ?? 0) }
+      : undefined,
+  );
+
+  const buildOk = step('production build', 'npx', ['vite', 'build']);
+  countCheck('build', buildOk);
+
+  if (buildOk) {
+    const pwOut = join(results, 'playwright.json');
+    const e2eOk = step('end-to-end tests (playwright)', 'npx', ['playwright', 'test'], {
+      CHROMIUM_PATH: chromium,
+      PLAYWRIGHT_JSON_OUTPUT_NAME: pwOut,
+    });
+    const p = readJson(pwOut);
+    countSuite(
+      'playwright',
+      e2eOk,
+      p?.stats
+        ? { passed: p.stats.expected ?? 0, failed: (p.stats.unexpected ?? 0) + (p.stats.flaky ?? 0) }
+        : undefined,
+    );
+  } else {
+    failed += 1;
+    failures.push('playwright (not run: the build failed)');
+  }
+
+  if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`);
+  console.log(`\n${passed} passed, ${failed} failed`);
+  process.exit(failed > 0 ? 1 : 0);
+}
+
+try {
+  main();
+} catch (e) {
+  console.error(`[test] ${e instanceof Error ? e.message : String(e)}`);
+  console.log(`\n${passed} passed, ${failed + 1} failed`);
+  process.exit(1);
+}

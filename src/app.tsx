@@ -1,0 +1,115 @@
+import { Button, CssBaseline, Stack, ThemeProvider } from '@mui/material';
+import { useEffect, useMemo, type ReactNode } from 'react';
+import { localeProviderProvider } from './core/providers/app_providers';
+import { CustomScrollBehavior, ScrollConfiguration } from './core/scroll/custom_scroll_behavior';
+import { NavigationService } from './core/services/navigation_service';
+import { AppTheme } from './core/theme/app_theme';
+import { useAppLocalizations, LocalizationsScope } from './l10n/localizations_scope';
+import { muiLocaleFor } from './l10n/mui_locale';
+import {
+  Navigator,
+  pageRoute,
+  useNavigator,
+  type NamedRouteSettings,
+  type Route,
+  type RouteBuilders,
+} from './toolkit/navigator';
+import { useWatch } from './toolkit/provider_scope';
+import { TransientBarHost } from './toolkit/transient_bars';
+import { PendingScreen } from './widgets/common/pending_screen';
+
+const scrollBehavior = new CustomScrollBehavior();
+
+/** The root's first screen until the splash screen is built. */
+function RootPlaceholder() {
+  const texts = useAppLocalizations();
+  const navigator = useNavigator();
+  return (
+    <PendingScreen
+      testId="root-placeholder"
+      title={texts?.appName ?? 'Quillora'}
+      message={
+        texts?.rootNotInThisBuild ??
+        'The start screen, the introduction and the home tabs are not part of this build yet.'
+      }
+    >
+      <Stack direction="row" spacing={1}>
+        <Button variant="contained" onClick={() => void navigator.pushNamed('/login')}>
+          {texts?.signIn ?? 'Sign in'}
+        </Button>
+        <Button variant="outlined" onClick={() => void navigator.pushNamed('/home')}>
+          {texts?.home ?? 'Home'}
+        </Button>
+      </Stack>
+    </PendingScreen>
+  );
+}
+
+function RoutePlaceholder({
+  name,
+  title,
+}: {
+  name: string;
+  title: (t: ReturnType<typeof useAppLocalizations>) => string;
+}) {
+  const texts = useAppLocalizations();
+  return (
+    <PendingScreen
+      testId={`route-placeholder-${name}`}
+      title={title(texts)}
+      message={texts?.screenNotInThisBuild ?? 'This screen is not part of this build yet.'}
+    />
+  );
+}
+
+export const namedRoutes: RouteBuilders = {
+  '/login': () => <RoutePlaceholder name="/login" title={(t) => t?.signIn ?? 'Sign in'} />,
+  // The home shell always opens on its first tab; route arguments are ignored.
+  '/home': () => <RoutePlaceholder name="/home" title={(t) => t?.home ?? 'Home'} />,
+};
+
+function isArgumentMap(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+/** Only "/novels/import" is generated, and only with a map of arguments; anything else makes no route. */
+export function generateRoute(settings: NamedRouteSettings): Route | null {
+  if (settings.name !== '/novels/import' || !isArgumentMap(settings.arguments)) return null;
+  return pageRoute(() => <RoutePlaceholder name="/novels/import" title={() => 'Import novel'} />, {
+    name: settings.name,
+    arguments: settings.arguments,
+  });
+}
+
+/** The root application: rebuilt with the new language whenever the interface language changes. */
+export function QuilloraApp(): ReactNode {
+  const localeProvider = useWatch(localeProviderProvider);
+  const locale = localeProvider.locale;
+  const localeName = locale.toString();
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the theme depends on the language only
+  const theme = useMemo(() => AppTheme.lightThemeFor(muiLocaleFor(locale)), [localeName]);
+
+  useEffect(() => {
+    document.title = 'Quillora';
+    document.documentElement.lang = localeName.replace('_', '-');
+  }, [localeName]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <LocalizationsScope locale={locale}>
+        <ScrollConfiguration behavior={scrollBehavior}>
+          <Navigator
+            navigatorKey={NavigationService.instance.navigatorKey}
+            home={<RootPlaceholder />}
+            routes={namedRoutes}
+            onGenerateRoute={generateRoute}
+          />
+          <TransientBarHost />
+        </ScrollConfiguration>
+      </LocalizationsScope>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,27 @@
+import { Settings } from '../../platform/settings/settings';
+
+/** The server a build talks to when its settings file names none: the local stand-in backend. */
+export const DEFAULT_API_BASE_URL = 'http://127.0.0.1:8787';
+
+/** The backend's address and the paths of its account endpoints, relative to that address. */
+export class ApiConstants {
+  private constructor() {}
+
+  /** `API_BASE_URL` from the settings file; throws when the settings file was not loaded. */
+  static get baseUrl(): string {
+    return Settings.get('API_BASE_URL') ?? DEFAULT_API_BASE_URL;
+  }
+
+  static readonly login = '/api/v1/auth/login';
+  static readonly register = '/api/v1/auth/register';
+  static readonly googleMobile = '/api/v1/auth/google-mobile';
+  static readonly logout = '/api/v1/auth/logout';
+  static readonly flutterRefresh = '/api/v1/auth/flutter-refresh';
+  static readonly refresh = '/api/v1/auth/refresh';
+  static readonly me = '/api/v1/auth/me';
+  static readonly forgotPassword = '/api/v1/auth/forgot-password';
+  static readonly resendVerification = '/api/v1/auth/resend-verification';
+  static readonly userProfile = '/api/v1/users/profile';
+  static readonly userAccount = '/api/v1/users/account';
+  static readonly versionCheck = '/api/v1/app/version/check';
+}

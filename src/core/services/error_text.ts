@@ -1,0 +1,8 @@
+import { ApiException } from './api_service';
+
+/** The text a screen shows for a failure: the message of an ApiException or any other error. */
+export function shownErrorText(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  if (error instanceof Error) return error.message;
+  return String(error);
+}

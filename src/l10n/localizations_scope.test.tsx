@@ -1,0 +1,59 @@
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppLocalizationsZh } from './app_localizations';
+import { LocalizationsScope, useAppLocalizations } from './localizations_scope';
+import type { LocaleLike } from './locale';
+
+function Greeting() {
+  const texts = useAppLocalizations();
+  return <p>{texts?.welcomeBackUser('Ann') ?? 'Welcome back, Ann! (fallback)'}</p>;
+}
+
+function IsChinese() {
+  return <p>{String(useAppLocalizations() instanceof AppLocalizationsZh)}</p>;
+}
+
+afterEach(cleanup);
+
+describe('LocalizationsScope', () => {
+  it('gives no texts outside a scope, so callers show their fallback', () => {
+    render(<Greeting />);
+    expect(screen.getByText('Welcome back, Ann! (fallback)')).toBeInTheDocument();
+  });
+
+  it.each<[LocaleLike, string]>([
+    [{ languageCode: 'zh', countryCode: 'TW' }, '歡迎回來，Ann！'],
+    [{ languageCode: 'ja' }, 'おかえりなさい、Annさん！'],
+    // An edited preference can name any language: English rather than a crash.
+    [{ languageCode: 'fr' }, 'Welcome back, Ann!'],
+    [{ languageCode: 'de', countryCode: 'DE' }, 'Welcome back, Ann!'],
+    [{ languageCode: 'zh', countryCode: 'SG' }, '欢迎回来，Ann！'],
+  ])('%o shows its texts', (locale, text) => {
+    render(
+      <LocalizationsScope locale={locale}>
+        <Greeting />
+      </LocalizationsScope>,
+    );
+    expect(screen.getByText(text)).toBeInTheDocument();
+  });
+
+  it('follows a change of locale', () => {
+    const { rerender } = render(
+      <LocalizationsScope locale={{ languageCode: 'en' }}>
+        <Greeting />
+        <IsChinese />
+      </LocalizationsScope>,
+    );
+    expect(screen.getByText('false')).toBeInTheDocument();
+    rerender(
+      <LocalizationsScope locale={{ languageCode: 'zh', countryCode: 'TW' }}>
+        <Greeting />
+        <IsChinese />
+      </LocalizationsScope>,
+    );
+    expect(screen.getByText('歡迎回來，Ann！')).toBeInTheDocument();
+    expect(screen.getByText('true')).toBeInTheDocument();
+  });
+});

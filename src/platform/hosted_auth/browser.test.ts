@@ -1,0 +1,66 @@
+// @vitest-environment jsdom
+// A page: the client's realtime part needs the WebSocket a browser (not Node 20) provides.
+import { describe, expect, it, vi } from 'vitest';
+
+const created = vi.hoisted(() => ({ count: 0 }));
+
+vi.mock('@supabase/supabase-js', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@supabase/supabase-js')>();
+  return {
+    ...actual,
+    createClient: (...args: Parameters<typeof actual.createClient>) => {
+      created.count++;
+      return actual.createClient(...args);
+    },
+  };
+});
+
+import { BrowserHostedAuth, HostedAuthNotInitializedError, createBrowserHostedAuth } from './browser';
+
+let project = 0;
+// One project per test: clients sharing a project's session storage would warn of each other.
+const freshUrl = () => `https://project${++project}.supabase.test`;
+const KEY = 'anon-key-for-tests';
+
+describe('createBrowserHostedAuth', () => {
+  it('creates the client on initialize', async () => {
+    const auth = createBrowserHostedAuth() as BrowserHostedAuth;
+    const url = freshUrl();
+    expect(auth.isInitialized).toBe(false);
+    expect(() => auth.client).toThrow(HostedAuthNotInitializedError);
+
+    await auth.initialize(url, KEY);
+
+    expect(auth.isInitialized).toBe(true);
+    expect(typeof auth.client.auth.signInWithOAuth).toBe('function');
+  });
+
+  it.each([
+    ['a URL that is not http(s)', 'project.supabase.test', KEY],
+    ['a malformed URL', 'https://', KEY],
+    ['an empty URL', '', KEY],
+    ['an empty key', 'https://unused.supabase.test', ''],
+  ])('rejects %s and stays uninitialized', async (_name, url, key) => {
+    const auth = new BrowserHostedAuth();
+    await expect(auth.initialize(url, key)).rejects.toThrow();
+    expect(auth.isInitialized).toBe(false);
+  });
+
+  it('concurrent initializations with the same settings make one client', async () => {
+    const auth = new BrowserHostedAuth();
+    const url = freshUrl();
+    const before = created.count;
+
+    await Promise.all([auth.initialize(url, KEY), auth.initialize(url, KEY)]);
+    await auth.initialize(url, KEY);
+
+    expect(created.count - before).toBe(1);
+  });
+
+  it('a failed initialization can be retried', async () => {
+    const auth = new BrowserHostedAuth();
+    await expect(auth.initialize('nope', KEY)).rejects.toThrow();
+    await auth.initialize(freshUrl(), KEY);
+    expect(auth.isInitialized).toBe(true);
+  });
+});

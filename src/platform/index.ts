@@ -1,0 +1,75 @@
+// The one place where platform facilities are chosen. Services and screens ask `platform()` for a
+// facility; tests install fakes with `setPlatformForTests` and never patch globals.
+import type { AppInfo } from './app_info/app_info';
+import { createBrowserAppInfo } from './app_info/browser';
+import type { BackButtonSource } from './back_button/back_button';
+import { createBrowserBackButton } from './back_button/browser';
+import type { HostedAuth } from './hosted_auth/hosted_auth';
+import { createBrowserHostedAuth } from './hosted_auth/browser';
+import type { LifecycleSource } from './lifecycle/lifecycle_source';
+import { createBrowserLifecycleSource } from './lifecycle/browser';
+import type { Preferences } from './preferences/preferences';
+import { createBrowserPreferences } from './preferences/browser';
+import type { StorageImpl } from './secure_storage/storage_impl';
+import { createBrowserStorageImpl } from './secure_storage/browser';
+import type { SettingsSource } from './settings/settings_source';
+import { createBrowserSettingsSource } from './settings/browser';
+import type { SystemBars } from './system_bars/system_bars';
+import { createBrowserSystemBars } from './system_bars/browser';
+
+export interface Platform {
+  settingsSource: SettingsSource;
+  preferences: Preferences;
+  secureStorage: StorageImpl;
+  systemBars: SystemBars;
+  appInfo: AppInfo;
+  lifecycle: LifecycleSource;
+  hostedAuth: HostedAuth;
+  backButton: BackButtonSource;
+}
+
+type Factories = { [K in keyof Platform]: () => Platform[K] };
+
+const factories: Factories = {
+  settingsSource: createBrowserSettingsSource,
+  preferences: createBrowserPreferences,
+  secureStorage: createBrowserStorageImpl,
+  systemBars: createBrowserSystemBars,
+  appInfo: createBrowserAppInfo,
+  lifecycle: createBrowserLifecycleSource,
+  hostedAuth: createBrowserHostedAuth,
+  backButton: createBrowserBackButton,
+};
+
+let instances: Partial<Platform> = {};
+let overrides: Partial<Platform> = {};
+
+function facility<K extends keyof Platform>(key: K): Platform[K] {
+  const override = overrides[key];
+  if (override !== undefined) return override;
+  let made = instances[key];
+  if (made === undefined) {
+    made = factories[key]();
+    instances[key] = made;
+  }
+  return made as Platform[K];
+}
+
+const view = new Proxy({} as Platform, {
+  get: (_target, key) => facility(key as keyof Platform),
+});
+
+/** The facilities of this run; each is created on first use. */
+export function platform(): Platform {
+  return view;
+}
+
+/** Replaces some facilities until `resetPlatformForTests`; the rest keep their defaults. */
+export function setPlatformForTests(fakes: Partial<Platform>): void {
+  overrides = { ...overrides, ...fakes };
+}
+
+export function resetPlatformForTests(): void {
+  overrides = {};
+  instances = {};
+}

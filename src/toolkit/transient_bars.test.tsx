@@ -1,0 +1,107 @@
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TRANSIENT_BAR_DEFAULT_DURATION_MS, TransientBarHost, transientBars } from './transient_bars';
+
+// Long enough for any enter or exit animation of the bar.
+const ANIMATION_MS = 1000;
+
+const shown = (): string[] => screen.queryAllByRole('alert').map((el) => el.textContent ?? '');
+
+function advance(ms: number): void {
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  cleanup();
+  transientBars.clear();
+  vi.useRealTimers();
+});
+
+describe('transient bars', () => {
+  it('shows queued bars one at a time, in order, each for its own duration', async () => {
+    render(<TransientBarHost />);
+    let first: ReturnType<typeof transientBars.show> | undefined;
+    act(() => {
+      first = transientBars.show({ message: 'Saved', kind: 'success' });
+      transientBars.show({ message: 'Offline', kind: 'error', durationMs: 10_000 });
+      transientBars.show({ message: 'Third' });
+    });
+    expect(shown()).toEqual(['Saved']);
+
+    advance(TRANSIENT_BAR_DEFAULT_DURATION_MS - 1);
+    expect(shown()).toEqual(['Saved']);
+    advance(1);
+    advance(ANIMATION_MS);
+    await expect(first!.closed).resolves.toBe('timeout');
+    expect(shown()).toEqual(['Offline']);
+
+    advance(TRANSIENT_BAR_DEFAULT_DURATION_MS);
+    expect(shown()).toEqual(['Offline']);
+    advance(10_000 - TRANSIENT_BAR_DEFAULT_DURATION_MS);
+    advance(ANIMATION_MS);
+    expect(shown()).toEqual(['Third']);
+  });
+
+  it('runs the action once, closes its bar and moves on', async () => {
+    render(<TransientBarHost />);
+    const onPress = vi.fn();
+    let handle: ReturnType<typeof transientBars.show> | undefined;
+    act(() => {
+      handle = transientBars.show({ message: 'Session expired', action: { label: 'Login', onPress } });
+      transientBars.show({ message: 'Next' });
+    });
+
+    fireEvent.click(screen.getByRole('button', { name: 'Login' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Login' }));
+    advance(ANIMATION_MS);
+
+    expect(onPress).toHaveBeenCalledTimes(1);
+    await expect(handle!.closed).resolves.toBe('action');
+    expect(shown()).toEqual(['Next']);
+  });
+
+  it('hides the current bar on request and drops a queued one on close', async () => {
+    render(<TransientBarHost />);
+    let queued: ReturnType<typeof transientBars.show> | undefined;
+    act(() => {
+      transientBars.show({ message: 'One' });
+      queued = transientBars.show({ message: 'Two' });
+      transientBars.show({ message: 'Three' });
+    });
+
+    act(() => queued!.close());
+    act(() => transientBars.hideCurrent());
+    advance(ANIMATION_MS);
+
+    await expect(queued!.closed).resolves.toBe('removed');
+    expect(shown()).toEqual(['Three']);
+  });
+
+  it('waits for a host and keeps a bar hidden before it was drawn from blocking the queue', () => {
+    const early = transientBars.show({ message: 'Early' });
+    early.close();
+    transientBars.show({ message: 'Later' });
+
+    render(<TransientBarHost />);
+
+    expect(shown()).toEqual(['Later']);
+  });
+
+  it.each([
+    ['success', 'rgb(76, 175, 80)'],
+    ['error', 'rgb(244, 67, 54)'],
+    ['plain', 'rgb(28, 25, 23)'],
+  ] as const)('colours a %s bar', (kind, colour) => {
+    render(<TransientBarHost />);
+    act(() => void transientBars.show({ message: 'Hello', kind }));
+    expect(screen.getByRole('alert')).toHaveStyle({ backgroundColor: colour, color: 'rgb(255, 255, 255)' });
+  });
+});
