@@ -1,6 +1,7 @@
 // Readers for decoded JSON. The lenient ones forgive what backends commonly vary (a count as 3, 3.0 or
 // "3", a second key name); the strict ones fail with the key and the type they found, for the records
 // whose fields the client must be able to trust.
+import { parseIsoTime, type DateTime } from '../utils/local_time';
 
 export type JsonMap = { [key: string]: unknown };
 
@@ -165,4 +166,146 @@ export function optionalMap(json: JsonMap, key: string): JsonMap | undefined {
   if (value === undefined || value === null) return undefined;
   if (!isJsonMap(value)) throw new JsonReadError(key, 'an object', jsonTypeName(value));
   return value;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Further readers for the novel and article records.
+
+/** Like `readString`, but absent when no key holds a text, number or bool. */
+export function readOptionalString(json: JsonMap, key: string, ...altKeys: string[]): string | undefined {
+  for (const value of firstPresent(json, [key, ...altKeys])) {
+    if (typeof value === 'string') return value;
+    if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  }
+  return undefined;
+}
+
+/** A JSON integer; a real number or numeric text throws. A null counts as absent. */
+export function optionalInteger(json: JsonMap, key: string): number | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new JsonReadError(key, 'an integer', jsonTypeName(value));
+  }
+  return value;
+}
+
+/** A JSON list; a null counts as absent. */
+export function optionalList(json: JsonMap, key: string): unknown[] | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (!Array.isArray(value)) throw new JsonReadError(key, 'a list', jsonTypeName(value));
+  return value as unknown[];
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Readers for rows of the local store. Drivers may hand 64-bit integers back as BigInt; they are read
+// as numbers.
+
+export type DbRow = { readonly [column: string]: unknown };
+
+/** A stored value of the wrong kind, or a required column that is null or missing. */
+export class RowReadError extends Error {
+  constructor(
+    readonly column: string,
+    readonly expected: string,
+    readonly found: string,
+  ) {
+    super(`Invalid row value in "${column}": expected ${expected}, found ${found}`);
+    this.name = 'RowReadError';
+  }
+}
+
+function rowTypeName(row: DbRow, column: string): string {
+  if (!(column in row)) return 'no such column';
+  const value = row[column];
+  if (typeof value === 'bigint') return 'an integer';
+  if (value instanceof Uint8Array) return 'a blob';
+  return jsonTypeName(value);
+}
+
+function integerOf(value: unknown): number | undefined {
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  return undefined;
+}
+
+export function requireRowText(row: DbRow, column: string): string {
+  const value = row[column];
+  if (typeof value !== 'string') throw new RowReadError(column, 'text', rowTypeName(row, column));
+  return value;
+}
+
+/** Text or absent for null; any other kind throws. */
+export function optionalRowText(row: DbRow, column: string): string | undefined {
+  const value = row[column];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new RowReadError(column, 'text', rowTypeName(row, column));
+  return value;
+}
+
+export function requireRowInt(row: DbRow, column: string): number {
+  const n = integerOf(row[column]);
+  if (n === undefined) throw new RowReadError(column, 'an integer', rowTypeName(row, column));
+  return n;
+}
+
+/** An integer or absent for null; a real, text or blob throws. */
+export function optionalRowInt(row: DbRow, column: string): number | undefined {
+  const value = row[column];
+  if (value === undefined || value === null) return undefined;
+  const n = integerOf(value);
+  if (n === undefined) throw new RowReadError(column, 'an integer', rowTypeName(row, column));
+  return n;
+}
+
+/** An integer or real number, or absent for null; a text or blob throws. */
+export function optionalRowReal(row: DbRow, column: string): number | undefined {
+  const value = row[column];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
+  throw new RowReadError(column, 'a number', rowTypeName(row, column));
+}
+
+/** A stored flag: true exactly when the column holds the integer 1. */
+export function rowFlag(row: DbRow, column: string): boolean {
+  return integerOf(row[column]) === 1;
+}
+
+/** Lenient: the stored text, or the text of a stored number; absent for anything else. */
+export function rowText(row: DbRow, column: string): string | undefined {
+  const value = row[column];
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
+  return undefined;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Lenient readers of the article records.
+
+/**
+ * A JSON integer as it is; any other value's text form read as a decimal integer (an optional sign and
+ * digits); absent when it is none, so 7.5, "7.0", "abc" and true all give nothing.
+ */
+export function decimalIntOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : undefined;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim();
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : undefined;
+}
+
+/** An ISO-8601 time from the key's text form; absent for null. A value that reads as no time throws. */
+export function optionalIsoTime(json: JsonMap, key: string): DateTime | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string' && typeof value !== 'number') {
+    throw new JsonReadError(key, 'an ISO-8601 time', jsonTypeName(value));
+  }
+  try {
+    return parseIsoTime(String(value));
+  } catch {
+    throw new JsonReadError(key, 'an ISO-8601 time', `"${String(value)}"`);
+  }
 }
