@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createApp } from './app';
+import { DELETE_CONFIRMATION, createApp } from './app';
+import { PENDING_EMAIL } from './store';
 import { readBackendSettings } from './settings';
 import { startBackend, type RunningBackend } from './testing';
 
@@ -300,5 +301,267 @@ describe('over a real connection', () => {
     const next = await fetch(`${backend.baseUrl}/api/v1/auth/me`);
     expect(next.status).toBe(401);
     expect(backend.store.requests.map((r) => r.path)).toEqual(['/api/v1/auth/me', '/api/v1/auth/me']);
+  });
+});
+
+type App = ReturnType<typeof createApp>['app'];
+
+async function post(app: App, path: string, body: unknown, token?: string): Promise<Response> {
+  return app.request(path, json(body, token === undefined ? {} : { Authorization: `Bearer ${token}` }));
+}
+
+async function bodyOf(res: Response): Promise<Record<string, unknown>> {
+  return (await res.json()) as Record<string, unknown>;
+}
+
+describe('registration and confirmation', () => {
+  const fresh = { email: 'new@quillora.app', password: 'secret-1', full_name: 'New', native_language: 'en' };
+
+  it('signs a new account in at once by default', async () => {
+    const { app } = createApp({ settings });
+    const res = await post(app, '/api/v1/auth/register', fresh);
+    expect(res.status).toBe(200);
+    const body = await bodyOf(res);
+    expect(body).toMatchObject({ is_new_user: true, user: { email: 'new@quillora.app', full_name: 'New' } });
+    const me = await app.request('/api/v1/auth/me', bearer(body.access_token as string));
+    expect(me.status).toBe(200);
+  });
+
+  it('answers without tokens while confirmation is required; the account signs in once confirmed', async () => {
+    const { app, store } = createApp({ settings });
+    await post(app, '/__ctl/config', { requireEmailConfirmation: true });
+    const body = await bodyOf(await post(app, '/api/v1/auth/register', fresh));
+    expect(body).toMatchObject({ access_token: '', refresh_token: '', expires_in: 0, expires_at: 0 });
+    expect(store.outbox.map((m) => [m.to, m.kind])).toEqual([['new@quillora.app', 'verification']]);
+
+    const refused = await post(app, '/api/v1/auth/login', { email: fresh.email, password: fresh.password });
+    expect([refused.status, await bodyOf(refused)]).toEqual([400, { detail: 'email_not_confirmed' }]);
+    expect((await post(app, '/__ctl/confirm', { email: fresh.email })).status).toBe(200);
+    expect(
+      (await post(app, '/api/v1/auth/login', { email: fresh.email, password: fresh.password })).status,
+    ).toBe(200);
+  });
+
+  it.each([
+    ['an address in use', { ...fresh, email: email.toUpperCase() }, 'Email already registered'],
+    ['a short password', { ...fresh, password: '123' }, 'Password must be at least 6 characters'],
+    ['a malformed address', { ...fresh, email: 'no-at-sign' }, 'Invalid email address'],
+  ])('refuses %s with 400', async (_name, body, detail) => {
+    const { app } = createApp({ settings });
+    const res = await post(app, '/api/v1/auth/register', body);
+    expect([res.status, await bodyOf(res)]).toEqual([400, { detail }]);
+  });
+
+  it('answers the seeded unconfirmed account with a non-401 status', async () => {
+    const { app } = createApp({ settings });
+    const res = await post(app, '/api/v1/auth/login', { email: PENDING_EMAIL, password });
+    expect([res.status, await bodyOf(res)]).toEqual([400, { detail: 'email_not_confirmed' }]);
+  });
+
+  it('sends the reset and verification mails without telling which addresses exist', async () => {
+    const { app, store } = createApp({ settings });
+    const known = await post(app, '/api/v1/auth/forgot-password', { email });
+    const unknown = await post(app, '/api/v1/auth/forgot-password', { email: 'nobody@x.org' });
+    expect(await bodyOf(known)).toEqual(await bodyOf(unknown));
+    expect((await post(app, '/api/v1/auth/resend-verification', { email: PENDING_EMAIL })).status).toBe(200);
+    const confirmed = await post(app, '/api/v1/auth/resend-verification', { email });
+    expect([confirmed.status, await bodyOf(confirmed)]).toEqual([400, { detail: 'Email already confirmed' }]);
+    const outbox = (await bodyOf(await app.request('/__ctl/outbox'))).mails as { to: string; kind: string }[];
+    expect(outbox.map((m) => [m.to, m.kind])).toEqual([
+      [email, 'password_reset'],
+      [PENDING_EMAIL, 'verification'],
+    ]);
+    expect(store.outbox).toHaveLength(2);
+  });
+});
+
+describe('token refresh', () => {
+  async function session(app: App): Promise<Record<string, string>> {
+    return (await login(app)) as Record<string, string>;
+  }
+
+  it.each([
+    ['/api/v1/auth/refresh', 'refresh_token'],
+    ['/api/v1/auth/flutter-refresh', 'flutter_refresh_token'],
+  ])('%s rotates: the spent refresh tokens are refused, the new ones work', async (path, key) => {
+    const { app } = createApp({ settings });
+    const first = await session(app);
+    const second = await bodyOf(await post(app, path, { [key]: first[key] }));
+    expect(second.access_token).not.toBe(first.access_token);
+    expect(second.refresh_token).not.toBe(first.refresh_token);
+    expect(second.flutter_refresh_token).not.toBe(first.flutter_refresh_token);
+
+    for (const [p, k] of [
+      ['/api/v1/auth/refresh', 'refresh_token'],
+      ['/api/v1/auth/flutter-refresh', 'flutter_refresh_token'],
+    ] as const) {
+      const again = await post(app, p, { [k]: first[k] });
+      expect([again.status, await bodyOf(again)]).toEqual([
+        401,
+        { detail: 'Invalid or expired refresh token' },
+      ]);
+    }
+    expect((await post(app, path, { [key]: second[key] as string })).status).toBe(200);
+    expect((await app.request('/api/v1/auth/me', bearer(second.access_token as string))).status).toBe(200);
+  });
+
+  it('keeps the refresh tokens while rotation is off, and leaves out the second-generation token when told to', async () => {
+    const { app } = createApp({ settings });
+    await post(app, '/__ctl/config', { rotateRefreshTokens: false, issueFlutterTokens: false });
+    const first = await session(app);
+    expect(first).not.toHaveProperty('flutter_refresh_token');
+    const second = await bodyOf(
+      await post(app, '/api/v1/auth/refresh', { refresh_token: first.refresh_token }),
+    );
+    expect(second.refresh_token).toBe(first.refresh_token);
+    expect(second).not.toHaveProperty('flutter_refresh_token');
+    expect((await post(app, '/api/v1/auth/refresh', { refresh_token: first.refresh_token })).status).toBe(
+      200,
+    );
+  });
+
+  it('sets the lifetime per test, and expires or revokes tokens on request', async () => {
+    let now = 1_000_000;
+    const { app } = createApp({ settings, now: () => now });
+    await post(app, '/__ctl/config', { tokenExpiresIn: 30 });
+    const first = await session(app);
+    expect(first.expires_in).toBe(30);
+
+    expect(await bodyOf(await post(app, '/__ctl/expire', {}))).toEqual({ expired: 1 });
+    expect((await app.request('/api/v1/auth/me', bearer(first.access_token!))).status).toBe(401);
+    const second = await bodyOf(
+      await post(app, '/api/v1/auth/refresh', { refresh_token: first.refresh_token }),
+    );
+    now += 29_999;
+    expect((await app.request('/api/v1/auth/me', bearer(second.access_token as string))).status).toBe(200);
+
+    expect(await bodyOf(await post(app, '/__ctl/revoke', { email }))).toEqual({ revoked: 1 });
+    for (const [p, k] of [
+      ['/api/v1/auth/refresh', 'refresh_token'],
+      ['/api/v1/auth/flutter-refresh', 'flutter_refresh_token'],
+    ] as const) {
+      expect((await post(app, p, { [k]: second[k] as string })).status).toBe(401);
+    }
+    // The access token lives on until it expires.
+    expect((await app.request('/api/v1/auth/me', bearer(second.access_token as string))).status).toBe(200);
+  });
+
+  it.each([
+    [{ tokenExpiresIn: 0 }, /tokenExpiresIn/],
+    [{ rotateRefreshTokens: 'yes' }, /rotateRefreshTokens/],
+    [{ lifetime: 5 }, /unknown policy key lifetime/],
+  ])('refuses the policy %j', async (policy, error) => {
+    const { app, store } = createApp({ settings });
+    const res = await post(app, '/__ctl/config', policy);
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: string }).error).toMatch(error);
+    expect(store.policy).toMatchObject({ tokenExpiresIn: 3600, rotateRefreshTokens: true });
+  });
+
+  it('reset restores the policy', async () => {
+    const { app, store } = createApp({ settings });
+    await post(app, '/__ctl/config', { tokenExpiresIn: 5, requireEmailConfirmation: true });
+    await app.request('/__ctl/reset', { method: 'POST' });
+    expect(store.policy).toEqual({
+      tokenExpiresIn: 3600,
+      rotateRefreshTokens: true,
+      issueFlutterTokens: true,
+      requireEmailConfirmation: false,
+    });
+  });
+});
+
+describe('Google exchange', () => {
+  it('lists the demo accounts outside /api/ for the chooser', async () => {
+    const { app } = createApp({ settings });
+    const { accounts } = (await (await app.request('/__google/accounts')).json()) as {
+      accounts: Record<string, unknown>[];
+    };
+    expect(accounts.map((a) => [a.email, a.access_token === null, a.server_auth_code === null])).toEqual([
+      [email, false, true],
+      ['new.reader@gmail.com', false, true],
+      ['code.only@gmail.com', true, false],
+    ]);
+  });
+
+  it('lets the app’s origin read the list, and answers the hosted service’s provider page with a notice', async () => {
+    const { app } = createApp({ settings, allowedOrigins: ['http://127.0.0.1:4173'] });
+    const list = await app.request('/__google/accounts', { headers: { Origin: 'http://127.0.0.1:4173' } });
+    expect(list.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:4173');
+    const page = await app.request('/hosted-auth/auth/v1/authorize?provider=apple');
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('offers no sign-in through the hosted authentication service');
+  });
+
+  it.each([
+    ['the demo account by its access token', 'google-demo', 'accessToken', false],
+    ['a new user, created on the first exchange', 'google-new', 'accessToken', true],
+    ['a server code in access_token', 'google-code', 'serverAuthCode', true],
+  ] as const)('signs in %s', async (_name, id, field, isNew) => {
+    const { app, store } = createApp({ settings });
+    const g = store.googleAccounts.find((a) => a.id === id)!;
+    const body = await bodyOf(
+      await post(app, '/api/v1/auth/google-mobile', { access_token: g[field], id_token: g.idToken }),
+    );
+    expect(body).toMatchObject({ is_new_user: isNew, user: { email: g.email } });
+    const again = await bodyOf(
+      await post(app, '/api/v1/auth/google-mobile', { access_token: g[field], id_token: null }),
+    );
+    expect(again.is_new_user).toBe(false);
+  });
+
+  it.each([
+    ['an unknown token', { access_token: 'ya29.unknown', id_token: null }, 401],
+    [
+      'an ID token of another account',
+      { access_token: 'ya29.new-reader-google-access-token', id_token: 'x' },
+      401,
+    ],
+    ['no access_token', { id_token: null }, 422],
+  ])('refuses %s', async (_name, body, status) => {
+    const { app } = createApp({ settings });
+    expect((await post(app, '/api/v1/auth/google-mobile', body)).status).toBe(status);
+  });
+});
+
+describe('account endpoints', () => {
+  it('logout ends the session: its access and refresh tokens stop working', async () => {
+    const { app } = createApp({ settings });
+    const s = (await login(app)) as Record<string, string>;
+    expect((await post(app, '/api/v1/auth/logout', undefined, s.access_token)).status).toBe(200);
+    expect((await app.request('/api/v1/auth/me', bearer(s.access_token!))).status).toBe(401);
+    expect((await post(app, '/api/v1/auth/refresh', { refresh_token: s.refresh_token })).status).toBe(401);
+    expect((await post(app, '/api/v1/auth/logout', undefined, s.access_token)).status).toBe(401);
+  });
+
+  it('updates the explanation language', async () => {
+    const { app } = createApp({ settings });
+    const s = (await login(app)) as Record<string, string>;
+    const res = await app.request('/api/v1/users/profile', {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${s.access_token}` },
+      body: JSON.stringify({ native_language: 'zh-TW' }),
+    });
+    expect(res.status).toBe(200);
+    expect((await bodyOf(res)).native_language).toBe('zh-TW');
+  });
+
+  it('deletes the account only with the confirmation word, and its tokens with it', async () => {
+    const { app } = createApp({ settings });
+    const s = (await login(app)) as Record<string, string>;
+    const del = (confirmation: string) =>
+      app.request('/api/v1/users/account', {
+        method: 'DELETE',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${s.access_token}` },
+        body: JSON.stringify({ confirmation }),
+      });
+    const wrong = await del('delete');
+    expect([wrong.status, await bodyOf(wrong)]).toEqual([
+      400,
+      { message: `Please type ${DELETE_CONFIRMATION} to confirm` },
+    ]);
+    expect((await del(DELETE_CONFIRMATION)).status).toBe(200);
+    expect((await post(app, '/api/v1/auth/refresh', { refresh_token: s.refresh_token })).status).toBe(401);
+    expect((await post(app, '/api/v1/auth/login', { email, password })).status).toBe(401);
   });
 });

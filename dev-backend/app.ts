@@ -1,11 +1,23 @@
 // The stand-in backend: the REST contract under "/api/" with deterministic answers from an in-memory
-// store, and a control API under "/__ctl/" through which tests script answers, read the recorded
-// requests and reset the state.
+// store; a control API under "/__ctl/" through which tests script answers, read the recorded
+// requests, change the token policy, revoke or expire tokens and reset the state; and, under
+// "/__google/", the demo Google accounts that the browser build's account chooser offers.
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
 import { readBackendSettings, type BackendSettings } from './settings';
-import { BackendStore, redactPasswords, type Account, type ScriptedAnswer, type Session } from './store';
+import {
+  BackendStore,
+  redactPasswords,
+  type Account,
+  type Policy,
+  type ScriptedAnswer,
+  type Session,
+} from './store';
+
+/** What the account deletion must be confirmed with. */
+export const DELETE_CONFIRMATION = 'DELETE';
 
 export const DEFAULT_APP_ORIGINS = ['http://127.0.0.1:4173', 'http://localhost:4173'];
 
@@ -99,6 +111,10 @@ async function recordedBody(req: BodySource): Promise<unknown> {
   }
 }
 
+function opaquePassword(): string {
+  return randomBytes(18).toString('base64url');
+}
+
 function userJson(a: Account) {
   return {
     id: a.id,
@@ -130,16 +146,77 @@ function profileJson(a: Account) {
   };
 }
 
-function authJson(store: BackendStore, session: Session, account: Account) {
+function authJson(
+  store: BackendStore,
+  session: Session,
+  account: Account,
+  extra: Record<string, unknown> = {},
+) {
   return {
     access_token: session.accessToken,
     refresh_token: session.refreshToken,
-    flutter_refresh_token: session.flutterRefreshToken,
+    // Left out, not null, while the policy issues none: the client must cope with the key missing.
+    ...(session.flutterRefreshToken === null ? {} : { flutter_refresh_token: session.flutterRefreshToken }),
     token_type: 'bearer',
     expires_in: store.tokenExpiresIn,
     expires_at: Math.floor(session.accessExpiresAt / 1000),
     user: userJson(account),
+    ...extra,
   };
+}
+
+/** The answer to a registration that still waits for its e-mail confirmation: no tokens. */
+function pendingAuthJson(account: Account) {
+  return {
+    access_token: '',
+    refresh_token: '',
+    token_type: 'bearer',
+    expires_in: 0,
+    expires_at: 0,
+    user: userJson(account),
+    is_new_user: true,
+    message: 'Please check your email to confirm your account',
+  };
+}
+
+function parsePolicy(raw: unknown): Partial<Policy> | string {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return 'the policy must be an object';
+  const p = raw as Record<string, unknown>;
+  const out: Partial<Policy> = {};
+  for (const [key, value] of Object.entries(p)) {
+    switch (key) {
+      case 'tokenExpiresIn':
+        if (!(Number.isInteger(value) && (value as number) > 0))
+          return 'tokenExpiresIn must be an integer above 0';
+        out.tokenExpiresIn = value as number;
+        break;
+      case 'rotateRefreshTokens':
+      case 'issueFlutterTokens':
+      case 'requireEmailConfirmation':
+        if (typeof value !== 'boolean') return `${key} must be a bool`;
+        out[key] = value;
+        break;
+      default:
+        return `unknown policy key ${key}`;
+    }
+  }
+  return out;
+}
+
+/** The optional "email" of a control request: every account when absent. */
+async function optionalEmail(c: Ctx): Promise<{ email?: string } | string> {
+  const text = await c.req.text();
+  if (text.trim() === '') return {};
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return 'the body must be JSON';
+  }
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return 'the body must be an object';
+  const email = (raw as Record<string, unknown>).email;
+  if (email !== undefined && typeof email !== 'string') return 'email must be a text';
+  return email === undefined ? {} : { email };
 }
 
 function scriptedResponse(script: ScriptedAnswer): Response {
@@ -225,6 +302,7 @@ export function createApp(options: AppOptions = {}): { app: Hono<Env>; store: Ba
     });
     const script = store.takeScript(c.req.method, url.pathname);
     if (script !== undefined) {
+      if (script.hold !== undefined) await script.hold;
       if (script.delayMs !== undefined && script.delayMs > 0) await sleep(script.delayMs);
       if (script.drop === true) return dropConnection(c.env);
       if (script.status !== undefined) return scriptedResponse(script);
@@ -251,8 +329,110 @@ export function createApp(options: AppOptions = {}): { app: Hono<Env>; store: Ba
     if (account === undefined || account.password !== body.value.password) {
       return c.json({ detail: 'Invalid credentials' }, 401);
     }
+    // Not a 401: the client would take that for a failed sign-in and show its generic text.
+    if (account.emailConfirmedAt === null) return c.json({ detail: 'email_not_confirmed' }, 400);
     const session = store.issueSession(account.id);
     return c.json(authJson(store, session, account), 200);
+  });
+
+  app.post('/api/v1/auth/register', async (c) => {
+    const body = await readJsonObject(c);
+    if (!body.ok) return c.json({ detail: body.issues }, 422);
+    const issues = stringFieldIssues(body.value, ['email', 'password', 'full_name', 'native_language']);
+    if (issues.length > 0) return c.json({ detail: issues }, 422);
+    const email = (body.value.email as string).trim();
+    if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) return c.json({ detail: 'Invalid email address' }, 400);
+    if ((body.value.password as string).length < 6) {
+      return c.json({ detail: 'Password must be at least 6 characters' }, 400);
+    }
+    if (store.findAccountByEmail(email) !== undefined)
+      return c.json({ detail: 'Email already registered' }, 400);
+    const confirmed = !store.policy.requireEmailConfirmation;
+    const account = store.createAccount({
+      email,
+      password: body.value.password as string,
+      fullName: body.value.full_name as string,
+      nativeLanguage: body.value.native_language as string,
+      confirmed,
+    });
+    if (!confirmed) {
+      store.sendMail(account.email, 'verification');
+      return c.json(pendingAuthJson(account), 200);
+    }
+    const session = store.issueSession(account.id);
+    return c.json(authJson(store, session, account, { is_new_user: true }), 200);
+  });
+
+  const refreshHandler = (key: 'refresh_token' | 'flutter_refresh_token') => async (c: Ctx) => {
+    const body = await readJsonObject(c);
+    if (!body.ok) return c.json({ detail: body.issues }, 422);
+    const issues = stringFieldIssues(body.value, [key]);
+    if (issues.length > 0) return c.json({ detail: issues }, 422);
+    const session = store.refresh(key === 'refresh_token' ? 'refresh' : 'flutter', body.value[key] as string);
+    const account = session === undefined ? undefined : store.accounts.get(session.userId);
+    if (session === undefined || account === undefined) {
+      return c.json({ detail: 'Invalid or expired refresh token' }, 401);
+    }
+    return c.json(authJson(store, session, account), 200);
+  };
+  app.post('/api/v1/auth/refresh', refreshHandler('refresh_token'));
+  app.post('/api/v1/auth/flutter-refresh', refreshHandler('flutter_refresh_token'));
+
+  app.post('/api/v1/auth/google-mobile', async (c) => {
+    const body = await readJsonObject(c);
+    if (!body.ok) return c.json({ detail: body.issues }, 422);
+    const issues = stringFieldIssues(body.value, ['access_token']);
+    const idToken = body.value.id_token;
+    if (idToken !== undefined && idToken !== null && typeof idToken !== 'string') {
+      issues.push({ type: 'string_type', loc: ['body', 'id_token'], msg: 'Input should be a valid string' });
+    }
+    if (issues.length > 0) return c.json({ detail: issues }, 422);
+    const google = store.googleAccountFor(body.value.access_token as string);
+    if (google === undefined || (typeof idToken === 'string' && idToken !== google.idToken)) {
+      return c.json({ detail: 'Invalid Google credentials' }, 401);
+    }
+    let account = store.findAccountByEmail(google.email);
+    const isNewUser = account === undefined;
+    account ??= store.createAccount({
+      email: google.email,
+      password: opaquePassword(),
+      fullName: google.displayName,
+      nativeLanguage: null,
+      confirmed: true,
+    });
+    const session = store.issueSession(account.id);
+    return c.json(authJson(store, session, account, { is_new_user: isNewUser }), 200);
+  });
+
+  app.post('/api/v1/auth/logout', (c) => {
+    const account = authenticate(c);
+    if (account instanceof Response) return account;
+    store.endSession(bearerOf(c.req.header('authorization'))!);
+    return c.json({ message: 'Successfully logged out' }, 200);
+  });
+
+  app.post('/api/v1/auth/forgot-password', async (c) => {
+    const body = await readJsonObject(c);
+    if (!body.ok) return c.json({ detail: body.issues }, 422);
+    const issues = stringFieldIssues(body.value, ['email']);
+    if (issues.length > 0) return c.json({ detail: issues }, 422);
+    const account = store.findAccountByEmail(body.value.email as string);
+    if (account !== undefined) store.sendMail(account.email, 'password_reset');
+    // The same answer either way: the endpoint must not tell which addresses are registered.
+    return c.json({ message: 'If the email is registered, a password reset link has been sent' }, 200);
+  });
+
+  app.post('/api/v1/auth/resend-verification', async (c) => {
+    const body = await readJsonObject(c);
+    if (!body.ok) return c.json({ detail: body.issues }, 422);
+    const issues = stringFieldIssues(body.value, ['email']);
+    if (issues.length > 0) return c.json({ detail: issues }, 422);
+    const account = store.findAccountByEmail(body.value.email as string);
+    if (account !== undefined && account.emailConfirmedAt !== null) {
+      return c.json({ detail: 'Email already confirmed' }, 400);
+    }
+    if (account !== undefined) store.sendMail(account.email, 'verification');
+    return c.json({ message: 'Verification email sent' }, 200);
   });
 
   app.get('/api/v1/auth/me', (c) => {
@@ -266,6 +446,56 @@ export function createApp(options: AppOptions = {}): { app: Hono<Env>; store: Ba
     if (account instanceof Response) return account;
     return c.json(profileJson(account), 200);
   });
+
+  app.put('/api/v1/users/profile', async (c) => {
+    const account = authenticate(c);
+    if (account instanceof Response) return account;
+    const body = await readJsonObject(c);
+    if (!body.ok) return c.json({ detail: body.issues }, 422);
+    const issues = stringFieldIssues(body.value, ['native_language']);
+    if (issues.length > 0) return c.json({ detail: issues }, 422);
+    account.profile.nativeLanguage = body.value.native_language as string;
+    account.updatedAt = new Date(store.now()).toISOString();
+    return c.json(profileJson(account), 200);
+  });
+
+  app.delete('/api/v1/users/account', async (c) => {
+    const account = authenticate(c);
+    if (account instanceof Response) return account;
+    const body = await readJsonObject(c);
+    if (!body.ok) return c.json({ detail: body.issues }, 422);
+    if (body.value.confirmation !== DELETE_CONFIRMATION) {
+      return c.json({ message: `Please type ${DELETE_CONFIRMATION} to confirm` }, 400);
+    }
+    store.deleteAccount(account.id);
+    return c.json({ success: true, message: 'Account deleted' }, 200);
+  });
+
+  // The account chooser of the app's browser build lists these; no real Google is involved.
+  app.get('/__google/accounts', (c) =>
+    c.json(
+      {
+        accounts: store.googleAccounts.map((g) => ({
+          id: g.id,
+          email: g.email,
+          display_name: g.displayName,
+          access_token: g.accessToken,
+          id_token: g.idToken,
+          server_auth_code: g.serverAuthCode,
+        })),
+      },
+      200,
+    ),
+  );
+
+  // A browser sign-in with a provider of the hosted service would land here; the stand-in offers none.
+  app.get('/hosted-auth/auth/v1/authorize', (c) =>
+    c.html(
+      '<!doctype html><title>Sign-in not available</title>' +
+        '<p>The stand-in backend offers no sign-in through the hosted authentication service.</p>',
+      200,
+    ),
+  );
 
   app.post('/__ctl/script', async (c) => {
     let raw: unknown;
@@ -291,6 +521,42 @@ export function createApp(options: AppOptions = {}): { app: Hono<Env>; store: Ba
     store.reset();
     return c.json({ ok: true }, 200);
   });
+
+  app.post('/__ctl/config', async (c) => {
+    let raw: unknown;
+    try {
+      raw = await c.req.json();
+    } catch {
+      return c.json({ error: 'the body must be JSON' }, 400);
+    }
+    const parsed = parsePolicy(raw);
+    if (typeof parsed === 'string') return c.json({ error: parsed }, 400);
+    Object.assign(store.policy, parsed);
+    return c.json({ policy: store.policy }, 200);
+  });
+
+  app.post('/__ctl/revoke', async (c) => {
+    const target = await optionalEmail(c);
+    if (typeof target === 'string') return c.json({ error: target }, 400);
+    return c.json({ revoked: store.revokeRefreshTokens(target.email) }, 200);
+  });
+
+  app.post('/__ctl/expire', async (c) => {
+    const target = await optionalEmail(c);
+    if (typeof target === 'string') return c.json({ error: target }, 400);
+    return c.json({ expired: store.expireAccessTokens(target.email) }, 200);
+  });
+
+  app.post('/__ctl/confirm', async (c) => {
+    const target = await optionalEmail(c);
+    if (typeof target === 'string') return c.json({ error: target }, 400);
+    if (target.email === undefined) return c.json({ error: 'email is required' }, 400);
+    const account = store.confirmEmail(target.email);
+    if (account === undefined) return c.json({ error: 'no such account' }, 404);
+    return c.json({ ok: true }, 200);
+  });
+
+  app.get('/__ctl/outbox', (c) => c.json({ mails: store.outbox }, 200));
 
   app.notFound((c) =>
     new URL(c.req.url).pathname.startsWith('/api/')

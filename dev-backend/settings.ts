@@ -1,9 +1,16 @@
 // The stand-in backend's settings: the demo account from demo.env, each entry overridable by an
 // environment variable of the same name, and the access tokens' lifetime.
 import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const DEMO_ENV_FILE = fileURLToPath(new URL('./demo.env', import.meta.url));
+function demoEnvFile(): string {
+  const url = new URL('./demo.env', import.meta.url);
+  // A page-like test environment gives modules http: addresses; the file is then found from the root.
+  return url.protocol === 'file:' ? fileURLToPath(url) : resolve(process.cwd(), 'dev-backend', 'demo.env');
+}
+
+export const DEMO_ENV_FILE = demoEnvFile();
 
 export interface DemoAccountSettings {
   readonly email: string;

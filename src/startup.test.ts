@@ -1,19 +1,39 @@
-import { describe, expect, it } from 'vitest';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ApiService } from './core/services/api_service';
 import { setPlatformForTests } from './platform';
 import { FakeHostedAuth } from './platform/hosted_auth/fake';
 import { captureLogs, isDebugPrintEnabled } from './platform/logger/logger';
+import { FakeLifecycleSource } from './platform/lifecycle/fake';
+import { FakeStorageImpl } from './platform/secure_storage/fake';
 import { FakeSettingsSource } from './platform/settings/fake';
+import { createTempNodeDriver, makeTempFolder, withFaults, type TempFolder } from './platform/sqlite/testing';
 import { RecordingSystemBars } from './platform/system_bars/fake';
 import { appSystemBars, initializeServices } from './startup';
 
 const fullSettings =
   'API_BASE_URL=http://127.0.0.1:9999\nSUPABASE_URL=http://auth.test\nSUPABASE_ANON_KEY=anon\n';
 
+let folder: TempFolder | undefined;
+
+afterEach(() => {
+  folder?.remove();
+  folder = undefined;
+});
+
 function install(settings: string | null, hostedAuth = new FakeHostedAuth()) {
   const bars = new RecordingSystemBars();
-  setPlatformForTests({ settingsSource: new FakeSettingsSource(settings), hostedAuth, systemBars: bars });
-  return { bars, hostedAuth };
+  folder = makeTempFolder();
+  setPlatformForTests({
+    settingsSource: new FakeSettingsSource(settings),
+    hostedAuth,
+    systemBars: bars,
+    sqlite: createTempNodeDriver(folder),
+    secureStorage: new FakeStorageImpl(),
+    lifecycle: new FakeLifecycleSource(),
+  });
+  return { bars, hostedAuth, dir: folder.dir };
 }
 
 describe('initializeServices', () => {
@@ -62,6 +82,29 @@ describe('initializeServices', () => {
     expect(errors).toHaveLength(1);
     expect(ApiService.instance.isInitialized).toBe(false);
     expect(bars.calls).toEqual([appSystemBars]);
+  });
+
+  it('a failing database check skips the REST client and leaves the app to start', async () => {
+    install(fullSettings);
+    const base = createTempNodeDriver(folder!);
+    const sqlite = withFaults(base, {
+      beforeOpen: () => {
+        throw new Error('disk unavailable');
+      },
+    });
+    setPlatformForTests({ sqlite });
+    const cap = captureLogs();
+    await initializeServices();
+    cap.stop();
+    expect(cap.messages().some((m) => m.startsWith('[Main] Initialization error: '))).toBe(true);
+    expect(cap.messages()).toContain('[Main] Supabase initialized successfully');
+    expect(ApiService.instance.isInitialized).toBe(false);
+  });
+
+  it('creates the local database before the REST client starts', async () => {
+    const { dir } = install(fullSettings);
+    await initializeServices();
+    expect(existsSync(join(dir, 'quillora_novels.db'))).toBe(true);
   });
 
   it('starts even when the system bars cannot be set', async () => {

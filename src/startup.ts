@@ -1,5 +1,7 @@
 // The start-up sequence, kept apart from main.tsx so it can run under test with fake facilities.
+import { DatabaseInitializer } from './core/database/database_initializer';
 import { ApiService } from './core/services/api_service';
+import { AuthService } from './core/services/auth_service';
 import { platform } from './platform';
 import { consoleLog, describeError, disableDebugPrint } from './platform/logger/logger';
 import { Settings } from './platform/settings/settings';
@@ -30,7 +32,12 @@ export async function initializeServices(): Promise<void> {
       consoleLog('[Main] Supabase initialized successfully');
     }
 
+    await DatabaseInitializer.initialize();
+
     ApiService.instance.initialize();
+
+    // Starts the token lifecycle, then restores a stored session when allowed; it handles its own errors.
+    await AuthService.instance.initialize();
   } catch (error) {
     consoleLog(`[Main] Initialization error: ${describeError(error)}`);
   }

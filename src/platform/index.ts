@@ -4,6 +4,8 @@ import type { AppInfo } from './app_info/app_info';
 import { createBrowserAppInfo } from './app_info/browser';
 import type { BackButtonSource } from './back_button/back_button';
 import { createBrowserBackButton } from './back_button/browser';
+import type { GoogleSignInPlatform } from './google_sign_in/google_sign_in';
+import { createBrowserGoogleSignIn } from './google_sign_in/browser';
 import type { HostedAuth } from './hosted_auth/hosted_auth';
 import { createBrowserHostedAuth } from './hosted_auth/browser';
 import type { LifecycleSource } from './lifecycle/lifecycle_source';
@@ -14,6 +16,8 @@ import type { StorageImpl } from './secure_storage/storage_impl';
 import { createBrowserStorageImpl } from './secure_storage/browser';
 import type { SettingsSource } from './settings/settings_source';
 import { createBrowserSettingsSource } from './settings/browser';
+import type { SqlDriver } from './sqlite/sqlite_driver';
+import { createWasmSqliteDriver } from './sqlite/wasm_driver';
 import type { SystemBars } from './system_bars/system_bars';
 import { createBrowserSystemBars } from './system_bars/browser';
 
@@ -26,6 +30,8 @@ export interface Platform {
   lifecycle: LifecycleSource;
   hostedAuth: HostedAuth;
   backButton: BackButtonSource;
+  sqlite: SqlDriver;
+  googleSignIn: GoogleSignInPlatform;
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
@@ -39,6 +45,8 @@ const factories: Factories = {
   lifecycle: createBrowserLifecycleSource,
   hostedAuth: createBrowserHostedAuth,
   backButton: createBrowserBackButton,
+  sqlite: createWasmSqliteDriver,
+  googleSignIn: createBrowserGoogleSignIn,
 };
 
 let instances: Partial<Platform> = {};

@@ -8,6 +8,7 @@ import { FakeStorageImpl } from '../../platform/secure_storage/fake';
 import { Settings, SettingsNotLoadedError } from '../../platform/settings/settings';
 import { ApiException, ApiService, StateError } from './api_service';
 import { shownErrorText } from './error_text';
+import { TokenManager } from './token_manager';
 
 const demo = readBackendSettings({}).demo;
 let backend: RunningBackend;
@@ -32,6 +33,7 @@ afterEach(() => {
   vi.useRealTimers();
   logs.stop();
   Settings.resetForTests();
+  TokenManager.resetForTests();
 });
 
 function client(): AxiosInstance {
@@ -153,6 +155,7 @@ describe('request interceptor', () => {
     storage.values.set('access_token', 'tok');
     const http = client();
     logs.records.length = 0;
+    script({ path: '/api/v1/auth/me', status: 404 });
     await failureOf(http.get('/api/v1/auth/me', { params: { q: '1' } }));
     const url = `${backend.baseUrl}/api/v1/auth/me?q=1`;
     expect(consoleLines()).toEqual([
@@ -160,7 +163,7 @@ describe('request interceptor', () => {
       '[ApiService] Access token retrieved: exists',
       '[ApiService] Authorization header set with token',
       `[API] Request: GET ${url}`,
-      `[API] Error: badResponse 401, Request failed with status code 401, ${url}`,
+      `[API] Error: badResponse 404, Request failed with status code 404, ${url}`,
     ]);
     script({ path: '/api/v1/ok', status: 200, body: { a: 1 } });
     await http.get('/api/v1/ok');

@@ -1,6 +1,7 @@
 // The one REST client: a shared axios instance with the base URL, JSON headers, time-outs, the stored
 // access token on every request and "[API] " traffic lines; transport failures become ApiException,
-// whose message is fit to show.
+// whose message is fit to show. An answer 401 is met with one token refresh for the whole app and a
+// single repeat of the request; the refresh itself travels on a separate client without interceptors.
 import axios, {
   AxiosError,
   isAxiosError,
@@ -12,7 +13,17 @@ import axios, {
 import { consoleLog, describeError } from '../../platform/logger/logger';
 import { clock } from '../../toolkit/clock';
 import { ApiConstants } from '../constants/api_constants';
+import {
+  AuthResponse,
+  UserProfile,
+  UserResponse,
+  type LoginRequest,
+  type RegisterRequest,
+} from '../models/auth_models';
+import { isJsonMap, requireJsonMap, type JsonMap } from '../models/json_readers';
+import type { GoogleMobileAuthRequest } from './google_sign_in_service';
 import { StorageService } from './storage_service';
+import { SignInNotSavedError, TokenManager, formatLocalTime } from './token_manager';
 
 /**
  * A failure of a REST operation. Its text form names the type only, never the message or status, so
@@ -35,6 +46,21 @@ export class ApiException extends Error {
     return 'ApiException';
   }
 }
+
+/** A failure that carries a message only; its text form is "Exception: " followed by the message. */
+export class GeneralException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Exception';
+  }
+}
+
+/**
+ * How a token refresh ended: new tokens stored; refused by the backend (an answer 400, 401 or 403,
+ * or no refresh token to send), which counts towards ending the session; or no verdict at all (no
+ * connection, a time-out, 5xx, an answer that could not be read or stored), which keeps the session.
+ */
+export type RefreshOutcome = 'refreshed' | 'rejected' | 'unavailable';
 
 /** A call made in a state that does not allow it. */
 export class StateError extends Error {
@@ -118,12 +144,50 @@ function typeName(value: unknown): string {
 }
 
 const MAX_ATTEMPTS = 3;
+const MAX_REFRESH_ATTEMPTS = 3;
+
+// Their 401 means wrong credentials, not an expired session, and screens read the mapped text.
+const credentialPaths = [
+  ApiConstants.login,
+  ApiConstants.register,
+  ApiConstants.googleMobile,
+  ApiConstants.forgotPassword,
+  ApiConstants.resendVerification,
+];
+
+/** A request config that the 401 path has already repeated once. */
+type ReplayableConfig = InternalAxiosRequestConfig & { refreshReplayed?: boolean };
+
+function pathOf(config: InternalAxiosRequestConfig): string {
+  return (config.url ?? '').split('?')[0] ?? '';
+}
+
+function isRefreshPath(path: string): boolean {
+  return path.includes('/auth/refresh') || path.includes('/auth/flutter-refresh');
+}
+
+function isCredentialPath(path: string): boolean {
+  return credentialPaths.some((p) => path === p || path.endsWith(p));
+}
+
+/** A refresh endpoint's authoritative refusal of the token it was given. */
+function isRejection(status: number | undefined): boolean {
+  return status === 400 || status === 401 || status === 403;
+}
+
+function isAccepted(status: number): boolean {
+  return status === 200 || status === 201;
+}
 
 export class ApiService {
   private static _instance: ApiService | undefined;
 
   private _client: AxiosInstance | undefined;
+  private _refreshClient: AxiosInstance | undefined;
   private _isInitialized = false;
+  private _refreshAttemptCount = 0;
+  private _isRefreshing = false;
+  private _refreshFuture: Promise<RefreshOutcome> | undefined;
 
   private constructor() {}
 
@@ -226,10 +290,180 @@ export class ApiService {
 
   // Every failed request passes here before the logging step.
   private async onError(error: unknown): Promise<AxiosResponse> {
-    if (!isAxiosError(error) || error.response?.status !== 401) throw error;
-    // An answer 401: the token refresh and the repeat of the request belong here. Until then the
-    // failure is passed on like any other.
-    throw error;
+    if (!isAxiosError(error) || error.response?.status !== 401 || error.config === undefined) throw error;
+    const config = error.config as ReplayableConfig;
+    const path = pathOf(config);
+    consoleLog(`[ApiService] 401 error detected for: ${path}`);
+
+    if (isRefreshPath(path)) {
+      consoleLog('[ApiService] Refresh token itself failed, notifying auth service');
+      this._refreshAttemptCount = 0;
+      await TokenManager.instance.handleRefreshFailureGracefully('rejected');
+      throw error;
+    }
+    if (isCredentialPath(path)) {
+      consoleLog('[ApiService] Credentials refused, no token refresh for this request');
+      throw error;
+    }
+    if (config.refreshReplayed === true) {
+      consoleLog('[ApiService] Request already repeated after a refresh, passing the 401 on');
+      throw error;
+    }
+    if (this._refreshAttemptCount >= MAX_REFRESH_ATTEMPTS) {
+      consoleLog(
+        `[ApiService] Max refresh retries (${MAX_REFRESH_ATTEMPTS}) reached, notifying auth service`,
+      );
+      this._refreshAttemptCount = 0;
+      throw error;
+    }
+
+    let outcome: RefreshOutcome;
+    if (!this._isRefreshing || this._refreshFuture === undefined) {
+      this._refreshAttemptCount += 1;
+      consoleLog(`[ApiService] Refresh attempt ${this._refreshAttemptCount}/${MAX_REFRESH_ATTEMPTS}`);
+      outcome = await this.refreshSession();
+    } else {
+      consoleLog('[ApiService] Awaiting in-flight refresh');
+      outcome = await this._refreshFuture.catch((): RefreshOutcome => 'unavailable');
+    }
+
+    if (outcome !== 'refreshed') {
+      // The refresh has told the token lifecycle itself, once, whoever waited for it.
+      consoleLog(`[ApiService] Token refresh failed for: ${path}`);
+      consoleLog('[ApiService] Leaving session intact to allow future refresh attempts');
+      throw error;
+    }
+    consoleLog('[ApiService] Token refresh successful, retrying request');
+    this._refreshAttemptCount = 0;
+    const token = await StorageService.getAccessToken();
+    config.headers.set('Authorization', `Bearer ${token ?? ''}`);
+    config.refreshReplayed = true;
+    const client = this._client;
+    if (client === undefined) throw error;
+    return client.request(config);
+  }
+
+  /**
+   * One token refresh for the whole app: while one runs, every caller (a request answered 401, the
+   * token lifecycle's check) waits for the same result, so a rotating refresh token is spent once.
+   * The lifecycle hears of the result once per refresh.
+   */
+  refreshSession(): Promise<RefreshOutcome> {
+    if (this._isRefreshing && this._refreshFuture !== undefined) return this._refreshFuture;
+    this._isRefreshing = true;
+    const flight = this.runRefresh().finally(() => {
+      this._isRefreshing = false;
+      this._refreshFuture = undefined;
+    });
+    this._refreshFuture = flight;
+    return flight;
+  }
+
+  /** Whether a refresh is running right now. */
+  get isRefreshing(): boolean {
+    return this._isRefreshing;
+  }
+
+  private async runRefresh(): Promise<RefreshOutcome> {
+    const outcome = await this.tryRefreshToken();
+    try {
+      await TokenManager.instance.refreshFinished(outcome);
+    } catch (error) {
+      consoleLog(`[API] Reporting the refresh result failed: ${describeError(error)}`);
+    }
+    return outcome;
+  }
+
+  /** Built once from the shared client's settings; its requests carry no token and get no 401 handling. */
+  private refreshClient(): AxiosInstance {
+    const shared = this._client;
+    if (!this._isInitialized || shared === undefined) {
+      throw new StateError('ApiService not initialized. Call initialize() first.');
+    }
+    this._refreshClient ??= axios.create({
+      baseURL: shared.defaults.baseURL,
+      timeout: shared.defaults.timeout,
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      responseType: 'json',
+      validateStatus: (status) => status >= 200 && status < 300,
+    });
+    return this._refreshClient;
+  }
+
+  /** One refresh attempt: the second-generation token first, then the first-generation one. Never throws. */
+  private async tryRefreshToken(): Promise<RefreshOutcome> {
+    try {
+      const client = this.refreshClient();
+      // A refusal of every token tried is a verdict; a failure without one leaves the question open.
+      let undecided = false;
+
+      const flutterToken = await StorageService.getFlutterRefreshToken();
+      if (flutterToken !== null && flutterToken !== '') {
+        consoleLog('[API] Attempting second-generation token refresh...');
+        try {
+          const response = await client.post<unknown>(ApiConstants.flutterRefresh, {
+            flutter_refresh_token: flutterToken,
+          });
+          if (response.status === 200) {
+            consoleLog('[API] Second-generation token refresh successful');
+            await this.storeRefreshed(AuthResponse.fromJson(response.data));
+            return 'refreshed';
+          }
+          consoleLog(`[API] Second-generation token refresh failed with status: ${response.status}`);
+          undecided = true;
+        } catch (error) {
+          if (isAxiosError(error)) {
+            const status = error.response?.status;
+            consoleLog(
+              `[API] Second-generation token refresh failed: ${error.message}, status: ${status ?? 'none'}`,
+            );
+            if (status === 401 || status === 403) {
+              consoleLog('[API] Stored second-generation token is invalid, clearing it');
+              await StorageService.removeFlutterRefreshToken();
+            }
+            if (!isRejection(status)) undecided = true;
+          } else {
+            consoleLog(`[API] Unexpected error in second-generation token refresh: ${describeError(error)}`);
+            undecided = true;
+          }
+        }
+      }
+
+      const refreshToken = await StorageService.getRefreshToken();
+      if (refreshToken === null || refreshToken === '') {
+        consoleLog('[API] No legacy refresh token available');
+        return undecided ? 'unavailable' : 'rejected';
+      }
+      consoleLog('[API] Attempting legacy refresh token flow...');
+      try {
+        const response = await client.post<unknown>(ApiConstants.refresh, { refresh_token: refreshToken });
+        if (response.status !== 200) {
+          consoleLog(`[API] Legacy refresh failed with status: ${response.status}`);
+          return 'unavailable';
+        }
+        consoleLog('[API] Legacy refresh successful');
+        await this.storeRefreshed(AuthResponse.fromJson(response.data));
+        return 'refreshed';
+      } catch (error) {
+        consoleLog(`[API] Token refresh failed: ${describeError(error)}`);
+        const refused = isAxiosError(error) && isRejection(error.response?.status);
+        return refused && !undecided ? 'rejected' : 'unavailable';
+      }
+    } catch (error) {
+      consoleLog(`[API] Token refresh failed: ${describeError(error)}`);
+      return 'unavailable';
+    }
+  }
+
+  private async storeRefreshed(auth: AuthResponse): Promise<void> {
+    await TokenManager.instance.saveTokenWithExpiry(
+      auth.accessToken,
+      auth.expiresIn,
+      auth.flutterRefreshToken,
+      auth.refreshToken,
+    );
+    const hasNew = auth.flutterRefreshToken !== undefined && auth.flutterRefreshToken !== '';
+    consoleLog(`[API] Refresh answer carried a new second-generation token: ${hasNew}`);
   }
 
   private logRequest(client: AxiosInstance, config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
@@ -301,6 +535,205 @@ export class ApiService {
         await clock.delay(delayMs);
         delayMs = Math.round(delayMs * 1.5);
       }
+    }
+  }
+
+  // -- typed account operations ----------------------------------------------------------------------
+
+  /** The operation's own ApiException and a sign-in that could not be stored pass unchanged. */
+  private failure(error: unknown, prefix: string): unknown {
+    if (error instanceof ApiException || error instanceof SignInNotSavedError) return error;
+    if (isAxiosError(error)) return this.handleHttpError(error);
+    return new ApiException(`${prefix}${describeError(error)}`);
+  }
+
+  /** Signs in with e-mail and password and stores the tokens and the identity. */
+  async login(request: LoginRequest): Promise<AuthResponse> {
+    try {
+      const http = this.httpClient;
+      consoleLog(`[ApiService] Attempting login to: ${http.defaults.baseURL ?? ''}${ApiConstants.login}`);
+      const response = await http.post<unknown>(ApiConstants.login, request.toJson());
+      if (!isAccepted(response.status))
+        throw new ApiException(`Login failed with status: ${response.status}`);
+      const auth = AuthResponse.fromJson(response.data);
+      await TokenManager.instance.saveSignIn(auth);
+      await clock.delay(100);
+      consoleLog('[ApiService] Login tokens and user info saved successfully');
+      this._refreshAttemptCount = 0;
+      return auth;
+    } catch (error) {
+      throw this.failure(error, 'Unexpected error: ');
+    }
+  }
+
+  /** Registers; stores the session only when the answer carries an access token (no e-mail confirmation pending). */
+  async register(request: RegisterRequest): Promise<AuthResponse> {
+    try {
+      const response = await this.httpClient.post<unknown>(ApiConstants.register, request.toJson());
+      if (!isAccepted(response.status)) {
+        throw new ApiException(`Registration failed with status: ${response.status}`);
+      }
+      const auth = AuthResponse.fromJson(response.data);
+      if (auth.accessToken !== '') {
+        await TokenManager.instance.saveSignIn(auth);
+        await clock.delay(100);
+        consoleLog('[ApiService] Register tokens and user info saved successfully');
+        this._refreshAttemptCount = 0;
+      }
+      return auth;
+    } catch (error) {
+      throw this.failure(error, 'Unexpected error: ');
+    }
+  }
+
+  /** Exchanges the device's Google token or code for our own tokens; stores nothing. Failures are raised as they are. */
+  async googleMobileLogin(request: GoogleMobileAuthRequest): Promise<AuthResponse> {
+    const start = clock.now();
+    const http = this.httpClient;
+    consoleLog(
+      `[ApiService] 🚀 Starting Google mobile login API call at ${formatLocalTime(start)}, ` +
+        `ID token present: ${request.idToken !== null}, ` +
+        `endpoint: ${http.defaults.baseURL ?? ''}${ApiConstants.googleMobile}`,
+    );
+    try {
+      consoleLog(`[ApiService] 📡 Sending POST request to ${ApiConstants.googleMobile}...`);
+      const response = await http.post<unknown>(ApiConstants.googleMobile, request.toJson());
+      const size =
+        typeof response.data === 'string'
+          ? response.data.length
+          : JSON.stringify(response.data ?? null).length;
+      consoleLog(
+        `[ApiService] 📥 Google mobile login answered after ${clock.now() - start}ms: status ${response.status}, ` +
+          `${size} characters, headers: ${Object.keys(response.headers ?? {}).join(', ')}`,
+      );
+      if (!isAccepted(response.status)) {
+        throw new Error(`Google mobile login failed with status: ${response.status}`);
+      }
+      const auth = AuthResponse.fromJson(response.data);
+      consoleLog(`[ApiService] ✅ Google mobile login successful after ${clock.now() - start}ms total`);
+      consoleLog(`[ApiService] New user: ${auth.isNewUser === true}`);
+      return auth;
+    } catch (error) {
+      consoleLog(
+        `[ApiService] ❌ Google mobile login failed after ${clock.now() - start}ms: ${describeError(error)}`,
+      );
+      throw error;
+    }
+  }
+
+  /** The backend sign-out, then the local one; never fails, the local sign-out happens even offline. */
+  async logout(): Promise<void> {
+    try {
+      await this.httpClient.post(ApiConstants.logout);
+      consoleLog('[ApiService] Logout API call successful.');
+    } catch (error) {
+      if (isAxiosError(error)) consoleLog(`[ApiService] Logout API call failed: ${error.message}`);
+      else consoleLog(`[ApiService] An unexpected error occurred during API logout: ${describeError(error)}`);
+    }
+    try {
+      await TokenManager.instance.logout();
+      consoleLog('[ApiService] Local tokens and state cleared via TokenManager.');
+    } catch (error) {
+      consoleLog(`[ApiService] Clearing the local session failed: ${describeError(error)}`);
+    }
+  }
+
+  async getCurrentUser(): Promise<UserResponse> {
+    let response: AxiosResponse<unknown>;
+    try {
+      response = await this.httpClient.get<unknown>(ApiConstants.me);
+    } catch (error) {
+      throw isAxiosError(error) ? this.handleHttpError(error) : error;
+    }
+    if (!isAccepted(response.status)) throw new ApiException('Failed to get user info');
+    return UserResponse.fromJson(response.data);
+  }
+
+  async getUserProfile(): Promise<UserProfile> {
+    try {
+      const response = await this.httpClient.get<unknown>(ApiConstants.userProfile);
+      if (!isAccepted(response.status)) throw new ApiException('Failed to get user profile');
+      return UserProfile.fromJson(response.data);
+    } catch (error) {
+      throw this.failure(error, 'An unexpected error occurred: ');
+    }
+  }
+
+  /** Saves the explanation language; the caller normalizes the code. */
+  async updateUserProfile(nativeLanguage?: string | null): Promise<UserProfile> {
+    if (nativeLanguage === undefined || nativeLanguage === null) {
+      throw new ApiException('No profile fields provided for update');
+    }
+    try {
+      const response = await this.httpClient.put<unknown>(ApiConstants.userProfile, {
+        native_language: nativeLanguage,
+      });
+      if (!isAccepted(response.status)) {
+        throw new ApiException(`Failed to update user profile: ${response.status}`);
+      }
+      return UserProfile.fromJson(response.data);
+    } catch (error) {
+      throw this.failure(error, 'An unexpected error occurred: ');
+    }
+  }
+
+  async forgotPassword(email: string): Promise<JsonMap> {
+    return this.postForObject(ApiConstants.forgotPassword, { email }, 'Forgot password failed with status: ');
+  }
+
+  async resendVerificationEmail(email: string): Promise<JsonMap> {
+    return this.postForObject(
+      ApiConstants.resendVerification,
+      { email },
+      'Resend verification email failed with status: ',
+    );
+  }
+
+  private async postForObject(path: string, body: JsonMap, statusText: string): Promise<JsonMap> {
+    try {
+      const response = await this.httpClient.post<unknown>(path, body);
+      if (!isAccepted(response.status)) throw new ApiException(`${statusText}${response.status}`);
+      return requireJsonMap(response.data, 'answer');
+    } catch (error) {
+      throw this.failure(error, 'Unexpected error: ');
+    }
+  }
+
+  /** Deletes the account; on success the local session is cleared too. */
+  async deleteAccount(confirmation: string): Promise<JsonMap> {
+    let response: AxiosResponse<unknown>;
+    try {
+      response = await this.httpClient.delete<unknown>(ApiConstants.userAccount, { data: { confirmation } });
+    } catch (error) {
+      if (!isAxiosError(error)) throw error;
+      if (error.response?.status === 400) {
+        const body: unknown = error.response.data;
+        const message = isJsonMap(body) && typeof body.message === 'string' ? body.message : undefined;
+        throw new GeneralException(message ?? 'Invalid confirmation text');
+      }
+      throw new GeneralException(`Failed to delete account: ${error.message}`);
+    }
+    if (response.status !== 200) throw new GeneralException(`Failed to delete account: ${response.status}`);
+    await TokenManager.instance.logout();
+    // The account is gone whatever the body says.
+    return isJsonMap(response.data) ? response.data : {};
+  }
+
+  /**
+   * One second-generation refresh request on the refresh client: it carries no access token and is
+   * neither refresh-handled nor repeated. Stores nothing.
+   */
+  async refreshFlutterSession(flutterRefreshToken: string): Promise<AuthResponse> {
+    try {
+      const response = await this.refreshClient().post<unknown>(ApiConstants.flutterRefresh, {
+        flutter_refresh_token: flutterRefreshToken,
+      });
+      if (!isAccepted(response.status)) {
+        throw new ApiException(`Second-generation token refresh failed with status: ${response.status}`);
+      }
+      return AuthResponse.fromJson(response.data);
+    } catch (error) {
+      throw this.failure(error, 'Unexpected error: ');
     }
   }
 }

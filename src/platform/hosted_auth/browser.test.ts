@@ -1,8 +1,12 @@
 // @vitest-environment jsdom
 // A page: the client's realtime part needs the WebSocket a browser (not Node 20) provides.
+import { AuthError } from '@supabase/supabase-js';
 import { describe, expect, it, vi } from 'vitest';
 
 const created = vi.hoisted(() => ({ count: 0 }));
+const device = vi.hoisted(() => ({ platform: 'web' }));
+
+vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => device.platform } }));
 
 vi.mock('@supabase/supabase-js', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@supabase/supabase-js')>();
@@ -16,6 +20,8 @@ vi.mock('@supabase/supabase-js', async (importOriginal) => {
 });
 
 import { BrowserHostedAuth, HostedAuthNotInitializedError, createBrowserHostedAuth } from './browser';
+import { FakeHostedAuth } from './fake';
+import type { HostedAuth } from './hosted_auth';
 
 let project = 0;
 // One project per test: clients sharing a project's session storage would warn of each other.
@@ -62,5 +68,47 @@ describe('createBrowserHostedAuth', () => {
     await expect(auth.initialize('nope', KEY)).rejects.toThrow();
     await auth.initialize(freshUrl(), KEY);
     expect(auth.isInitialized).toBe(true);
+  });
+});
+
+describe('Apple browser sign-in and sign-out', () => {
+  it.each([
+    ['android', false],
+    ['ios', true],
+    ['web', true],
+  ])('is offered on %s: %s', async (platform, available) => {
+    device.platform = platform;
+    expect(await new BrowserHostedAuth().isAppleSignInAvailable()).toBe(available);
+  });
+
+  it.each<[string, () => HostedAuth]>([
+    ['the client', () => new BrowserHostedAuth()],
+    ['the fake', () => new FakeHostedAuth()],
+  ])('%s refuses both before initialize', async (_name, make) => {
+    const auth = make();
+    await expect(auth.signInWithOAuth('apple')).rejects.toBeInstanceOf(HostedAuthNotInitializedError);
+    await expect(auth.signOut()).rejects.toBeInstanceOf(HostedAuthNotInitializedError);
+  });
+
+  it('starts the provider’s sign-in with the default options and rejects what the client reports', async () => {
+    const auth = new BrowserHostedAuth();
+    await auth.initialize(freshUrl(), KEY);
+    const start = vi
+      .spyOn(auth.client.auth, 'signInWithOAuth')
+      .mockResolvedValueOnce({ data: { provider: 'apple', url: 'https://x' }, error: null })
+      .mockResolvedValueOnce({
+        data: { provider: 'apple', url: null },
+        error: new AuthError('provider is not enabled'),
+      });
+
+    await auth.signInWithOAuth('apple');
+    await expect(auth.signInWithOAuth('apple')).rejects.toThrow('provider is not enabled');
+    expect(start.mock.calls).toEqual([[{ provider: 'apple' }], [{ provider: 'apple' }]]);
+  });
+
+  it('signs out without a session and without a request', async () => {
+    const auth = new BrowserHostedAuth();
+    await auth.initialize(freshUrl(), KEY);
+    await auth.signOut();
   });
 });

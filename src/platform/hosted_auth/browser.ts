@@ -1,12 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { HostedAuth } from './hosted_auth';
+import { HostedAuthNotInitializedError, type HostedAuth, type HostedOAuthProvider } from './hosted_auth';
 
-export class HostedAuthNotInitializedError extends Error {
-  constructor() {
-    super('Hosted auth is not initialized');
-    this.name = 'HostedAuthNotInitializedError';
-  }
-}
+export { HostedAuthNotInitializedError } from './hosted_auth';
 
 interface Attempt {
   readonly url: string;
@@ -40,6 +35,23 @@ export class BrowserHostedAuth implements HostedAuth {
     attempt.ready = this.create(attempt);
     this.current = attempt;
     return attempt.ready;
+  }
+
+  /** The Android build offers no Apple sign-in. */
+  async isAppleSignInAvailable(): Promise<boolean> {
+    const { Capacitor } = await import('@capacitor/core');
+    return Capacitor.getPlatform() !== 'android';
+  }
+
+  async signInWithOAuth(provider: HostedOAuthProvider): Promise<void> {
+    // In a page the client moves the page to the provider's authorization address itself.
+    const { error } = await this.client.auth.signInWithOAuth({ provider });
+    if (error) throw error;
+  }
+
+  async signOut(): Promise<void> {
+    const { error } = await this.client.auth.signOut();
+    if (error) throw error;
   }
 
   private async create(attempt: Attempt): Promise<void> {

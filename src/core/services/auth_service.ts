@@ -1,0 +1,701 @@
+// The app's observable sign-in state: who is signed in, whether an authentication operation runs,
+// the user and the profile. It restores a stored session at start-up, keeps it alive, and signs the
+// user out with the session-expired dialog when the token lifecycle has ended the session.
+import { consoleLog, debugPrint, describeError } from '../../platform/logger/logger';
+import type { Unsubscribe } from '../../toolkit/broadcast';
+import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { clock, type Cancel } from '../../toolkit/clock';
+import {
+  LoginRequest,
+  RegisterRequest,
+  type AuthResponse,
+  type UserProfile,
+  type UserResponse,
+} from '../models/auth_models';
+import type { JsonMap } from '../models/json_readers';
+import { ApiService } from './api_service';
+import { AppleSignInService } from './apple_sign_in_service';
+import { GoogleMobileAuthRequest, GoogleSignInService } from './google_sign_in_service';
+import { NavigationService } from './navigation_service';
+import { StorageService } from './storage_service';
+import { SignInNotSavedError, TokenManager, formatLocalTime } from './token_manager';
+
+const KEEP_ALIVE_MS = 1200 * 1000;
+const DIALOG_DELAY_MS = 300;
+
+export const GOOGLE_SIGN_IN_CANCELLED = 'Google sign in was cancelled';
+export const GOOGLE_NO_ACCESS_TOKEN = 'Google sign in failed: the server sent no access token';
+export const APPLE_NOT_AVAILABLE = 'Apple Sign In is not available on this device';
+
+/**
+ * Maps common spellings of an explanation language onto the codes the screens offer (zh, zh-TW, en,
+ * ja, ko, es, fr); anything else comes back trimmed, in its own case.
+ */
+export function normalizeLanguageCode(code: string): string {
+  const trimmed = code.trim();
+  if (trimmed === '') return 'zh';
+  const lower = trimmed.toLowerCase();
+  if (lower === 'zh-cn' || lower === 'zh_cn' || lower === 'zh-hans') return 'zh';
+  if (lower === 'zh-tw' || lower === 'zh_tw' || lower === 'zh-hant') return 'zh-TW';
+  for (const prefix of ['en', 'ja', 'ko', 'es', 'fr']) if (lower.startsWith(prefix)) return prefix;
+  return trimmed;
+}
+
+// An ApiException's text form names its type only, so a failed REST operation never counts here.
+function isAuthenticationError(error: unknown, countExpired: boolean): boolean {
+  const text = describeError(error);
+  return (
+    text.includes('401') ||
+    text.includes('unauthorized') ||
+    text.includes('invalid_token') ||
+    (countExpired && text.includes('expired'))
+  );
+}
+
+function errorCategory(text: string, apple: boolean): string {
+  if (text.includes('cancelled') || (apple && text.includes('canceled'))) {
+    return '[AuthService] 🚫 Error type: User cancellation';
+  }
+  if (text.includes('network') || text.includes('connection')) {
+    return '[AuthService] 🌐 Error type: Network/Connection issue';
+  }
+  if (text.includes('unauthorized') || text.includes('401')) {
+    return '[AuthService] 🔒 Error type: Authentication/Authorization issue';
+  }
+  if (text.includes('timeout')) return '[AuthService] ⏰ Error type: Timeout issue';
+  if (apple && text.includes('not available'))
+    return '[AuthService] 📱 Error type: Platform/Availability issue';
+  return '[AuthService] ❓ Error type: Unknown';
+}
+
+function stackOf(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? '') : '';
+}
+
+export class AuthService extends ChangeNotifier {
+  private static _instance: AuthService | undefined;
+
+  private _currentUser: UserResponse | undefined;
+  private _userProfile: UserProfile | undefined;
+  private _isAuthenticated = false;
+  private _isLoading = false;
+  private _token: string | undefined;
+  private _tokenListenerAttached = false;
+  private _handlingInvalidation = false;
+  private _sessionRefreshTimer: Cancel | undefined;
+  private _keepAliveInFlight = false;
+  // A sign-out or an account deletion is running: an invalidation meanwhile needs no dialog.
+  private _endingSession = false;
+  private _tokenManager: TokenManager | undefined;
+  private _stopRefreshResults: Unsubscribe | undefined;
+  private readonly _tokenListener = (): void => this._onTokenManagerChanged();
+
+  private constructor() {
+    super();
+  }
+
+  static get instance(): AuthService {
+    return (AuthService._instance ??= new AuthService());
+  }
+
+  /** Disposes the current instance and forgets it. */
+  static resetForTests(): void {
+    AuthService._instance?.dispose();
+    AuthService._instance = undefined;
+  }
+
+  get currentUser(): UserResponse | undefined {
+    return this._currentUser;
+  }
+
+  get userProfile(): UserProfile | undefined {
+    return this._userProfile;
+  }
+
+  get isAuthenticated(): boolean {
+    return this._isAuthenticated;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  /** The access token as read from storage after the last sign-in, load or refresh. */
+  get token(): string | undefined {
+    return this._token;
+  }
+
+  private _setLoading(loading: boolean): void {
+    this._isLoading = loading;
+    this.notifyListeners();
+  }
+
+  private _setSignedOut(): void {
+    this._stopSessionRefreshTimer();
+    this._currentUser = undefined;
+    this._userProfile = undefined;
+    this._token = undefined;
+    this._isAuthenticated = false;
+  }
+
+  /** Claims the signed-in state only while a token is stored; otherwise the state becomes signed out. */
+  private async _keepSignedInWithStoredToken(): Promise<boolean> {
+    let stored: string | null = null;
+    try {
+      stored = await StorageService.getAccessToken();
+    } catch (error) {
+      consoleLog(`[AuthService] Could not read the stored token: ${describeError(error)}`);
+    }
+    if (stored === null || stored === '') {
+      this._setSignedOut();
+      return false;
+    }
+    this._isAuthenticated = true;
+    this._token = stored;
+    return true;
+  }
+
+  /** Start-up: starts the token lifecycle and restores a stored session when allowed. Never fails. */
+  async initialize(): Promise<void> {
+    this._setLoading(true);
+    try {
+      const tokens = TokenManager.instance;
+      await tokens.initialize();
+      if (!this._tokenListenerAttached) {
+        tokens.addListener(this._tokenListener);
+        this._stopRefreshResults = tokens.refreshResults.subscribe(
+          () => void this._checkAgainstStoredToken(),
+        );
+        this._tokenManager = tokens;
+        this._tokenListenerAttached = true;
+      }
+      const isLoggedIn = await StorageService.isLoggedIn();
+      const canAutoLogin = await tokens.canAutoLogin();
+      consoleLog(`[AuthService] Initialize - isLoggedIn: ${isLoggedIn}, canAutoLogin: ${canAutoLogin}`);
+      if (isLoggedIn && canAutoLogin) {
+        await tokens.updateUserActivity();
+        if (await tokens.shouldRefreshToken()) {
+          consoleLog('[AuthService] Token needs refresh during initialization, refreshing now...');
+          // The lifecycle's own start may already be refreshing; its result is the one to wait for.
+          if (!(await tokens.manualRefresh())) await tokens.whenCheckDone();
+          if (!(await StorageService.isLoggedIn())) {
+            consoleLog('[AuthService] The session ended during the start-up refresh, staying signed out');
+            return;
+          }
+        }
+        try {
+          await this._loadCurrentUser();
+          consoleLog('[AuthService] User loaded successfully during initialization');
+        } catch (error) {
+          consoleLog(`[AuthService] Failed to load user during initialization: ${describeError(error)}`);
+          await this._keepSignedInWithStoredToken();
+        }
+        this.notifyListeners();
+        this._startSessionRefreshTimer();
+      } else if (isLoggedIn) {
+        consoleLog('[AuthService] Token expired auto-login period (30 days), clearing tokens');
+        await this.logout();
+      }
+    } catch (error) {
+      const text = describeError(error);
+      consoleLog(`[AuthService] Initialize error: ${text}`);
+      if (text.includes('401') || text.includes('unauthorized') || text.includes('invalid_token')) {
+        consoleLog('[AuthService] Authentication error detected, logging out');
+        await this.logout();
+      } else {
+        consoleLog('[AuthService] Non-authentication error during initialization, keeping current state');
+        if (await this._keepSignedInWithStoredToken()) {
+          this.notifyListeners();
+          this._startSessionRefreshTimer();
+        }
+      }
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  private async _loadCurrentUser(): Promise<void> {
+    consoleLog('[AuthService] Starting to load current user...');
+    try {
+      const api = ApiService.instance;
+      if (!api.isInitialized) {
+        consoleLog('[AuthService] ApiService not initialized in _loadCurrentUser, initializing now...');
+        api.initialize();
+      }
+      const user = await api.getCurrentUser();
+      this._currentUser = user;
+      this._isAuthenticated = true;
+      consoleLog(`[AuthService] Current user loaded successfully: ${user.email}`);
+      this._token = (await StorageService.getAccessToken()) ?? undefined;
+      consoleLog('[AuthService] About to load user profile...');
+      await this._loadUserProfile();
+      consoleLog('[AuthService] _loadCurrentUser completed successfully');
+      this.notifyListeners();
+      this._startSessionRefreshTimer();
+    } catch (error) {
+      consoleLog(`[AuthService] Load current user error: ${describeError(error)}`);
+      if (isAuthenticationError(error, true)) {
+        consoleLog('[AuthService] Authentication error in _loadCurrentUser, logging out');
+        await this.logout();
+        throw error;
+      }
+      consoleLog('[AuthService] Non-authentication error in _loadCurrentUser, keeping login state');
+      if (await this._keepSignedInWithStoredToken()) {
+        try {
+          await this._loadUserProfile();
+        } catch (profileError) {
+          consoleLog(
+            `[AuthService] Failed to load user profile in error recovery: ${describeError(profileError)}`,
+          );
+        }
+      }
+      this.notifyListeners();
+      this._startSessionRefreshTimer();
+      throw error;
+    }
+  }
+
+  // The profile is optional: a failure keeps the previous one.
+  private async _loadUserProfile(): Promise<void> {
+    consoleLog('[AuthService] Starting to load user profile...');
+    try {
+      const profile = await ApiService.instance.getUserProfile();
+      this._userProfile = profile;
+      consoleLog(`[AuthService] User profile loaded successfully: ${profile.fullName ?? 'null'}`);
+    } catch (error) {
+      consoleLog(`[AuthService] Load user profile error: ${describeError(error)}`);
+    }
+  }
+
+  /**
+   * Checks that the sign-in's access token reads back from storage; when it does not, the half-stored
+   * session is cleared and the sign-in fails with `SignInNotSavedError`. Gives the stored token.
+   */
+  private async _verifyStoredToken(response: AuthResponse, label: string): Promise<string> {
+    let stored: string | null = null;
+    try {
+      stored = await StorageService.getAccessToken();
+    } catch (error) {
+      consoleLog(`[AuthService] Reading the stored token failed: ${describeError(error)}`);
+    }
+    const ok = stored !== null && stored !== '' && stored === response.accessToken;
+    consoleLog(`${label}${ok ? 'SUCCESS' : 'FAILED'}`);
+    if (!ok || stored === null) {
+      await TokenManager.instance.discardSession();
+      this._setSignedOut();
+      throw new SignInNotSavedError();
+    }
+    return stored;
+  }
+
+  private async _completeSignIn(response: AuthResponse, label: string, doneLine: string): Promise<void> {
+    const stored = await this._verifyStoredToken(response, label);
+    this._currentUser = response.user;
+    this._isAuthenticated = true;
+    this._token = stored;
+    this._startSessionRefreshTimer();
+    await clock.delay(200);
+    await this._loadUserProfile();
+    this.notifyListeners();
+    consoleLog(doneLine);
+  }
+
+  /** Signs in with e-mail and password; raises what `ApiService.login` raises. */
+  async login(email: string, password: string): Promise<AuthResponse> {
+    this._setLoading(true);
+    try {
+      consoleLog('[AuthService] Starting login process...');
+      const api = ApiService.instance;
+      consoleLog(`[AuthService] ApiService isInitialized: ${api.isInitialized}`);
+      if (!api.isInitialized) {
+        consoleLog('[AuthService] ApiService not initialized, initializing now...');
+        api.initialize();
+        consoleLog(`[AuthService] ApiService initialization completed, isInitialized: ${api.isInitialized}`);
+      }
+      consoleLog('[AuthService] Sending login request...');
+      const response = await api.login(new LoginRequest(email, password));
+      consoleLog('[AuthService] Verifying token persistence...');
+      await this._completeSignIn(
+        response,
+        '[AuthService] Token verification: ',
+        '[AuthService] Login completed successfully, tokens saved',
+      );
+      return response;
+    } catch (error) {
+      consoleLog(`[AuthService] Login error: ${describeError(error)}`);
+      if (error instanceof SignInNotSavedError) this._setSignedOut();
+      throw error;
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  /** Registers; an answer without tokens (e-mail confirmation pending) leaves the user signed out. */
+  async register(
+    email: string,
+    password: string,
+    fullName: string,
+    nativeLanguage: string,
+  ): Promise<AuthResponse> {
+    this._setLoading(true);
+    try {
+      const api = ApiService.instance;
+      if (!api.isInitialized) api.initialize();
+      const response = await api.register(new RegisterRequest(email, password, fullName, nativeLanguage));
+      if (response.accessToken !== '') {
+        consoleLog('[AuthService] Verifying register token persistence...');
+        await this._completeSignIn(
+          response,
+          '[AuthService] Register token verification: ',
+          '[AuthService] Register completed successfully, tokens saved',
+        );
+      }
+      return response;
+    } catch (error) {
+      consoleLog(`[AuthService] Register error: ${describeError(error)}`);
+      if (error instanceof SignInNotSavedError) this._setSignedOut();
+      throw error;
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  /**
+   * Signs in with the device's Google account. Fails with "Google sign in was cancelled" when the
+   * chooser was dismissed; a failure leaves the session as it was and signs the Google account out.
+   */
+  async signInWithGoogle(): Promise<AuthResponse> {
+    const start = clock.now();
+    const since = (): number => Math.round(clock.now() - start);
+    consoleLog(`[AuthService] 🚀 Starting Google sign in orchestration at ${formatLocalTime(start)}`);
+    consoleLog(
+      `[AuthService] 📊 Current auth state - isAuthenticated: ${this._isAuthenticated}, isLoading: ${this._isLoading}`,
+    );
+    this._setLoading(true);
+    try {
+      consoleLog('[AuthService] 🔍 Checking ApiService initialization...');
+      const api = ApiService.instance;
+      if (!api.isInitialized) {
+        api.initialize();
+        consoleLog('[AuthService] ✅ ApiService initialized successfully');
+      } else {
+        consoleLog('[AuthService] ✅ ApiService already initialized');
+      }
+      consoleLog('[AuthService] 🔧 Initializing GoogleSignInService...');
+      const google = GoogleSignInService.instance;
+      google.initialize();
+      consoleLog('[AuthService] 🔐 Calling GoogleSignInService.signIn()...');
+      const authCode = await google.signIn();
+      if (authCode === null) {
+        consoleLog(`[AuthService] 🚫 Google sign in was cancelled by user after ${since()}ms`);
+        throw new Error(GOOGLE_SIGN_IN_CANCELLED);
+      }
+      consoleLog(`[AuthService] ✅ Google auth code obtained after ${since()}ms`);
+      consoleLog('[AuthService] 🔍 Auth code details:');
+      consoleLog(`  Type: ${authCode.isAccessToken ? 'Access Token' : 'Server Auth Code'}`);
+      consoleLog(`  Length: ${authCode.code.length} characters`);
+      consoleLog('[AuthService] 📡 Creating Google Mobile Auth request...');
+      const request = GoogleMobileAuthRequest.fromAuthCode(authCode);
+      consoleLog('[AuthService] 🌐 Sending mobile authentication request to backend...');
+      const response = await api.googleMobileLogin(request);
+      const hasAccessToken = response.accessToken !== '';
+      consoleLog(
+        `[AuthService] ✅ Backend authentication successful after ${since()}ms, access token received: ${hasAccessToken}`,
+      );
+      // Nothing may be stored from an answer that cannot sign anyone in.
+      if (!hasAccessToken) throw new Error(GOOGLE_NO_ACCESS_TOKEN);
+
+      await TokenManager.instance.saveSignIn(response);
+      await clock.delay(100);
+      consoleLog('[AuthService] 🔍 Verifying Google login token persistence...');
+      const stored = await this._verifyStoredToken(response, '[AuthService] Token verification: ');
+
+      consoleLog('[AuthService] 🔄 Updating local authentication state...');
+      this._currentUser = response.user;
+      this._isAuthenticated = true;
+      this._token = stored;
+      this._startSessionRefreshTimer();
+      await clock.delay(200);
+      consoleLog('[AuthService] 📋 Loading user profile...');
+      await this._loadUserProfile();
+      consoleLog(`[AuthService] ✅ User profile loaded after ${since()}ms`);
+      this.notifyListeners();
+      consoleLog(`[AuthService] 🎉 Google sign in completed successfully in ${since()}ms`);
+      consoleLog(`[AuthService] 📊 Final auth state - isAuthenticated: ${this._isAuthenticated}`);
+      return response;
+    } catch (error) {
+      const text = describeError(error);
+      consoleLog(`[AuthService] 💥 Google sign in error after ${since()}ms:`);
+      consoleLog(`  🔴 Error: ${text}`);
+      consoleLog(`  📚 Stack trace: ${stackOf(error)}`);
+      consoleLog(errorCategory(text, false));
+      consoleLog('[AuthService] 🧹 Cleaning up Google sign in state...');
+      try {
+        await GoogleSignInService.instance.signOut();
+        consoleLog('[AuthService] ✅ Google sign out cleanup successful');
+      } catch (cleanupError) {
+        consoleLog(`[AuthService] ❌ Error cleaning up Google sign in: ${describeError(cleanupError)}`);
+      }
+      if (error instanceof SignInNotSavedError) this._setSignedOut();
+      throw error;
+    } finally {
+      this._setLoading(false);
+      consoleLog('[AuthService] 🔄 Loading state cleared');
+    }
+  }
+
+  /**
+   * Starts the Apple browser sign-in. Always fails: "Apple Sign In is not available on this device"
+   * where it is not offered (Android), else "OAUTH_REDIRECT_INITIATED" once the sign-in has started.
+   */
+  async loginWithApple(): Promise<AuthResponse> {
+    const start = clock.now();
+    consoleLog('[AuthService] 🍎 Starting Apple sign in process...');
+    this._setLoading(true);
+    try {
+      consoleLog('[AuthService] 🔍 Checking Apple Sign In availability...');
+      const apple = AppleSignInService.instance;
+      if (!(await apple.isAvailable())) {
+        consoleLog('[AuthService] ❌ Apple Sign In not available on this device');
+        throw new Error(APPLE_NOT_AVAILABLE);
+      }
+      consoleLog('[AuthService] ✅ Apple Sign In is available');
+      consoleLog('[AuthService] 🚀 Initiating Apple sign in...');
+      return await apple.signIn();
+    } catch (error) {
+      const text = describeError(error);
+      consoleLog(`[AuthService] 💥 Apple sign in error after ${Math.round(clock.now() - start)}ms:`);
+      consoleLog(`  🔴 Error: ${text}`);
+      consoleLog(`  📚 Stack trace: ${stackOf(error)}`);
+      consoleLog(errorCategory(text, true));
+      consoleLog('[AuthService] 🧹 Cleaning up Apple sign in state...');
+      try {
+        await AppleSignInService.instance.signOut();
+        consoleLog('[AuthService] ✅ Apple sign out cleanup successful');
+      } catch (cleanupError) {
+        consoleLog(`[AuthService] ❌ Error cleaning up Apple sign in: ${describeError(cleanupError)}`);
+      }
+      throw error;
+    } finally {
+      this._setLoading(false);
+      consoleLog('[AuthService] 🔄 Loading state cleared');
+    }
+  }
+
+  /** Signs out here and at the backend; never fails, and clears the local session even offline. */
+  async logout(): Promise<void> {
+    this._setLoading(true);
+    this._endingSession = true;
+    try {
+      const api = ApiService.instance;
+      // Without a client the backend cannot be told, but the device must still forget the session.
+      if (api.isInitialized) await api.logout();
+      else await TokenManager.instance.logout();
+      await TokenManager.instance.reset();
+      try {
+        await GoogleSignInService.instance.signOut();
+        consoleLog('[AuthService] Google sign out completed');
+      } catch (error) {
+        consoleLog(`[AuthService] Google sign out error: ${describeError(error)}`);
+      }
+    } catch (error) {
+      consoleLog(`[AuthService] Logout error: ${describeError(error)}`);
+    } finally {
+      this._setSignedOut();
+      this._handlingInvalidation = false;
+      this._endingSession = false;
+      this._setLoading(false);
+    }
+  }
+
+  /** Reloads the user and the profile; raises authentication errors only. */
+  async refreshUserInfo(): Promise<void> {
+    if (!this._isAuthenticated) return;
+    try {
+      consoleLog('[AuthService] Refreshing user info...');
+      await this._loadCurrentUser();
+      consoleLog('[AuthService] User info refreshed successfully');
+      this.notifyListeners();
+    } catch (error) {
+      consoleLog(`[AuthService] Refresh user info error: ${describeError(error)}`);
+      if (isAuthenticationError(error, true)) {
+        consoleLog('[AuthService] Authentication error in refreshUserInfo, logging out');
+        await this.logout();
+        throw error;
+      }
+      consoleLog('[AuthService] Non-authentication error in refreshUserInfo, keeping login state');
+      this.notifyListeners();
+      consoleLog('[AuthService] Continuing despite error to avoid breaking UI');
+    }
+  }
+
+  /** Saves the explanation language (normalized); without a value nothing is sent and the current profile is returned. */
+  async updateUserProfile(nativeLanguage?: string | null): Promise<UserProfile | undefined> {
+    if (nativeLanguage === undefined || nativeLanguage === null) {
+      consoleLog('[AuthService] updateUserProfile skipped: no fields provided');
+      return this._userProfile;
+    }
+    try {
+      const profile = await ApiService.instance.updateUserProfile(normalizeLanguageCode(nativeLanguage));
+      this._userProfile = profile;
+      consoleLog(
+        `[AuthService] User profile updated successfully: native_language=${profile.nativeLanguage ?? 'null'}`,
+      );
+      this.notifyListeners();
+      return profile;
+    } catch (error) {
+      consoleLog(`[AuthService] Failed to update user profile: ${describeError(error)}`);
+      throw error;
+    }
+  }
+
+  async forgotPassword(email: string): Promise<JsonMap> {
+    try {
+      const api = ApiService.instance;
+      if (!api.isInitialized) api.initialize();
+      return await api.forgotPassword(email);
+    } catch (error) {
+      consoleLog(`[AuthService] Forgot password error: ${describeError(error)}`);
+      throw error;
+    }
+  }
+
+  async resendVerificationEmail(email: string): Promise<JsonMap> {
+    try {
+      const api = ApiService.instance;
+      if (!api.isInitialized) api.initialize();
+      return await api.resendVerificationEmail(email);
+    } catch (error) {
+      consoleLog(`[AuthService] Resend verification email error: ${describeError(error)}`);
+      throw error;
+    }
+  }
+
+  /** Deletes the account at the backend and signs out everywhere; raises the backend's failure. */
+  async deleteAccount(confirmation: string): Promise<JsonMap> {
+    this._setLoading(true);
+    this._endingSession = true;
+    try {
+      const api = ApiService.instance;
+      if (!api.isInitialized) api.initialize();
+      const answer = await api.deleteAccount(confirmation);
+      await TokenManager.instance.reset();
+      try {
+        await GoogleSignInService.instance.signOut();
+      } catch {
+        // Nothing is left to sign out of once the account is gone.
+      }
+      try {
+        await AppleSignInService.instance.signOut();
+      } catch {
+        // As above.
+      }
+      this._setSignedOut();
+      this.notifyListeners();
+      return answer;
+    } catch (error) {
+      consoleLog(`[AuthService] Delete account error: ${describeError(error)}`);
+      throw error;
+    } finally {
+      this._stopSessionRefreshTimer();
+      this._endingSession = false;
+      this._setLoading(false);
+    }
+  }
+
+  private _startSessionRefreshTimer(): void {
+    if (!this._isAuthenticated) return;
+    this._sessionRefreshTimer?.();
+    this._sessionRefreshTimer = clock.setInterval(() => void this._keepAlive(), KEEP_ALIVE_MS);
+  }
+
+  private async _keepAlive(): Promise<void> {
+    if (!this._isAuthenticated || this._keepAliveInFlight) return;
+    this._keepAliveInFlight = true;
+    try {
+      const ran = await TokenManager.instance.manualRefresh();
+      debugPrint(`[AuthService] Session keep-alive refresh ${ran ? 'executed' : 'skipped'}`);
+    } catch (error) {
+      debugPrint(`[AuthService] Session keep-alive refresh error: ${describeError(error)}`);
+    } finally {
+      this._keepAliveInFlight = false;
+    }
+  }
+
+  private _stopSessionRefreshTimer(): void {
+    this._sessionRefreshTimer?.();
+    this._sessionRefreshTimer = undefined;
+    this._keepAliveInFlight = false;
+  }
+
+  private _onTokenManagerChanged(): void {
+    const tokens = TokenManager.instance;
+    if (!tokens.isSessionInvalidated || this._handlingInvalidation) return;
+    if (this._isAuthenticated && !this._endingSession) {
+      this._handlingInvalidation = true;
+      // Outside the notification, so TokenManager's listeners are never re-entered.
+      void Promise.resolve().then(async () => {
+        try {
+          await StorageService.clearAll();
+          await tokens.reset();
+        } catch (error) {
+          debugPrint(`[AuthService] Error clearing session after invalidation: ${describeError(error)}`);
+        }
+        this.handleTokenExpired();
+        this._handlingInvalidation = false;
+      });
+      return;
+    }
+    void Promise.resolve().then(async () => {
+      try {
+        await StorageService.clearAll();
+        await tokens.reset();
+      } catch (error) {
+        debugPrint(`[AuthService] Error clearing session when unauthenticated: ${describeError(error)}`);
+      }
+    });
+  }
+
+  // After every refresh: a signed-in state must rest on a stored token, and `token` follows it.
+  private async _checkAgainstStoredToken(): Promise<void> {
+    if (!this._isAuthenticated) return;
+    let stored: string | null;
+    try {
+      stored = await StorageService.getAccessToken();
+    } catch {
+      return;
+    }
+    if (!this._isAuthenticated || this._isLoading || this._handlingInvalidation) return;
+    if (stored === null || stored === '') {
+      // An invalidation is handled by the token listener, with its own dialog.
+      if (TokenManager.instance.isSessionInvalidated) return;
+      consoleLog('[AuthService] No token stored after a refresh, the session has ended');
+      this.handleTokenExpired();
+      return;
+    }
+    if (stored !== this._token) {
+      this._token = stored;
+      this.notifyListeners();
+    }
+  }
+
+  /** Publishes the signed-out state, then shows the session-expired dialog 300 ms later. */
+  handleTokenExpired(): void {
+    consoleLog('[AuthService] Handling token expiration');
+    this._setSignedOut();
+    this.notifyListeners();
+    clock.setTimeout(() => NavigationService.instance.showSessionExpiredDialog(), DIALOG_DELAY_MS);
+  }
+
+  override dispose(): void {
+    if (this._tokenListenerAttached) {
+      this._tokenManager?.removeListener(this._tokenListener);
+      this._stopRefreshResults?.();
+      this._tokenManager = undefined;
+      this._stopRefreshResults = undefined;
+      this._tokenListenerAttached = false;
+    }
+    this._stopSessionRefreshTimer();
+    super.dispose();
+  }
+}
