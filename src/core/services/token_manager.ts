@@ -10,6 +10,7 @@ import { AppLifecycle, type AppLifecycleState } from '../../toolkit/lifecycle';
 import type { AuthResponse } from '../models/auth_models';
 import { ApiService, type RefreshOutcome } from './api_service';
 import { StorageKeys, StorageService } from './storage_service';
+import { formatIsoTime } from '../utils/local_time';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -27,13 +28,7 @@ const log = Logger('TokenManager');
 
 /** The device's local time as ISO-8601 text without a zone designator, to the millisecond. */
 export function formatLocalTime(ms: number): string {
-  const d = new Date(ms);
-  const two = (n: number): string => String(n).padStart(2, '0');
-  return (
-    `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}` +
-    `T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.` +
-    String(d.getMilliseconds()).padStart(3, '0')
-  );
+  return formatIsoTime(new Date(ms));
 }
 
 /** A sign-in whose tokens or identity could not be stored or read back; the user stays signed out. */
