@@ -1,38 +1,10 @@
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { JsonReadError, type DbRow, type JsonMap } from '../core/models/json_readers';
-import { captureLogs, type LogCapture } from '../platform/logger/logger';
 import { ArticleSegment, GrammarPoint, SegmentExplanation, VocabularyItem } from './article_detail';
+import { NOW_TEXT, thrown, installTokyoClock } from '../../test/fixtures/tokyo_clock';
 
-const originalTz = process.env.TZ;
-// 2024-05-01 12:00:00.250 in Tokyo
-const NOW = Date.UTC(2024, 4, 1, 3, 0, 0, 250);
-const NOW_TEXT = '2024-05-01T12:00:00.250';
-
-let logs: LogCapture;
-
-beforeEach(() => {
-  process.env.TZ = 'Asia/Tokyo';
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-  logs = captureLogs();
-});
-
-afterEach(() => {
-  logs.stop();
-  vi.useRealTimers();
-  if (originalTz === undefined) delete process.env.TZ;
-  else process.env.TZ = originalTz;
-});
-
-function thrown(read: () => unknown): unknown {
-  try {
-    read();
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected the read to fail');
-}
+const clock = installTokyoClock();
 
 const explanationJson: JsonMap = {
   translation: 'Spring has come.',
@@ -129,7 +101,7 @@ describe('ArticleSegment JSON form', () => {
   ])('fails on %s and prints the error and the JSON', (_name, change, key) => {
     const json = { ...segmentJson, ...change };
     expect(thrown(() => ArticleSegment.fromJson(json))).toMatchObject({ name: 'JsonReadError', key });
-    const lines = logs.records.filter((r) => r.kind === 'console').map((r) => r.message);
+    const lines = clock.logs.records.filter((r) => r.kind === 'console').map((r) => r.message);
     expect(lines).toHaveLength(2);
     expect(lines[0]).toMatch(/^Error parsing ArticleSegment: JsonReadError: /);
     expect(lines[1]).toBe(`JSON: ${JSON.stringify(json)}`);

@@ -1,25 +1,11 @@
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { parseIsoTime } from '../utils/local_time';
 import { MaterialArticle, MaterialLibrary } from './article_models';
 import { JsonReadError, type DbRow, type JsonMap } from './json_readers';
+import { NOW_TEXT, installTokyoClock } from '../../../test/fixtures/tokyo_clock';
 
-const originalTz = process.env.TZ;
-// 2024-05-01 12:00:00.250 in Tokyo
-const NOW = Date.UTC(2024, 4, 1, 3, 0, 0, 250);
-const NOW_TEXT = '2024-05-01T12:00:00.250';
-
-beforeEach(() => {
-  process.env.TZ = 'Asia/Tokyo';
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  if (originalTz === undefined) delete process.env.TZ;
-  else process.env.TZ = originalTz;
-});
+installTokyoClock();
 
 const libraryJson: JsonMap = {
   id: 'lib1',

@@ -1,6 +1,5 @@
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLogs, type LogCapture } from '../../platform/logger/logger';
+import { describe, expect, it, vi } from 'vitest';
 import { TranslationMode } from '../services/translation_service';
 import { JsonReadError, RowReadError, type DbRow, type JsonMap } from './json_readers';
 import {
@@ -14,36 +13,9 @@ import {
   ReadingProgress,
   TranslationConfig,
 } from './novel_models';
+import { NOW, NOW_TEXT, thrown, installTokyoClock } from '../../../test/fixtures/tokyo_clock';
 
-const originalTz = process.env.TZ;
-// 2024-05-01 12:00:00.250 in Tokyo
-const NOW = Date.UTC(2024, 4, 1, 3, 0, 0, 250);
-const NOW_TEXT = '2024-05-01T12:00:00.250';
-
-let logs: LogCapture;
-
-beforeEach(() => {
-  process.env.TZ = 'Asia/Tokyo';
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-  logs = captureLogs();
-});
-
-afterEach(() => {
-  logs.stop();
-  vi.useRealTimers();
-  if (originalTz === undefined) delete process.env.TZ;
-  else process.env.TZ = originalTz;
-});
-
-function thrown(read: () => unknown): unknown {
-  try {
-    read();
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected the read to fail');
-}
+const clock = installTokyoClock();
 
 const novelJson: JsonMap = {
   id: 'n1',
@@ -288,7 +260,7 @@ describe('NovelChapter JSON form', () => {
   it('keeps an empty novel id and prints the four warning lines', () => {
     const chapter = NovelChapter.fromJson({ ...chapterJson, novel_id: '' }, 'page-novel');
     expect(chapter.novelId).toBe('');
-    expect(logs.records.filter((r) => r.kind === 'console').map((r) => r.message)).toEqual([
+    expect(clock.logs.records.filter((r) => r.kind === 'console').map((r) => r.message)).toEqual([
       '[CRITICAL_CHAPTER] ⚠️ WARNING: Chapter has empty novel_id!',
       '[CRITICAL_CHAPTER] Chapter ID: c1',
       '[CRITICAL_CHAPTER] JSON novel_id: ',
@@ -299,7 +271,7 @@ describe('NovelChapter JSON form', () => {
   it('logs a parsed chapter with its content cut at 50 characters', () => {
     NovelChapter.fromJson({ ...chapterJson, content: 'x'.repeat(51) }, 'n1');
     NovelChapter.fromJson({ ...chapterJson, content: 'y'.repeat(50) }, 'n1');
-    expect(logs.messages('DataParsing')).toEqual([
+    expect(clock.logs.messages('DataParsing')).toEqual([
       `[NovelChapter] Successfully parsed chapter: id=c1, title=Chapter 3, content="${'x'.repeat(50)}..."`,
       `[NovelChapter] Successfully parsed chapter: id=c1, title=Chapter 3, content="${'y'.repeat(50)}"`,
     ]);
@@ -314,7 +286,7 @@ describe('NovelChapter JSON form', () => {
     const json: JsonMap = { ...chapterJson, title: 't'.repeat(120), ...change };
     for (const k of Object.keys(change)) if (change[k] === undefined) delete json[k];
     expect(thrown(() => NovelChapter.fromJson(json, 'n1'))).toMatchObject({ name: 'JsonReadError', key });
-    const lines = logs.records.filter((r) => r.channel === 'DataParsing');
+    const lines = clock.logs.records.filter((r) => r.channel === 'DataParsing');
     expect(lines.map((r) => r.message.split(' ')[0])).toEqual([
       '[NovelChapter]',
       'Stacktrace:',
