@@ -1,40 +1,24 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackend, type RunningBackend } from '../../../dev-backend/testing';
+import { describe, expect, it } from 'vitest';
 import {
-  backendSettings,
   consoleLines,
   demo,
   drive,
-  installSession,
   requestsTo,
   seedSession,
-  uninstallSession,
-  installFakeClock,
-  type SessionRig,
+  installSessionSuite,
 } from '../../../test/fixtures/session';
 import { LoginRequest, RegisterRequest } from '../models/auth_models';
 import { ApiException, ApiService, GeneralException } from './api_service';
 import { GoogleMobileAuthRequest } from './google_sign_in_service';
 
-let backend: RunningBackend;
-let rig: SessionRig;
-
-beforeAll(async () => {
-  backend = await startBackend({ settings: backendSettings });
-});
-afterAll(() => backend.close());
-
-beforeEach(() => {
-  rig = installSession(backend.baseUrl, backend);
-  installFakeClock();
+const suite = installSessionSuite(() => {
   ApiService.instance.initialize();
 });
-afterEach(() => uninstallSession(rig));
 
 const api = (): ApiService => ApiService.instance;
 
 function script(path: string, status: number, body?: unknown): void {
-  backend.store.addScript({ path, status, body, remaining: 1 });
+  suite.backend.store.addScript({ path, status, body, remaining: 1 });
 }
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {
@@ -61,9 +45,11 @@ describe('sign-in and registration', () => {
   it('leaves full_name unwritten for a login answer whose user has no full name', async () => {
     script('/api/v1/auth/login', 200, authBody());
     await drive(api().login(new LoginRequest('r@q.app', 'pw')));
-    expect(rig.storage.values.get('user_id')).toBe('u1');
-    expect(rig.storage.values.has('full_name')).toBe(false);
-    expect(consoleLines(rig.logs)).toContain('[ApiService] Login tokens and user info saved successfully');
+    expect(suite.rig.storage.values.get('user_id')).toBe('u1');
+    expect(suite.rig.storage.values.has('full_name')).toBe(false);
+    expect(consoleLines(suite.rig.logs)).toContain(
+      '[ApiService] Login tokens and user info saved successfully',
+    );
   });
 
   it.each<[string, () => Promise<unknown>, string]>([
@@ -96,14 +82,14 @@ describe('sign-in and registration', () => {
     const error = await drive(failure(call()));
     expect(error).toEqual(new ApiException(message));
     expect((error as ApiException).statusCode).toBeUndefined();
-    expect(rig.storage.values.size).toBe(0);
+    expect(suite.rig.storage.values.size).toBe(0);
   });
 
   it('stores nothing for a registration that waits for its e-mail confirmation', async () => {
     script('/api/v1/auth/register', 200, authBody({ access_token: '' }));
     const answer = await drive(api().register(new RegisterRequest('r@q.app', 'pw', 'R', 'en')));
     expect(answer.accessToken).toBe('');
-    expect(rig.storage.values.size).toBe(0);
+    expect(suite.rig.storage.values.size).toBe(0);
   });
 });
 
@@ -112,8 +98,8 @@ describe('the Google exchange', () => {
     script('/api/v1/auth/google-mobile', status, authBody({ is_new_user: true }));
     const answer = await api().googleMobileLogin(new GoogleMobileAuthRequest('ya29.x', null));
     expect(answer.isNewUser).toBe(true);
-    expect(rig.storage.values.size).toBe(0);
-    expect(requestsTo(backend, '/api/v1/auth/google-mobile')[0]!.body).toEqual({
+    expect(suite.rig.storage.values.size).toBe(0);
+    expect(requestsTo(suite.backend, '/api/v1/auth/google-mobile')[0]!.body).toEqual({
       access_token: 'ya29.x',
       id_token: null,
     });
@@ -136,10 +122,10 @@ describe('the Google exchange', () => {
 
   it('fails with the state error before logging anything when the client is not initialized', async () => {
     ApiService.resetForTests();
-    rig.logs.records.length = 0;
+    suite.rig.logs.records.length = 0;
     const error = await failure(api().googleMobileLogin(new GoogleMobileAuthRequest('ya29.x', null)));
     expect((error as Error).name).toBe('StateError');
-    expect(consoleLines(rig.logs).some((l) => l.includes('Google mobile login'))).toBe(false);
+    expect(consoleLines(suite.rig.logs).some((l) => l.includes('Google mobile login'))).toBe(false);
   });
 });
 
@@ -190,7 +176,7 @@ describe('user and profile', () => {
 
   it('sends no request for a profile update without a value', async () => {
     await failure(api().updateUserProfile(null));
-    expect(requestsTo(backend, '/api/v1/users/profile')).toHaveLength(0);
+    expect(requestsTo(suite.backend, '/api/v1/users/profile')).toHaveLength(0);
   });
 });
 
@@ -211,13 +197,13 @@ describe('password reset and verification mail', () => {
 
 describe('sign-out and account deletion', () => {
   it('signs out locally even without a network, and never raises', async () => {
-    seedSession(backend, rig);
-    backend.store.addScript({ path: '/api/v1/auth/logout', drop: true, remaining: 1 });
+    seedSession(suite.backend, suite.rig);
+    suite.backend.store.addScript({ path: '/api/v1/auth/logout', drop: true, remaining: 1 });
     await api().logout();
     expect(
-      consoleLines(rig.logs).filter((l) => l.startsWith('[ApiService] Logout API call failed: ')),
+      consoleLines(suite.rig.logs).filter((l) => l.startsWith('[ApiService] Logout API call failed: ')),
     ).toHaveLength(1);
-    expect(rig.storage.values.size).toBe(0);
+    expect(suite.rig.storage.values.size).toBe(0);
   });
 
   it.each<[string, number, unknown, string]>([
@@ -228,21 +214,21 @@ describe('sign-out and account deletion', () => {
   ])(
     'raises a general exception for a deletion answered %s and keeps the session',
     async (_n, status, body, text) => {
-      seedSession(backend, rig);
+      seedSession(suite.backend, suite.rig);
       script('/api/v1/users/account', status, body);
       const error = await failure(api().deleteAccount('DELETE'));
       expect(error).toEqual(new GeneralException(text));
       expect(String(error)).toBe(`Exception: ${text}`);
-      expect(rig.storage.values.has('access_token')).toBe(true);
+      expect(suite.rig.storage.values.has('access_token')).toBe(true);
     },
   );
 
   it('sends the confirmation in the body and clears the device after a deletion', async () => {
-    seedSession(backend, rig);
+    seedSession(suite.backend, suite.rig);
     expect(await api().deleteAccount('DELETE')).toEqual({ success: true, message: 'Account deleted' });
-    expect(requestsTo(backend, '/api/v1/users/account').map((r) => [r.method, r.body])).toEqual([
+    expect(requestsTo(suite.backend, '/api/v1/users/account').map((r) => [r.method, r.body])).toEqual([
       ['DELETE', { confirmation: 'DELETE' }],
     ]);
-    expect(rig.storage.values.size).toBe(0);
+    expect(suite.rig.storage.values.size).toBe(0);
   });
 });

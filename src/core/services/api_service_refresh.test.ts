@@ -1,17 +1,12 @@
 import { AxiosError, type AxiosInstance } from 'axios';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackend, type RunningBackend } from '../../../dev-backend/testing';
+import { describe, expect, it } from 'vitest';
 import {
-  backendSettings,
   consoleLines,
   deferred,
-  installSession,
   requestsTo,
   seedSession,
-  uninstallSession,
   until,
-  installFakeClock,
-  type SessionRig,
+  installSessionSuite,
 } from '../../../test/fixtures/session';
 import { LoginRequest, RegisterRequest } from '../models/auth_models';
 import { ApiException, ApiService } from './api_service';
@@ -23,19 +18,7 @@ const PROFILE = '/api/v1/users/profile';
 const REFRESH = '/api/v1/auth/refresh';
 const FLUTTER = '/api/v1/auth/flutter-refresh';
 
-let backend: RunningBackend;
-let rig: SessionRig;
-
-beforeAll(async () => {
-  backend = await startBackend({ settings: backendSettings });
-});
-afterAll(() => backend.close());
-
-beforeEach(() => {
-  rig = installSession(backend.baseUrl, backend);
-  installFakeClock();
-});
-afterEach(() => uninstallSession(rig));
+const suite = installSessionSuite();
 
 function http(): AxiosInstance {
   const api = ApiService.instance;
@@ -44,7 +27,7 @@ function http(): AxiosInstance {
 }
 
 function stored(key: string): string | undefined {
-  return rig.storage.values.get(key);
+  return suite.rig.storage.values.get(key);
 }
 
 async function failure(request: Promise<unknown>): Promise<unknown> {
@@ -57,23 +40,23 @@ async function failure(request: Promise<unknown>): Promise<unknown> {
 }
 
 function refreshRequests(): number {
-  return requestsTo(backend, REFRESH).length + requestsTo(backend, FLUTTER).length;
+  return requestsTo(suite.backend, REFRESH).length + requestsTo(suite.backend, FLUTTER).length;
 }
 
 function lines(prefix: string): string[] {
-  return consoleLines(rig.logs).filter((l) => l.startsWith(prefix));
+  return consoleLines(suite.rig.logs).filter((l) => l.startsWith(prefix));
 }
 
 function refusals(): string[] {
-  return rig.logs.messages('TokenManager').filter((m) => m.startsWith('Token refresh failure #'));
+  return suite.rig.logs.messages('TokenManager').filter((m) => m.startsWith('Token refresh failure #'));
 }
 
 describe('the 401 path', () => {
   it('makes one refresh request for two concurrent 401s and repeats each request once', async () => {
-    const old = seedSession(backend, rig);
-    backend.store.expireAccessTokens();
+    const old = seedSession(suite.backend, suite.rig);
+    suite.backend.store.expireAccessTokens();
     const hold = deferred();
-    backend.store.addScript({ path: FLUTTER, hold: hold.promise, remaining: 1 });
+    suite.backend.store.addScript({ path: FLUTTER, hold: hold.promise, remaining: 1 });
     const client = http();
 
     const me = client.get(ME);
@@ -87,8 +70,8 @@ describe('the 401 path', () => {
     const fresh = stored('access_token');
     expect(fresh).not.toBe(old.accessToken);
     // Each: the 401 with the old token, then one repeat with the new one.
-    expect(requestsTo(backend, ME).map((r) => r.bearer)).toEqual([old.accessToken, fresh]);
-    expect(requestsTo(backend, PROFILE).map((r) => r.bearer)).toEqual([old.accessToken, fresh]);
+    expect(requestsTo(suite.backend, ME).map((r) => r.bearer)).toEqual([old.accessToken, fresh]);
+    expect(requestsTo(suite.backend, PROFILE).map((r) => r.bearer)).toEqual([old.accessToken, fresh]);
     expect(lines('[ApiService] Refresh attempt')).toEqual(['[ApiService] Refresh attempt 1/3']);
     // The rotated refresh tokens were stored, the spent ones replaced.
     expect(stored('refresh_token')).not.toBe(old.refreshToken);
@@ -96,17 +79,17 @@ describe('the 401 path', () => {
   });
 
   it('shares one refresh with the token lifecycle, so a rotating refresh token is spent once', async () => {
-    seedSession(backend, rig, { expiresInMs: -1000 });
-    backend.store.expireAccessTokens();
+    seedSession(suite.backend, suite.rig, { expiresInMs: -1000 });
+    suite.backend.store.expireAccessTokens();
     const hold = deferred();
-    backend.store.addScript({ path: FLUTTER, hold: hold.promise, remaining: 1 });
+    suite.backend.store.addScript({ path: FLUTTER, hold: hold.promise, remaining: 1 });
     const client = http();
 
     const me = client.get(ME);
-    await until(() => requestsTo(backend, FLUTTER).length === 1, 'the 401 path refreshes');
+    await until(() => requestsTo(suite.backend, FLUTTER).length === 1, 'the 401 path refreshes');
     const check = TokenManager.instance.manualRefresh();
     await until(
-      () => rig.logs.messages('TokenManager').includes('Token needs refresh, attempting refresh...'),
+      () => suite.rig.logs.messages('TokenManager').includes('Token needs refresh, attempting refresh...'),
       'the lifecycle check wants a refresh too',
     );
     hold.resolve();
@@ -114,17 +97,17 @@ describe('the 401 path', () => {
     expect((await me).status).toBe(200);
     expect(await check).toBe(true);
     expect(refreshRequests()).toBe(1);
-    expect(rig.logs.messages('TokenManager')).toContain('Token refresh successful');
+    expect(suite.rig.logs.messages('TokenManager')).toContain('Token refresh successful');
     expect(refusals()).toEqual([]);
     // The tokens kept are the live ones: a later refresh with them works.
-    rig.storage.values.delete('flutter_refresh_token');
+    suite.rig.storage.values.delete('flutter_refresh_token');
     expect(await ApiService.instance.refreshSession()).toBe('refreshed');
   });
 
   it('passes the fourth 401 after three refused refreshes through without refreshing, and starts again at the fifth', async () => {
-    seedSession(backend, rig);
-    backend.store.expireAccessTokens();
-    backend.store.revokeRefreshTokens();
+    seedSession(suite.backend, suite.rig);
+    suite.backend.store.expireAccessTokens();
+    suite.backend.store.revokeRefreshTokens();
     const api = ApiService.instance;
     api.initialize();
 
@@ -143,22 +126,22 @@ describe('the 401 path', () => {
     ]);
     // The second-generation token went at the first refusal; the third refusal ended the session,
     // so the fifth request finds nothing to refresh with and sends nothing.
-    expect(requestsTo(backend, FLUTTER)).toHaveLength(1);
-    expect(requestsTo(backend, REFRESH)).toHaveLength(3);
+    expect(requestsTo(suite.backend, FLUTTER)).toHaveLength(1);
+    expect(requestsTo(suite.backend, REFRESH)).toHaveLength(3);
     expect(refusals().slice(0, 3)).toEqual([
       'Token refresh failure #1',
       'Token refresh failure #2',
       'Token refresh failure #3',
     ]);
-    expect(rig.logs.messages('TokenManager')).toContain('Session invalidated: token_refresh_failed');
+    expect(suite.rig.logs.messages('TokenManager')).toContain('Session invalidated: token_refresh_failed');
   });
 
   it('reports a refused refresh to the token lifecycle once, however many requests waited for it', async () => {
-    seedSession(backend, rig);
-    backend.store.expireAccessTokens();
-    backend.store.revokeRefreshTokens();
+    seedSession(suite.backend, suite.rig);
+    suite.backend.store.expireAccessTokens();
+    suite.backend.store.revokeRefreshTokens();
     const hold = deferred();
-    backend.store.addScript({ path: REFRESH, hold: hold.promise, remaining: 1 });
+    suite.backend.store.addScript({ path: REFRESH, hold: hold.promise, remaining: 1 });
     const client = http();
 
     const requests = [client.get(ME), client.get(PROFILE), client.get(ME)].map(failure);
@@ -177,38 +160,40 @@ describe('the 401 path', () => {
   ])(
     'a second-generation token refused with %i (deleted: %s) falls back to the first-generation one in the same attempt',
     async (status, deleted) => {
-      backend.store.policy.issueFlutterTokens = false;
-      const old = seedSession(backend, rig);
-      rig.storage.values.set('flutter_refresh_token', 'frt_refused');
-      backend.store.expireAccessTokens();
-      backend.store.addScript({ path: FLUTTER, status, body: { detail: 'no' }, remaining: 1 });
+      suite.backend.store.policy.issueFlutterTokens = false;
+      const old = seedSession(suite.backend, suite.rig);
+      suite.rig.storage.values.set('flutter_refresh_token', 'frt_refused');
+      suite.backend.store.expireAccessTokens();
+      suite.backend.store.addScript({ path: FLUTTER, status, body: { detail: 'no' }, remaining: 1 });
 
       expect((await http().get(ME)).status).toBe(200);
 
-      expect(requestsTo(backend, FLUTTER).map((r) => r.body)).toEqual([
+      expect(requestsTo(suite.backend, FLUTTER).map((r) => r.body)).toEqual([
         { flutter_refresh_token: 'frt_refused' },
       ]);
-      expect(requestsTo(backend, REFRESH).map((r) => r.body)).toEqual([{ refresh_token: old.refreshToken }]);
+      expect(requestsTo(suite.backend, REFRESH).map((r) => r.body)).toEqual([
+        { refresh_token: old.refreshToken },
+      ]);
       expect(stored('flutter_refresh_token')).toBe(deleted ? undefined : 'frt_refused');
       expect(lines('[ApiService] Refresh attempt')).toHaveLength(1);
     },
   );
 
   it('sends refresh requests without an access token, and never refreshes or repeats them', async () => {
-    seedSession(backend, rig);
-    backend.store.expireAccessTokens();
-    backend.store.revokeRefreshTokens();
+    seedSession(suite.backend, suite.rig);
+    suite.backend.store.expireAccessTokens();
+    suite.backend.store.revokeRefreshTokens();
 
     await failure(http().get(ME));
 
-    expect(requestsTo(backend, FLUTTER).map((r) => r.bearer)).toEqual([null]);
-    expect(requestsTo(backend, REFRESH).map((r) => r.bearer)).toEqual([null]);
+    expect(requestsTo(suite.backend, FLUTTER).map((r) => r.bearer)).toEqual([null]);
+    expect(requestsTo(suite.backend, REFRESH).map((r) => r.bearer)).toEqual([null]);
     expect(lines('[ApiService] 401 error detected for:')).toEqual([
       `[ApiService] 401 error detected for: ${ME}`,
     ]);
     // The refresh client logs nothing of its traffic as the shared client does.
     expect(
-      consoleLines(rig.logs).filter((l) => l.includes('refresh') && l.startsWith('[API] Request')),
+      consoleLines(suite.rig.logs).filter((l) => l.includes('refresh') && l.startsWith('[API] Request')),
     ).toEqual([]);
   });
 
@@ -220,28 +205,28 @@ describe('the 401 path', () => {
     ['answer 200 with a body that is no AuthResponse', { status: 200, body: { access_token: 1 } }],
     ['answer 202', { status: 202, body: {} }],
   ])('keeps the session when both refresh endpoints %s', async (_name, answer) => {
-    const old = seedSession(backend, rig, { expiresInMs: -1000 });
-    backend.store.expireAccessTokens();
-    for (const path of [FLUTTER, REFRESH]) backend.store.addScript({ path, ...answer, remaining: 1 });
-    const before = new Map(rig.storage.values);
+    const old = seedSession(suite.backend, suite.rig, { expiresInMs: -1000 });
+    suite.backend.store.expireAccessTokens();
+    for (const path of [FLUTTER, REFRESH]) suite.backend.store.addScript({ path, ...answer, remaining: 1 });
+    const before = new Map(suite.rig.storage.values);
 
     const error = await failure(http().get(ME));
 
     expect((error as AxiosError).response?.status).toBe(401);
-    expect(new Map(rig.storage.values)).toEqual(before);
+    expect(new Map(suite.rig.storage.values)).toEqual(before);
     expect(stored('refresh_token')).toBe(old.refreshToken);
     expect(TokenManager.instance.isSessionInvalidated).toBe(false);
     expect(refusals()).toEqual([]);
-    expect(rig.logs.messages('TokenManager')).toContain(
+    expect(suite.rig.logs.messages('TokenManager')).toContain(
       'Token refresh got no answer; keeping the session, next attempt in 2 minutes',
     );
   });
 
   it('does not count a refused first-generation token while the second-generation endpoint gave no answer', async () => {
-    seedSession(backend, rig);
-    backend.store.expireAccessTokens();
-    backend.store.addScript({ path: FLUTTER, status: 503, remaining: 1 });
-    backend.store.addScript({ path: REFRESH, status: 401, body: { detail: 'no' }, remaining: 1 });
+    seedSession(suite.backend, suite.rig);
+    suite.backend.store.expireAccessTokens();
+    suite.backend.store.addScript({ path: FLUTTER, status: 503, remaining: 1 });
+    suite.backend.store.addScript({ path: REFRESH, status: 401, body: { detail: 'no' }, remaining: 1 });
 
     await failure(http().get(ME));
 
@@ -272,9 +257,14 @@ describe('the 401 path', () => {
   it.each(signInPaths)(
     'does not refresh on a 401 to %s and keeps its error text',
     async (path, call, text) => {
-      seedSession(backend, rig);
-      backend.store.addScript({ path, status: 401, body: { detail: 'Invalid credentials' }, remaining: 1 });
-      const before = new Map(rig.storage.values);
+      seedSession(suite.backend, suite.rig);
+      suite.backend.store.addScript({
+        path,
+        status: 401,
+        body: { detail: 'Invalid credentials' },
+        remaining: 1,
+      });
+      const before = new Map(suite.rig.storage.values);
       const api = ApiService.instance;
       api.initialize();
 
@@ -284,29 +274,29 @@ describe('the 401 path', () => {
       if (error instanceof ApiException) expect(error.statusCode).toBe(401);
       expect(refreshRequests()).toBe(0);
       expect(lines('[ApiService] Refresh attempt')).toEqual([]);
-      expect(new Map(rig.storage.values)).toEqual(before);
+      expect(new Map(suite.rig.storage.values)).toEqual(before);
     },
   );
 
   it('passes on a 401 that comes again after a successful refresh instead of refreshing once more', async () => {
-    seedSession(backend, rig);
-    backend.store.addScript({ path: ME, status: 401, body: { detail: 'stale' }, remaining: 2 });
+    seedSession(suite.backend, suite.rig);
+    suite.backend.store.addScript({ path: ME, status: 401, body: { detail: 'stale' }, remaining: 2 });
 
     const error = await failure(http().get(ME));
 
     expect((error as AxiosError).response?.status).toBe(401);
     expect(refreshRequests()).toBe(1);
-    expect(requestsTo(backend, ME)).toHaveLength(2);
+    expect(requestsTo(suite.backend, ME)).toHaveLength(2);
     expect(lines('[ApiService] Request already repeated')).toHaveLength(1);
   });
 
   it('reports a 401 to a refresh path sent through the shared client without refreshing', async () => {
-    seedSession(backend, rig);
+    seedSession(suite.backend, suite.rig);
 
     const error = await failure(http().post(REFRESH, { refresh_token: 'rt_unknown' }));
 
     expect((error as AxiosError).response?.status).toBe(401);
-    expect(requestsTo(backend, REFRESH)).toHaveLength(1);
+    expect(requestsTo(suite.backend, REFRESH)).toHaveLength(1);
     expect(lines('[ApiService] Refresh token itself failed')).toHaveLength(1);
     expect(refusals()).toEqual(['Token refresh failure #1']);
   });
@@ -314,23 +304,23 @@ describe('the 401 path', () => {
 
 describe('refreshFlutterSession', () => {
   it('answers the new session from the refresh client, storing nothing', async () => {
-    const old = seedSession(backend, rig);
-    const before = new Map(rig.storage.values);
+    const old = seedSession(suite.backend, suite.rig);
+    const before = new Map(suite.rig.storage.values);
     http();
 
     const answer = await ApiService.instance.refreshFlutterSession(old.flutterRefreshToken!);
 
     expect(answer.accessToken).not.toBe(old.accessToken);
-    expect(requestsTo(backend, FLUTTER).map((r) => r.bearer)).toEqual([null]);
-    expect(new Map(rig.storage.values)).toEqual(before);
+    expect(requestsTo(suite.backend, FLUTTER).map((r) => r.bearer)).toEqual([null]);
+    expect(new Map(suite.rig.storage.values)).toEqual(before);
   });
 
   it('raises a refusal as the mapped ApiException without refreshing on its own', async () => {
-    seedSession(backend, rig);
+    seedSession(suite.backend, suite.rig);
     http();
     const error = await failure(ApiService.instance.refreshFlutterSession('frt_unknown'));
     expect(error).toEqual(new ApiException('Invalid email or password', 401));
-    expect(requestsTo(backend, FLUTTER)).toHaveLength(1);
-    expect(requestsTo(backend, REFRESH)).toHaveLength(0);
+    expect(requestsTo(suite.backend, FLUTTER)).toHaveLength(1);
+    expect(requestsTo(suite.backend, REFRESH)).toHaveLength(0);
   });
 });

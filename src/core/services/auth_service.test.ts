@@ -1,8 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PENDING_EMAIL, type GoogleDemoAccount } from '../../../dev-backend/store';
-import { startBackend, type RunningBackend } from '../../../dev-backend/testing';
 import {
-  backendSettings,
   consoleLines,
   demo,
   drive,
@@ -10,9 +8,8 @@ import {
   quiesce,
   requestsTo,
   seedSession,
-  uninstallSession,
   installFakeClock,
-  type SessionRig,
+  installSessionSuite,
 } from '../../../test/fixtures/session';
 import { ApiException, GeneralException } from './api_service';
 import {
@@ -32,19 +29,7 @@ const REFRESH = '/api/v1/auth/refresh';
 const FLUTTER = '/api/v1/auth/flutter-refresh';
 const UNREACHABLE = 'http://127.0.0.1:1';
 
-let backend: RunningBackend;
-let rig: SessionRig;
-
-beforeAll(async () => {
-  backend = await startBackend({ settings: backendSettings });
-});
-afterAll(() => backend.close());
-
-beforeEach(() => {
-  rig = installSession(backend.baseUrl, backend);
-  installFakeClock();
-});
-afterEach(() => uninstallSession(rig));
+const suite = installSessionSuite();
 
 function auth(): AuthService {
   return AuthService.instance;
@@ -64,7 +49,7 @@ function dialogSpy() {
 }
 
 function googleAccount(id: string): GoogleDemoAccount {
-  return backend.store.googleAccounts.find((g) => g.id === id)!;
+  return suite.backend.store.googleAccounts.find((g) => g.id === id)!;
 }
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {
@@ -77,12 +62,12 @@ async function failure(promise: Promise<unknown>): Promise<unknown> {
 }
 
 function lines(prefix: string): string[] {
-  return consoleLines(rig.logs).filter((l) => l.startsWith(prefix));
+  return consoleLines(suite.rig.logs).filter((l) => l.startsWith(prefix));
 }
 
 describe('start-up', () => {
   it('restores a stored session: user, profile, token and the 20-minute keep-alive', async () => {
-    const session = seedSession(backend, rig);
+    const session = seedSession(suite.backend, suite.rig);
     const seen = watch(auth());
 
     await auth().initialize();
@@ -97,27 +82,27 @@ describe('start-up', () => {
     ]);
 
     await vi.advanceTimersByTimeAsync(20 * MINUTE - 1);
-    expect(rig.logs.messages('TokenManager')).not.toContain('Manual token refresh requested');
+    expect(suite.rig.logs.messages('TokenManager')).not.toContain('Manual token refresh requested');
     await vi.advanceTimersByTimeAsync(1);
-    expect(rig.logs.messages('TokenManager')).toContain('Manual token refresh requested');
+    expect(suite.rig.logs.messages('TokenManager')).toContain('Manual token refresh requested');
   });
 
   it('clears a session whose last activity is 31 days old and stays signed out', async () => {
-    seedSession(backend, rig, { lastActiveAgoMs: 31 * 24 * 60 * MINUTE });
+    seedSession(suite.backend, suite.rig, { lastActiveAgoMs: 31 * 24 * 60 * MINUTE });
 
     await auth().initialize();
 
     expect(lines('[AuthService] Token expired auto-login')).toEqual([
       '[AuthService] Token expired auto-login period (30 days), clearing tokens',
     ]);
-    expect(rig.storage.values.size).toBe(0);
+    expect(suite.rig.storage.values.size).toBe(0);
     expect(auth().isAuthenticated).toBe(false);
   });
 
   it('keeps the session with the stored tokens when started offline with an expired access token', async () => {
-    const session = seedSession(backend, rig, { expiresInMs: -MINUTE });
+    const session = seedSession(suite.backend, suite.rig, { expiresInMs: -MINUTE });
     installOffline();
-    const before = new Map(rig.storage.values);
+    const before = new Map(suite.rig.storage.values);
     before.delete('last_active_time');
 
     await auth().initialize();
@@ -128,16 +113,16 @@ describe('start-up', () => {
       currentUser: undefined,
     });
     expect(TokenManager.instance.isSessionInvalidated).toBe(false);
-    const after = new Map(rig.storage.values);
+    const after = new Map(suite.rig.storage.values);
     after.delete('last_active_time');
     expect(after).toEqual(before);
     await vi.advanceTimersByTimeAsync(20 * MINUTE);
-    expect(rig.logs.messages('TokenManager')).toContain('Manual token refresh requested');
+    expect(suite.rig.logs.messages('TokenManager')).toContain('Manual token refresh requested');
   });
 
   it('stays signed out, without the dialog, when the start-up refresh of an expired token is refused', async () => {
-    seedSession(backend, rig, { expiresInMs: -MINUTE });
-    backend.store.revokeRefreshTokens();
+    seedSession(suite.backend, suite.rig, { expiresInMs: -MINUTE });
+    suite.backend.store.revokeRefreshTokens();
     const dialog = dialogSpy();
 
     await auth().initialize();
@@ -145,18 +130,18 @@ describe('start-up', () => {
     await vi.advanceTimersByTimeAsync(1000);
 
     expect(auth().isAuthenticated).toBe(false);
-    expect(rig.storage.values.size).toBe(0);
-    expect(requestsTo(backend, ME)).toHaveLength(0);
+    expect(suite.rig.storage.values.size).toBe(0);
+    expect(requestsTo(suite.backend, ME)).toHaveLength(0);
     expect(dialog).not.toHaveBeenCalled();
   });
 });
 
 /** The stored session stays, but the app now points at a port where nothing listens. */
 function installOffline(): void {
-  const values = new Map(rig.storage.values);
-  rig.logs.stop();
-  rig = installSession(UNREACHABLE);
-  for (const [k, v] of values) rig.storage.values.set(k, v);
+  const values = new Map(suite.rig.storage.values);
+  suite.rig.logs.stop();
+  suite.rig = installSession(UNREACHABLE);
+  for (const [k, v] of values) suite.rig.storage.values.set(k, v);
   installFakeClock();
 }
 
@@ -166,7 +151,7 @@ describe('sign-in with e-mail', () => {
 
     const answer = await drive(auth().login(demo.email, demo.password));
 
-    const stored = rig.storage.values;
+    const stored = suite.rig.storage.values;
     expect(stored.get('access_token')).toBe(answer.accessToken);
     expect(stored.get('refresh_token')).toBe(answer.refreshToken);
     expect(stored.get('flutter_refresh_token')).toBe(answer.flutterRefreshToken);
@@ -188,46 +173,48 @@ describe('sign-in with e-mail', () => {
       const error = await drive(failure(auth().login(email, password)));
       expect(error).toEqual(expected);
       expect((error as ApiException).statusCode).toBe(expected.statusCode);
-      expect(requestsTo(backend, REFRESH).length + requestsTo(backend, FLUTTER).length).toBe(0);
+      expect(requestsTo(suite.backend, REFRESH).length + requestsTo(suite.backend, FLUTTER).length).toBe(0);
       expect(auth()).toMatchObject({ isAuthenticated: false, isLoading: false });
     },
   );
 
   it('fails with a clear error and stays signed out when the tokens cannot be stored', async () => {
-    rig.storage.failOn('write', new Error('disk full'), 'access_token');
+    suite.rig.storage.failOn('write', new Error('disk full'), 'access_token');
 
     const error = await drive(failure(auth().login(demo.email, demo.password)));
 
     expect(error).toBeInstanceOf(SignInNotSavedError);
     expect(auth().isAuthenticated).toBe(false);
-    expect(rig.storage.values.has('access_token')).toBe(false);
-    expect(rig.storage.values.has('refresh_token')).toBe(false);
+    expect(suite.rig.storage.values.has('access_token')).toBe(false);
+    expect(suite.rig.storage.values.has('refresh_token')).toBe(false);
   });
 
   it.each([
     [false, true],
     [true, false],
   ])('register with e-mail confirmation required %s signs in: %s', async (required, signedIn) => {
-    backend.store.policy.requireEmailConfirmation = required;
+    suite.backend.store.policy.requireEmailConfirmation = required;
 
     const answer = await drive(auth().register('new@quillora.app', 'secret-1', 'New Reader', 'en'));
 
     expect(answer.user.email).toBe('new@quillora.app');
     expect(auth().isAuthenticated).toBe(signedIn);
-    expect(rig.storage.values.has('access_token')).toBe(signedIn);
+    expect(suite.rig.storage.values.has('access_token')).toBe(signedIn);
   });
 });
 
 describe('sign-out', () => {
-  it('ends the session at the backend and on the device', async () => {
-    const session = seedSession(backend, rig);
+  it('ends the session at the suite.backend and on the device', async () => {
+    const session = seedSession(suite.backend, suite.rig);
     await auth().initialize();
 
     await auth().logout();
 
-    expect(requestsTo(backend, '/api/v1/auth/logout').map((r) => r.bearer)).toEqual([session.accessToken]);
-    expect(backend.store.accountForAccessToken(session.accessToken)).toBeUndefined();
-    expect(rig.storage.values.size).toBe(0);
+    expect(requestsTo(suite.backend, '/api/v1/auth/logout').map((r) => r.bearer)).toEqual([
+      session.accessToken,
+    ]);
+    expect(suite.backend.store.accountForAccessToken(session.accessToken)).toBeUndefined();
+    expect(suite.rig.storage.values.size).toBe(0);
     expect(auth()).toMatchObject({
       isAuthenticated: false,
       isLoading: false,
@@ -237,46 +224,46 @@ describe('sign-out', () => {
   });
 
   it('shows no session-expired dialog when the sign-out itself finds the session dead', async () => {
-    seedSession(backend, rig);
+    seedSession(suite.backend, suite.rig);
     await auth().initialize();
-    rig.storage.values.set('token_expiry_time', JSON.stringify({ expiry_timestamp: Date.now() - 1 }));
-    backend.store.expireAccessTokens();
-    backend.store.revokeRefreshTokens();
+    suite.rig.storage.values.set('token_expiry_time', JSON.stringify({ expiry_timestamp: Date.now() - 1 }));
+    suite.backend.store.expireAccessTokens();
+    suite.backend.store.revokeRefreshTokens();
     const dialog = dialogSpy();
 
     await auth().logout();
     await quiesce();
     vi.advanceTimersByTime(1000);
 
-    expect(rig.logs.messages('TokenManager')).toContain('Session invalidated: token_refresh_failed');
+    expect(suite.rig.logs.messages('TokenManager')).toContain('Session invalidated: token_refresh_failed');
     expect(dialog).not.toHaveBeenCalled();
     expect(auth().isAuthenticated).toBe(false);
-    expect(rig.storage.values.size).toBe(0);
+    expect(suite.rig.storage.values.size).toBe(0);
   });
 
   it('clears the device session without a network', async () => {
-    seedSession(backend, rig);
+    seedSession(suite.backend, suite.rig);
     installOffline();
     await auth().initialize();
 
     await auth().logout();
 
     expect(lines('[ApiService] Logout API call failed: ')).toHaveLength(1);
-    expect(rig.storage.values.size).toBe(0);
+    expect(suite.rig.storage.values.size).toBe(0);
     expect(auth().isAuthenticated).toBe(false);
   });
 });
 
 describe('an ended session', () => {
   async function endSessionByRefusal(): Promise<void> {
-    rig.storage.values.set('token_expiry_time', JSON.stringify({ expiry_timestamp: Date.now() - 1 }));
-    backend.store.revokeRefreshTokens();
+    suite.rig.storage.values.set('token_expiry_time', JSON.stringify({ expiry_timestamp: Date.now() - 1 }));
+    suite.backend.store.revokeRefreshTokens();
     await TokenManager.instance.manualRefresh();
     await quiesce();
   }
 
   it('signs out while signed in and shows the session-expired dialog 300 ms later', async () => {
-    seedSession(backend, rig);
+    seedSession(suite.backend, suite.rig);
     await auth().initialize();
     const dialog = dialogSpy();
     const seen = watch(auth());
@@ -285,7 +272,7 @@ describe('an ended session', () => {
 
     expect(auth()).toMatchObject({ isAuthenticated: false, currentUser: undefined, userProfile: undefined });
     expect(seen).toContainEqual({ isAuthenticated: false, isLoading: false });
-    expect(rig.storage.values.size).toBe(0);
+    expect(suite.rig.storage.values.size).toBe(0);
     expect(TokenManager.instance.isSessionInvalidated).toBe(false);
     vi.advanceTimersByTime(299);
     expect(dialog).not.toHaveBeenCalled();
@@ -295,22 +282,25 @@ describe('an ended session', () => {
 
   it('only clears the storage while signed out', async () => {
     await auth().initialize();
-    seedSession(backend, rig);
+    seedSession(suite.backend, suite.rig);
     const dialog = dialogSpy();
 
     await endSessionByRefusal();
     vi.advanceTimersByTime(1000);
 
-    expect(rig.storage.values.size).toBe(0);
+    expect(suite.rig.storage.values.size).toBe(0);
     expect(dialog).not.toHaveBeenCalled();
     expect(TokenManager.instance.isSessionInvalidated).toBe(false);
   });
 
   it('follows the stored token after the lifecycle refreshes it', async () => {
-    const session = seedSession(backend, rig);
+    const session = seedSession(suite.backend, suite.rig);
     await auth().initialize();
     const seen = watch(auth());
-    rig.storage.values.set('token_expiry_time', JSON.stringify({ expiry_timestamp: Date.now() + MINUTE }));
+    suite.rig.storage.values.set(
+      'token_expiry_time',
+      JSON.stringify({ expiry_timestamp: Date.now() + MINUTE }),
+    );
 
     await TokenManager.instance.manualRefresh();
     await quiesce();
@@ -318,16 +308,16 @@ describe('an ended session', () => {
     expect(seen).toContainEqual({ isAuthenticated: true, isLoading: false });
 
     expect(auth().token).not.toBe(session.accessToken);
-    expect(auth().token).toBe(rig.storage.values.get('access_token'));
+    expect(auth().token).toBe(suite.rig.storage.values.get('access_token'));
     expect(auth().isAuthenticated).toBe(true);
   });
 
   it('does not claim to be signed in when a refresh leaves no access token stored', async () => {
-    seedSession(backend, rig);
+    seedSession(suite.backend, suite.rig);
     await auth().initialize();
     const dialog = dialogSpy();
-    rig.storage.values.delete('access_token');
-    for (const path of [FLUTTER, REFRESH]) backend.store.addScript({ path, status: 503, remaining: 1 });
+    suite.rig.storage.values.delete('access_token');
+    for (const path of [FLUTTER, REFRESH]) suite.backend.store.addScript({ path, status: 503, remaining: 1 });
 
     await auth().refreshUserInfo();
     await quiesce();
@@ -336,7 +326,7 @@ describe('an ended session', () => {
     expect(auth().isAuthenticated).toBe(false);
     expect(dialog).toHaveBeenCalledTimes(1);
     // The refresh tokens were kept: no verdict came.
-    expect(rig.storage.values.has('refresh_token')).toBe(true);
+    expect(suite.rig.storage.values.has('refresh_token')).toBe(true);
   });
 });
 
@@ -362,7 +352,7 @@ describe('the explanation language', () => {
   });
 
   it('saves the normalized code, and sends nothing without a value', async () => {
-    seedSession(backend, rig);
+    seedSession(suite.backend, suite.rig);
     await auth().initialize();
     const before = auth().userProfile;
 
@@ -370,7 +360,7 @@ describe('the explanation language', () => {
     const profile = await auth().updateUserProfile(' zh_TW ');
 
     expect(
-      requestsTo(backend, '/api/v1/users/profile')
+      requestsTo(suite.backend, '/api/v1/users/profile')
         .filter((r) => r.method === 'PUT')
         .map((r) => r.body),
     ).toEqual([{ native_language: 'zh-TW' }]);
@@ -397,50 +387,50 @@ describe('sign-in with Google', () => {
     ['a device that gives only a server code', 'google-code', 'chooser', true, 'Server Auth Code'],
   ])('signs in %s', async (_name, id, how, isNew, type) => {
     const account = asDevice(id);
-    if (how === 'silent') rig.google.silentAccount = account;
-    else rig.google.chosenAccount = account;
+    if (how === 'silent') suite.rig.google.silentAccount = account;
+    else suite.rig.google.chosenAccount = account;
 
     const answer = await drive(auth().signInWithGoogle());
 
     expect(answer.isNewUser).toBe(isNew);
-    expect(requestsTo(backend, GOOGLE).map((r) => r.body)).toEqual([
+    expect(requestsTo(suite.backend, GOOGLE).map((r) => r.body)).toEqual([
       { access_token: account.accessToken ?? account.serverAuthCode, id_token: account.idToken },
     ]);
-    expect(rig.google.calls.includes('signIn')).toBe(how === 'chooser');
+    expect(suite.rig.google.calls.includes('signIn')).toBe(how === 'chooser');
     expect(auth()).toMatchObject({ isAuthenticated: true, isLoading: false, token: answer.accessToken });
-    expect(rig.storage.values.get('access_token')).toBe(answer.accessToken);
-    expect(rig.storage.values.get('email')).toBe(answer.user.email);
+    expect(suite.rig.storage.values.get('access_token')).toBe(answer.accessToken);
+    expect(suite.rig.storage.values.get('email')).toBe(answer.user.email);
     expect(lines('  Type: ')).toEqual([`  Type: ${type}`]);
-    const text = consoleLines(rig.logs).join('\n');
+    const text = consoleLines(suite.rig.logs).join('\n');
     for (const secret of [account.accessToken, account.serverAuthCode, account.idToken, answer.accessToken]) {
       if (secret !== null) expect(text).not.toContain(secret);
     }
   });
 
   it('sends a missing ID token as null', async () => {
-    rig.google.chosenAccount = asDevice('google-new', { idToken: null });
+    suite.rig.google.chosenAccount = asDevice('google-new', { idToken: null });
     await drive(auth().signInWithGoogle());
-    expect(requestsTo(backend, GOOGLE)[0]!.body).toEqual({
+    expect(requestsTo(suite.backend, GOOGLE)[0]!.body).toEqual({
       access_token: googleAccount('google-new').accessToken,
       id_token: null,
     });
   });
 
   it('replaces an earlier session, dropping its second-generation token when the answer has none', async () => {
-    const earlier = seedSession(backend, rig);
-    backend.store.policy.issueFlutterTokens = false;
-    rig.google.chosenAccount = asDevice('google-new');
+    const earlier = seedSession(suite.backend, suite.rig);
+    suite.backend.store.policy.issueFlutterTokens = false;
+    suite.rig.google.chosenAccount = asDevice('google-new');
 
     const answer = await drive(auth().signInWithGoogle());
 
-    expect(rig.storage.values.get('access_token')).toBe(answer.accessToken);
-    expect(rig.storage.values.get('refresh_token')).not.toBe(earlier.refreshToken);
-    expect(rig.storage.values.has('flutter_refresh_token')).toBe(false);
+    expect(suite.rig.storage.values.get('access_token')).toBe(answer.accessToken);
+    expect(suite.rig.storage.values.get('refresh_token')).not.toBe(earlier.refreshToken);
+    expect(suite.rig.storage.values.has('flutter_refresh_token')).toBe(false);
   });
 
   it('fails when the chooser is dismissed, leaving the state as it was and the device account signed out', async () => {
     const seen = watch(auth());
-    rig.google.chosenAccount = null;
+    suite.rig.google.chosenAccount = null;
 
     const error = await drive(failure(auth().signInWithGoogle()));
 
@@ -449,28 +439,28 @@ describe('sign-in with Google', () => {
       { isAuthenticated: false, isLoading: true },
       { isAuthenticated: false, isLoading: false },
     ]);
-    expect(rig.google.calls.at(-1)).toBe('signOut');
+    expect(suite.rig.google.calls.at(-1)).toBe('signOut');
     expect(lines('[AuthService] 🚫 Error type')).toEqual(['[AuthService] 🚫 Error type: User cancellation']);
-    expect(requestsTo(backend, GOOGLE)).toHaveLength(0);
+    expect(requestsTo(suite.backend, GOOGLE)).toHaveLength(0);
   });
 
-  it('fails before storing anything when the backend answers an empty access token', async () => {
-    const earlier = seedSession(backend, rig);
+  it('fails before storing anything when the suite.backend answers an empty access token', async () => {
+    const earlier = seedSession(suite.backend, suite.rig);
     await auth().initialize();
-    const before = new Map(rig.storage.values);
+    const before = new Map(suite.rig.storage.values);
     const user = { id: 'u9', email: 'x@gmail.com', full_name: null };
-    backend.store.addScript({
+    suite.backend.store.addScript({
       path: GOOGLE,
       status: 200,
       body: { access_token: '', refresh_token: 'rt_x', expires_in: 3600, expires_at: 0, user },
       remaining: 1,
     });
-    rig.google.chosenAccount = asDevice('google-new');
+    suite.rig.google.chosenAccount = asDevice('google-new');
 
     const error = await drive(failure(auth().signInWithGoogle()));
 
     expect((error as Error).message).toBe(GOOGLE_NO_ACCESS_TOKEN);
-    expect(new Map(rig.storage.values)).toEqual(before);
+    expect(new Map(suite.rig.storage.values)).toEqual(before);
     expect(auth()).toMatchObject({ isAuthenticated: true, token: earlier.accessToken, isLoading: false });
     expect(auth().currentUser?.email).toBe(demo.email);
   });
@@ -485,7 +475,7 @@ describe('sign-in with Google', () => {
     ['PlatformException(sign_in_failed, DEVELOPER_ERROR 10)', '❓ Error type: Unknown'],
   ])('raises the device error %j unchanged and logs %j', async (text, category) => {
     const thrown = new Error(text);
-    rig.google.signInError = thrown;
+    suite.rig.google.signInError = thrown;
 
     const error = await drive(failure(auth().signInWithGoogle()));
 
@@ -523,18 +513,20 @@ describe('sign-in with Apple', () => {
       '❓ Error type: Unknown',
     ],
   ])('fails %s', async (_name, setup, message, category) => {
-    rig.hostedAuth.appleAvailable = setup.available ?? true;
-    if (setup.checkFails) rig.hostedAuth.availabilityError = new Error('no platform');
-    if (setup.initialized) await rig.hostedAuth.initialize('https://h.test', 'anon');
+    suite.rig.hostedAuth.appleAvailable = setup.available ?? true;
+    if (setup.checkFails) suite.rig.hostedAuth.availabilityError = new Error('no platform');
+    if (setup.initialized) await suite.rig.hostedAuth.initialize('https://h.test', 'anon');
     const seen = watch(auth());
 
     const error = await failure(auth().loginWithApple());
 
     expect((error as Error).message).toBe(message);
     expect(lines('[AuthService] ')).toContain(`[AuthService] ${category}`);
-    expect(rig.hostedAuth.oauthCalls).toEqual(setup.available === false || setup.checkFails ? [] : ['apple']);
+    expect(suite.rig.hostedAuth.oauthCalls).toEqual(
+      setup.available === false || setup.checkFails ? [] : ['apple'],
+    );
     // The hosted client is signed out after every attempt; without it that fails and is only logged.
-    expect(rig.hostedAuth.signOutCalls).toBe(1);
+    expect(suite.rig.hostedAuth.signOutCalls).toBe(1);
     if (!setup.initialized)
       expect(lines('[AuthService] ❌ Error cleaning up Apple sign in: ')).toHaveLength(1);
     expect(seen).toEqual([
@@ -546,18 +538,18 @@ describe('sign-in with Apple', () => {
 
 describe('account deletion', () => {
   it('deletes the account and signs out everywhere', async () => {
-    seedSession(backend, rig);
+    seedSession(suite.backend, suite.rig);
     await auth().initialize();
 
     expect(await auth().deleteAccount('DELETE')).toEqual({ success: true, message: 'Account deleted' });
 
-    expect(backend.store.findAccountByEmail(demo.email)).toBeUndefined();
-    expect(rig.storage.values.size).toBe(0);
+    expect(suite.backend.store.findAccountByEmail(demo.email)).toBeUndefined();
+    expect(suite.rig.storage.values.size).toBe(0);
     expect(auth()).toMatchObject({ isAuthenticated: false, isLoading: false });
   });
 
   it('keeps everything when the confirmation is wrong', async () => {
-    seedSession(backend, rig);
+    seedSession(suite.backend, suite.rig);
     await auth().initialize();
 
     const error = await failure(auth().deleteAccount('delete me'));
@@ -565,6 +557,6 @@ describe('account deletion', () => {
     expect(error).toEqual(new GeneralException('Please type DELETE to confirm'));
     expect(String(error)).toBe('Exception: Please type DELETE to confirm');
     expect(auth().isAuthenticated).toBe(true);
-    expect(rig.storage.values.has('access_token')).toBe(true);
+    expect(suite.rig.storage.values.has('access_token')).toBe(true);
   });
 });

@@ -1,16 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackend, type RunningBackend } from '../../../dev-backend/testing';
-import {
-  backendSettings,
-  installSession,
-  quiesce,
-  requestsTo,
-  seedSession,
-  uninstallSession,
-  until,
-  installFakeClock,
-  type SessionRig,
-} from '../../../test/fixtures/session';
+import { describe, expect, it, vi } from 'vitest';
+import { quiesce, requestsTo, seedSession, until, installSessionSuite } from '../../../test/fixtures/session';
 import { AuthResponse, UserResponse } from '../models/auth_models';
 import { ApiService } from './api_service';
 import { SignInNotSavedError, TokenManager, TokenStorageError } from './token_manager';
@@ -20,27 +9,16 @@ const DAY = 24 * 60 * MINUTE;
 const REFRESH = '/api/v1/auth/refresh';
 const FLUTTER = '/api/v1/auth/flutter-refresh';
 
-let backend: RunningBackend;
-let rig: SessionRig;
-
-beforeAll(async () => {
-  backend = await startBackend({ settings: backendSettings });
-});
-afterAll(() => backend.close());
-
-beforeEach(() => {
-  rig = installSession(backend.baseUrl, backend);
-  installFakeClock();
+const suite = installSessionSuite(() => {
   ApiService.instance.initialize();
 });
-afterEach(() => uninstallSession(rig));
 
 function messages(): string[] {
-  return rig.logs.messages('TokenManager');
+  return suite.rig.logs.messages('TokenManager');
 }
 
 function refreshes(): number {
-  return requestsTo(backend, REFRESH).length + requestsTo(backend, FLUTTER).length;
+  return requestsTo(suite.backend, REFRESH).length + requestsTo(suite.backend, FLUTTER).length;
 }
 
 function checks(): string[] {
@@ -51,7 +29,7 @@ function checks(): string[] {
 
 /** Saves the seeded session's tokens as a sign-in with the given lifetime would. */
 async function saveSeeded(expiresIn: number): Promise<void> {
-  const session = seedSession(backend, rig);
+  const session = seedSession(suite.backend, suite.rig);
   await TokenManager.instance.saveTokenWithExpiry(
     session.accessToken,
     expiresIn,
@@ -106,7 +84,7 @@ describe('the timer slot', () => {
   });
 
   it('refreshes at once after a sign-in with a short lifetime, and starts nothing more after its own refresh', async () => {
-    backend.store.policy.tokenExpiresIn = 300;
+    suite.backend.store.policy.tokenExpiresIn = 300;
     await saveSeeded(300);
     await until(() => messages().includes('Token refresh successful'), 'the refresh');
     await quiesce();
@@ -138,8 +116,8 @@ describe('the resume check', () => {
     async (gap, count) => {
       await TokenManager.instance.initialize();
       const resume = (): void => {
-        rig.lifecycle.emit('paused');
-        rig.lifecycle.emit('resumed');
+        suite.rig.lifecycle.emit('paused');
+        suite.rig.lifecycle.emit('resumed');
       };
       resume();
       await advance(499);
@@ -158,7 +136,7 @@ describe('the resume check', () => {
 describe('refused refreshes', () => {
   it('retries after 2 and then 4 minutes while the token is valid, and ends the session at the third refusal', async () => {
     await saveSeeded(15 * 60);
-    backend.store.revokeRefreshTokens();
+    suite.backend.store.revokeRefreshTokens();
     let notified = 0;
     TokenManager.instance.addListener(() => notified++);
 
@@ -179,13 +157,13 @@ describe('refused refreshes', () => {
     ]);
     expect(messages()).toContain('Session invalidated: token_refresh_failed');
     expect(TokenManager.instance.isSessionInvalidated).toBe(true);
-    expect(rig.storage.values.size).toBe(0);
+    expect(suite.rig.storage.values.size).toBe(0);
     expect(notified).toBe(3);
   });
 
   it('ends the session at the first refusal once the access token has expired', async () => {
-    seedSession(backend, rig, { expiresInMs: -1 });
-    backend.store.revokeRefreshTokens();
+    seedSession(suite.backend, suite.rig, { expiresInMs: -1 });
+    suite.backend.store.revokeRefreshTokens();
 
     expect(await TokenManager.instance.manualRefresh()).toBe(true);
 
@@ -193,7 +171,7 @@ describe('refused refreshes', () => {
       'Token refresh failure #1',
     ]);
     expect(TokenManager.instance.isSessionInvalidated).toBe(true);
-    expect(rig.storage.values.size).toBe(0);
+    expect(suite.rig.storage.values.size).toBe(0);
   });
 
   it.each<[string, { status?: number; drop?: boolean }]>([
@@ -202,17 +180,17 @@ describe('refused refreshes', () => {
   ])(
     'keeps an expired session when the refresh endpoints %s, and refreshes once they answer',
     async (_n, answer) => {
-      const old = seedSession(backend, rig, { expiresInMs: -1 });
-      for (const path of [FLUTTER, REFRESH]) backend.store.addScript({ path, ...answer, remaining: 1 });
+      const old = seedSession(suite.backend, suite.rig, { expiresInMs: -1 });
+      for (const path of [FLUTTER, REFRESH]) suite.backend.store.addScript({ path, ...answer, remaining: 1 });
 
       await TokenManager.instance.manualRefresh();
 
       expect(TokenManager.instance.isSessionInvalidated).toBe(false);
-      expect(rig.storage.values.get('access_token')).toBe(old.accessToken);
+      expect(suite.rig.storage.values.get('access_token')).toBe(old.accessToken);
       expect(messages().filter((m) => m.startsWith('Token refresh failure #'))).toEqual([]);
       await advance(2 * MINUTE);
       expect(messages()).toContain('Token refresh successful');
-      expect(rig.storage.values.get('access_token')).not.toBe(old.accessToken);
+      expect(suite.rig.storage.values.get('access_token')).not.toBe(old.accessToken);
     },
   );
 });
@@ -231,15 +209,18 @@ describe('automatic sign-in', () => {
     ['with automatic sign-in switched off', '{"enabled":false}', '0', false],
     ['with no activity ever recorded', '{"enabled":true}', undefined, false],
   ])('%s: %s', async (_name, flag, agoMs, allowed) => {
-    if (flag !== undefined) rig.storage.values.set('auto_login_enabled', flag);
+    if (flag !== undefined) suite.rig.storage.values.set('auto_login_enabled', flag);
     if (agoMs !== undefined) {
-      rig.storage.values.set('last_active_time', JSON.stringify({ timestamp: Date.now() - Number(agoMs) }));
+      suite.rig.storage.values.set(
+        'last_active_time',
+        JSON.stringify({ timestamp: Date.now() - Number(agoMs) }),
+      );
     }
     expect(await TokenManager.instance.canAutoLogin()).toBe(allowed);
   });
 
   it('answers the defaults when the stored entries cannot be read', async () => {
-    rig.storage.failOn('read', new Error('keystore locked'));
+    suite.rig.storage.failOn('read', new Error('keystore locked'));
     const manager = TokenManager.instance;
     expect(await manager.getTokenExpiry()).toBeNull();
     expect(await manager.isAutoLoginEnabled()).toBe(true);
@@ -264,38 +245,38 @@ describe('saving tokens', () => {
     ['a sign-in without one deletes the stored one', true, undefined, undefined],
     ['a refresh without one keeps the stored one', false, undefined, 'frt_old'],
   ])('%s', async (_name, signIn, flutter, kept) => {
-    rig.storage.values.set('flutter_refresh_token', 'frt_old');
+    suite.rig.storage.values.set('flutter_refresh_token', 'frt_old');
     const manager = TokenManager.instance;
     if (signIn) await manager.saveSignIn(answer(flutter));
     else await manager.saveTokenWithExpiry('at_new', 3600, flutter, 'rt_new');
-    expect(rig.storage.values.get('flutter_refresh_token')).toBe(kept);
-    expect(rig.storage.values.get('access_token')).toBe('at_new');
+    expect(suite.rig.storage.values.get('flutter_refresh_token')).toBe(kept);
+    expect(suite.rig.storage.values.get('access_token')).toBe('at_new');
   });
 
   it('writes the expiry, the last activity and the flag with the tokens', async () => {
     const now = Date.now();
     await TokenManager.instance.saveTokenWithExpiry('at', 7200, null, 'rt');
-    expect(JSON.parse(rig.storage.values.get('token_expiry_time')!)).toEqual({
+    expect(JSON.parse(suite.rig.storage.values.get('token_expiry_time')!)).toEqual({
       expiry_timestamp: now + 7_200_000,
     });
-    expect(JSON.parse(rig.storage.values.get('last_active_time')!)).toEqual({ timestamp: now });
-    expect(JSON.parse(rig.storage.values.get('auto_login_enabled')!)).toEqual({ enabled: true });
+    expect(JSON.parse(suite.rig.storage.values.get('last_active_time')!)).toEqual({ timestamp: now });
+    expect(JSON.parse(suite.rig.storage.values.get('auto_login_enabled')!)).toEqual({ enabled: true });
   });
 
   it('refuses tokens that do not read back', async () => {
-    rig.storage.failOn('write', new Error('disk full'), 'refresh_token');
+    suite.rig.storage.failOn('write', new Error('disk full'), 'refresh_token');
     await expect(TokenManager.instance.saveTokenWithExpiry('at', 60, null, 'rt')).rejects.toBeInstanceOf(
       TokenStorageError,
     );
-    expect(rig.storage.values.has('token_expiry_time')).toBe(false);
+    expect(suite.rig.storage.values.has('token_expiry_time')).toBe(false);
   });
 
   it.each([
     ['the tokens', 'refresh_token'],
     ['the identity', 'email'],
   ])('fails a sign-in whose %s cannot be stored and leaves nothing of it behind', async (_name, key) => {
-    rig.storage.values.set('flutter_refresh_token', 'frt_old');
-    rig.storage.failOn('write', new Error('disk full'), key);
+    suite.rig.storage.values.set('flutter_refresh_token', 'frt_old');
+    suite.rig.storage.failOn('write', new Error('disk full'), key);
 
     const error = await TokenManager.instance.saveSignIn(answer('frt_new')).catch((e: unknown) => e);
 
@@ -303,18 +284,18 @@ describe('saving tokens', () => {
     expect((error as Error).message).toBe(
       'Your sign-in could not be saved on this device. Please try again.',
     );
-    expect([...rig.storage.values.keys()]).toEqual([]);
+    expect([...suite.rig.storage.values.keys()]).toEqual([]);
   });
 });
 
 describe('reset and logout', () => {
   it('reset drops the expiry and the second-generation token and keeps the rest', async () => {
-    const session = seedSession(backend, rig);
+    const session = seedSession(suite.backend, suite.rig);
     await TokenManager.instance.reset();
-    expect(rig.storage.values.has('token_expiry_time')).toBe(false);
-    expect(rig.storage.values.has('flutter_refresh_token')).toBe(false);
-    expect(rig.storage.values.get('access_token')).toBe(session.accessToken);
-    expect(rig.storage.values.get('refresh_token')).toBe(session.refreshToken);
+    expect(suite.rig.storage.values.has('token_expiry_time')).toBe(false);
+    expect(suite.rig.storage.values.has('flutter_refresh_token')).toBe(false);
+    expect(suite.rig.storage.values.get('access_token')).toBe(session.accessToken);
+    expect(suite.rig.storage.values.get('refresh_token')).toBe(session.refreshToken);
   });
 
   it('logout clears the whole store, cancels the refresh and notifies', async () => {
@@ -322,7 +303,7 @@ describe('reset and logout', () => {
     let notified = 0;
     TokenManager.instance.addListener(() => notified++);
     await TokenManager.instance.logout();
-    expect(rig.storage.values.size).toBe(0);
+    expect(suite.rig.storage.values.size).toBe(0);
     expect(notified).toBe(1);
     await advance(60 * MINUTE);
     expect(checks()).toEqual([]);
