@@ -1,0 +1,239 @@
+import { describe, expect, it } from 'vitest';
+import type { SqlParam } from '../../../platform/sqlite/sqlite_driver';
+import type { NovelChapter } from '../../models/novel_models';
+import { ChapterDao, findDisplaced } from './chapter_dao';
+import { chapter, novel, installDaoStore } from './dao_testing';
+import { NovelDao } from './novel_dao';
+
+const store = installDaoStore();
+const chapters = new ChapterDao();
+
+async function run(sql: string, params: SqlParam[]): Promise<void> {
+  await (await store.db()).run(sql, params);
+}
+
+async function seed(...stored: NovelChapter[]): Promise<void> {
+  await new NovelDao().insertNovel(novel('n1'));
+  await new NovelDao().insertNovel(novel('n2'));
+  if (stored.length > 0) await chapters.insertChapters(stored);
+  store.logs.records.length = 0;
+}
+
+/** A paragraph translation, a chapter translation and a reading position on the chapter. */
+async function storeReaderData(chapterId: string): Promise<void> {
+  await run(
+    'INSERT INTO paragraph_translations (id, chapter_id, paragraph_index, source_text, translated_text, source_language, target_language) VALUES (?, ?, 0, ?, ?, ?, ?)',
+    [`${chapterId}-0_ja_zh`, chapterId, 'src', 'dst', 'ja', 'zh'],
+  );
+  await run(
+    'INSERT INTO chapter_translations (id, chapter_id, source_language, target_language, translated_content) VALUES (?, ?, ?, ?, ?)',
+    [`${chapterId}-t`, chapterId, 'ja', 'zh', 'translated'],
+  );
+  await run(
+    'INSERT INTO user_novel_progress (id, user_id, novel_id, last_read_chapter_id, progress_percentage) VALUES (?, ?, ?, ?, ?)',
+    [`u-${chapterId}`, `u-${chapterId}`, 'n1', chapterId, 40],
+  );
+}
+
+async function readerData(chapterId: string): Promise<Record<string, unknown>> {
+  const db = await store.db();
+  const count = async (sql: string): Promise<unknown> => (await db.query(sql, [chapterId]))[0]?.n;
+  const [position] = await db.query(
+    'SELECT last_read_chapter_id, progress_percentage FROM user_novel_progress WHERE id = ?',
+    [`u-${chapterId}`],
+  );
+  return {
+    paragraphs: await count('SELECT COUNT(*) AS n FROM paragraph_translations WHERE chapter_id = ?'),
+    chapterTranslations: await count('SELECT COUNT(*) AS n FROM chapter_translations WHERE chapter_id = ?'),
+    position,
+  };
+}
+
+async function storedChapters(): Promise<string[]> {
+  const rows = await (
+    await store.db()
+  ).query('SELECT id, "order" FROM novel_chapters ORDER BY novel_id, "order"');
+  return rows.map((r) => `${String(r.id)}@${String(r.order)}`);
+}
+
+describe('ChapterDao.insertChapters', () => {
+  it('stops at the first chapter without a novel id and writes none of the list', async () => {
+    await seed();
+    const list = [chapter('n1', 1), chapter('n1', 2), chapter('n1', 3, { novelId: '' })];
+    await expect(chapters.insertChapters(list)).rejects.toThrow(/^Invalid chapter data at index 2$/);
+    expect(await storedChapters()).toEqual([]);
+    expect(store.logs.messages('ChapterDao')).toContain(
+      '❌ [DB] Invalid chapter data at index 2: id="n1-c3", novel_id=""',
+    );
+    expect(store.printed('[CRITICAL_DB_INSERT] - Novel ID')).toEqual(['[CRITICAL_DB_INSERT] - Novel ID: ""']);
+  });
+
+  it('logs that there is nothing to insert for an empty list', async () => {
+    await seed();
+    await chapters.insertChapters([]);
+    expect(store.logs.messages('ChapterDao')).toEqual(['⚠️ [DB] No chapters to insert']);
+    expect(store.transactions).toBe(0);
+  });
+
+  it('replaces chapters with the same ids and verifies the first one', async () => {
+    await seed(chapter('n1', 1), chapter('n1', 2));
+    await chapters.insertChapters([
+      chapter('n1', 1, { title: 'New one' }),
+      chapter('n1', 2, { title: 'New two' }),
+    ]);
+    expect((await chapters.getNovelChapters('n1')).map((c) => c.title)).toEqual(['New one', 'New two']);
+    expect(store.logs.messages('ChapterDao')).toContain(
+      '✅ [DB] Insertion verification successful - first chapter found in database',
+    );
+    expect(store.printed('[CRITICAL_DB_INSERT] - 数据库中的ID')).toEqual([
+      '[CRITICAL_DB_INSERT] - 数据库中的ID: n1-c1',
+    ]);
+  });
+
+  it('warns about a repeated order and keeps only the later of the two rows', async () => {
+    await seed();
+    await chapters.insertChapters([chapter('n1', 1), chapter('n1', 2, { order: 1 }), chapter('n1', 3)]);
+    expect(store.printed('[CRITICAL_BATCH] ⚠️')).toEqual(['[CRITICAL_BATCH] ⚠️ 警告：发现重复的 order 值！']);
+    expect(store.printed('[CRITICAL_BATCH] - Orders')).toEqual(['[CRITICAL_BATCH] - Orders: [1, 1, 3]']);
+    expect(await storedChapters()).toEqual(['n1-c2@1', 'n1-c3@3']);
+    expect(store.printed('[CRITICAL_DB_INSERT] ❌ 验证失败')).toEqual([
+      '[CRITICAL_DB_INSERT] ❌ 验证失败：第一章节未找到！',
+    ]);
+  });
+
+  // A stored chapter pushed out by a chapter with another id: its translations and positions block the
+  // replacing insert under the enforced foreign keys unless they go in the same transaction.
+  it.each<[string, NovelChapter[], string[], NovelChapter[]]>([
+    ['the same order', [chapter('n1', 1)], ['n1-c1'], [chapter('n1', 1, { id: 'fresh', chapterNumber: 7 })]],
+    ['the same chapter number', [chapter('n1', 1)], ['n1-c1'], [chapter('n1', 1, { id: 'fresh', order: 7 })]],
+    [
+      'a later row of the same batch',
+      [chapter('n1', 1)],
+      ['n1-c1'],
+      [chapter('n1', 1, { order: 5 }), chapter('n1', 2, { id: 'fresh', order: 5, chapterNumber: 9 })],
+    ],
+  ])(
+    'replaces a chapter with translations and a reading position displaced by %s',
+    async (_case, before, displaced, batch) => {
+      await seed(...before, chapter('n1', 2), chapter('n2', 1));
+      for (const id of [...displaced, 'n1-c2', 'n2-c1']) await storeReaderData(id);
+      await chapters.insertChapters(batch);
+      for (const id of displaced) {
+        expect(await readerData(id)).toEqual({
+          paragraphs: 0,
+          chapterTranslations: 0,
+          position: { last_read_chapter_id: null, progress_percentage: 40 },
+        });
+      }
+      expect(await storedChapters()).toContain('fresh@' + String(batch.at(-1)!.order));
+      expect((await storedChapters()).filter((c) => displaced.includes(c.split('@')[0]!))).toEqual([]);
+      expect(await readerData('n2-c1')).toMatchObject({ paragraphs: 1, chapterTranslations: 1 });
+    },
+  );
+
+  it('keeps what is stored for chapters that only move to another order within the batch', async () => {
+    await seed(chapter('n1', 1), chapter('n1', 2));
+    await storeReaderData('n1-c1');
+    await storeReaderData('n1-c2');
+    // A chapter put in front: every stored one moves one place on.
+    await chapters.insertChapters([
+      chapter('n1', 1, { id: 'prologue' }),
+      chapter('n1', 2, { id: 'n1-c1' }),
+      chapter('n1', 3, { id: 'n1-c2' }),
+    ]);
+    expect(await storedChapters()).toEqual(['prologue@1', 'n1-c1@2', 'n1-c2@3']);
+    for (const id of ['n1-c1', 'n1-c2']) {
+      expect(await readerData(id)).toEqual({
+        paragraphs: 1,
+        chapterTranslations: 1,
+        position: { last_read_chapter_id: id, progress_percentage: 40 },
+      });
+    }
+  });
+
+  it('restores the displaced chapter and its translations when the batch fails later on', async () => {
+    await seed(chapter('n1', 1));
+    await storeReaderData('n1-c1');
+    const batch = [chapter('n1', 1, { id: 'fresh' }), chapter('n1', 2, { title: null as unknown as string })];
+    await expect(chapters.insertChapters(batch)).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_NOTNULL' });
+    expect(await storedChapters()).toEqual(['n1-c1@1']);
+    expect(await readerData('n1-c1')).toMatchObject({
+      paragraphs: 1,
+      position: { last_read_chapter_id: 'n1-c1' },
+    });
+  });
+});
+
+describe('findDisplaced', () => {
+  const slot = (id: string, chapterNumber: number, order: number, novelId = 'n') => ({
+    id,
+    novelId,
+    chapterNumber,
+    order,
+  });
+
+  it.each<[string, ReturnType<typeof slot>[], ReturnType<typeof slot>[], string[], boolean]>([
+    ['nothing for new chapters', [slot('a', 1, 1)], [slot('b', 2, 2)], [], false],
+    ['nothing for the same id', [slot('a', 1, 1)], [slot('a', 1, 1)], [], false],
+    ['a chapter taken by order', [slot('a', 1, 1)], [slot('b', 2, 1)], ['a'], false],
+    [
+      'two chapters taken by one row',
+      [slot('a', 1, 1), slot('b', 2, 2)],
+      [slot('c', 1, 2)],
+      ['a', 'b'],
+      false,
+    ],
+    ['a chapter that comes back', [slot('a', 1, 1)], [slot('b', 1, 1), slot('a', 2, 2)], [], true],
+    ['chapters of another novel untouched', [slot('a', 1, 1, 'm')], [slot('b', 1, 1)], [], false],
+  ])('finds %s', (_case, stored, rows, removed, transient) => {
+    expect(findDisplaced(stored, rows)).toEqual({ removed, transient });
+  });
+});
+
+describe('ChapterDao reads', () => {
+  it('gives the chapters in order whatever the insert order', async () => {
+    await seed();
+    await chapters.insertChapters([chapter('n1', 3), chapter('n1', 1), chapter('n1', 2)]);
+    const list = await chapters.getNovelChapters('n1');
+    expect(list.map((c) => c.order)).toEqual([1, 2, 3]);
+    expect(list[0]).toEqual(chapter('n1', 1, { cachedAt: list[0]!.cachedAt }));
+    expect(store.logs.messages('ChapterDao')).toContain(
+      '📖 [DB] Last chapter: id="n1-c3", title="Chapter 3", order=3',
+    );
+  });
+
+  it.each<[string, NovelChapter[], string[]]>([
+    ['an empty store', [], ['[CRITICAL_DB_QUERY] 数据库中没有任何章节记录']],
+    [
+      'a store with another novel',
+      [chapter('n2', 1)],
+      ['[CRITICAL_DB_QUERY] 数据库中存在其他小说的章节:', '[CRITICAL_DB_QUERY] - Chapter: n2-c1, Novel: n2'],
+    ],
+  ])('gives no chapters for a novel without any, in %s', async (_case, stored, lines) => {
+    await seed(...stored);
+    expect(await chapters.getNovelChapters('n1')).toEqual([]);
+    expect(store.printed('[CRITICAL_DB_QUERY]').slice(1)).toEqual(lines);
+  });
+
+  it('gives none for an unknown chapter after printing at most five stored ones', async () => {
+    await seed(...[1, 2, 3, 4, 5, 6, 7].map((n) => chapter('n1', n)));
+    expect(await chapters.getChapterById('absent')).toBeUndefined();
+    expect(store.printed('[CRITICAL_DB_QUERY] - ID: ')).toHaveLength(5);
+    expect(store.logs.messages('ChapterDao')).toContain('Chapter not found: absent');
+  });
+
+  it('counts the stored chapters of a novel', async () => {
+    await seed(chapter('n2', 1));
+    expect(await chapters.getCachedChaptersCount('n1')).toBe(0);
+    expect(await chapters.getCachedChaptersCount('n2')).toBe(1);
+  });
+
+  it('passes a failing read on after its line', async () => {
+    await seed();
+    store.failOn = 'SELECT * FROM novel_chapters';
+    await expect(chapters.getNovelChapters('n1')).rejects.toMatchObject({ code: 'SQLITE_IOERR' });
+    expect(store.logs.messages('ChapterDao')).toContain(
+      '💥 [DB] Failed to get chapters for novel n1: SqliteError(SQLITE_IOERR): injected',
+    );
+  });
+});
