@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DELETE_CONFIRMATION, createApp } from './app';
-import { PENDING_EMAIL } from './store';
+import { NEWCOMER_EMAIL, PENDING_EMAIL } from './store';
 import { readBackendSettings } from './settings';
 import { startBackend, type RunningBackend } from './testing';
 
@@ -67,6 +67,7 @@ describe('login', () => {
       'expires_in',
       'expires_at',
       'user',
+      'is_new_user',
     ]);
     expect(body).toMatchObject({ token_type: 'bearer', expires_in: 120, expires_at: 1_700_000_120 });
     expect(typeof body.access_token).toBe('string');
@@ -358,11 +359,12 @@ describe('registration and confirmation', () => {
     expect([res.status, await bodyOf(res)]).toEqual([400, { detail: 'email_not_confirmed' }]);
   });
 
-  it('sends the reset and verification mails without telling which addresses exist', async () => {
+  it('sends the reset and verification mails and names an unknown address on reset', async () => {
     const { app, store } = createApp({ settings });
     const known = await post(app, '/api/v1/auth/forgot-password', { email });
+    expect(known.status).toBe(200);
     const unknown = await post(app, '/api/v1/auth/forgot-password', { email: 'nobody@x.org' });
-    expect(await bodyOf(known)).toEqual(await bodyOf(unknown));
+    expect([unknown.status, await bodyOf(unknown)]).toEqual([404, { detail: 'user_not_found' }]);
     expect((await post(app, '/api/v1/auth/resend-verification', { email: PENDING_EMAIL })).status).toBe(200);
     const confirmed = await post(app, '/api/v1/auth/resend-verification', { email });
     expect([confirmed.status, await bodyOf(confirmed)]).toEqual([400, { detail: 'Email already confirmed' }]);
@@ -372,6 +374,24 @@ describe('registration and confirmation', () => {
       [PENDING_EMAIL, 'verification'],
     ]);
     expect(store.outbox).toHaveLength(2);
+  });
+
+  it.each([
+    ['the returning demo account', () => email, false],
+    ['the seeded newcomer', () => NEWCOMER_EMAIL, true],
+  ])('answers is_new_user for %s, and false from the second sign-in on', async (_name, who, isNew) => {
+    const { app } = createApp({ settings });
+    const first = await bodyOf(await post(app, '/api/v1/auth/login', { email: who(), password }));
+    expect(first.is_new_user).toBe(isNew);
+    const second = await bodyOf(await post(app, '/api/v1/auth/login', { email: who(), password }));
+    expect(second.is_new_user).toBe(false);
+  });
+
+  it('serves the Google logo picture', async () => {
+    const { app } = createApp({ settings });
+    const res = await app.request('/__google/logo.svg');
+    expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
+    expect(await res.text()).toContain('<svg');
   });
 });
 

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
+import { registerAppUpdateRoutes } from './app_update';
 import { readBackendSettings, type BackendSettings } from './settings';
 import {
   BackendStore,
@@ -18,6 +19,15 @@ import {
 
 /** What the account deletion must be confirmed with. */
 export const DELETE_CONFIRMATION = 'DELETE';
+
+// A plain four-colour "G", drawn for the demo.
+const GOOGLE_LOGO_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">' +
+  '<path fill="#EA4335" d="M24 9.5c3.5 0 6.6 1.2 9 3.5l6.7-6.7C35.6 2.4 30.2 0 24 0 14.6 0 6.6 5.4 2.7 13.3l7.8 6C12.4 13.7 17.7 9.5 24 9.5z"/>' +
+  '<path fill="#4285F4" d="M46.5 24.5c0-1.6-.1-3.1-.4-4.5H24v9h12.7c-.6 3-2.3 5.5-4.8 7.2l7.5 5.8c4.4-4.1 7.1-10.1 7.1-17.5z"/>' +
+  '<path fill="#FBBC05" d="M10.5 28.7c-.5-1.5-.8-3-.8-4.7s.3-3.2.8-4.7l-7.8-6C1 16.6 0 20.2 0 24s1 7.4 2.7 10.7l7.8-6z"/>' +
+  '<path fill="#34A853" d="M24 48c6.5 0 11.9-2.1 15.9-5.8l-7.5-5.8c-2.1 1.4-4.8 2.3-8.4 2.3-6.3 0-11.6-4.2-13.5-9.9l-7.8 6C6.6 42.6 14.6 48 24 48z"/>' +
+  '</svg>';
 
 export const DEFAULT_APP_ORIGINS = ['http://127.0.0.1:4173', 'http://localhost:4173'];
 
@@ -331,8 +341,10 @@ export function createApp(options: AppOptions = {}): { app: Hono<Env>; store: Ba
     }
     // Not a 401: the client would take that for a failed sign-in and show its generic text.
     if (account.emailConfirmedAt === null) return c.json({ detail: 'email_not_confirmed' }, 400);
+    const isNewUser = !account.signedInBefore;
+    account.signedInBefore = true;
     const session = store.issueSession(account.id);
-    return c.json(authJson(store, session, account), 200);
+    return c.json(authJson(store, session, account, { is_new_user: isNewUser }), 200);
   });
 
   app.post('/api/v1/auth/register', async (c) => {
@@ -359,6 +371,7 @@ export function createApp(options: AppOptions = {}): { app: Hono<Env>; store: Ba
       store.sendMail(account.email, 'verification');
       return c.json(pendingAuthJson(account), 200);
     }
+    account.signedInBefore = true;
     const session = store.issueSession(account.id);
     return c.json(authJson(store, session, account, { is_new_user: true }), 200);
   });
@@ -392,7 +405,7 @@ export function createApp(options: AppOptions = {}): { app: Hono<Env>; store: Ba
       return c.json({ detail: 'Invalid Google credentials' }, 401);
     }
     let account = store.findAccountByEmail(google.email);
-    const isNewUser = account === undefined;
+    const isNewUser = account === undefined || !account.signedInBefore;
     account ??= store.createAccount({
       email: google.email,
       password: opaquePassword(),
@@ -400,6 +413,7 @@ export function createApp(options: AppOptions = {}): { app: Hono<Env>; store: Ba
       nativeLanguage: null,
       confirmed: true,
     });
+    account.signedInBefore = true;
     const session = store.issueSession(account.id);
     return c.json(authJson(store, session, account, { is_new_user: isNewUser }), 200);
   });
@@ -417,9 +431,10 @@ export function createApp(options: AppOptions = {}): { app: Hono<Env>; store: Ba
     const issues = stringFieldIssues(body.value, ['email']);
     if (issues.length > 0) return c.json({ detail: issues }, 422);
     const account = store.findAccountByEmail(body.value.email as string);
-    if (account !== undefined) store.sendMail(account.email, 'password_reset');
-    // The same answer either way: the endpoint must not tell which addresses are registered.
-    return c.json({ message: 'If the email is registered, a password reset link has been sent' }, 200);
+    // The backend names an unknown address, and the sign-in page tells the user so.
+    if (account === undefined) return c.json({ detail: 'user_not_found' }, 404);
+    store.sendMail(account.email, 'password_reset');
+    return c.json({ message: 'Password reset email sent' }, 200);
   });
 
   app.post('/api/v1/auth/resend-verification', async (c) => {
@@ -488,6 +503,11 @@ export function createApp(options: AppOptions = {}): { app: Hono<Env>; store: Ba
     ),
   );
 
+  // The picture on the Google buttons; its address is a setting of the app.
+  app.get('/__google/logo.svg', (c) =>
+    c.body(GOOGLE_LOGO_SVG, 200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'max-age=3600' }),
+  );
+
   // A browser sign-in with a provider of the hosted service would land here; the stand-in offers none.
   app.get('/hosted-auth/auth/v1/authorize', (c) =>
     c.html(
@@ -496,6 +516,8 @@ export function createApp(options: AppOptions = {}): { app: Hono<Env>; store: Ba
       200,
     ),
   );
+
+  registerAppUpdateRoutes(app);
 
   app.post('/__ctl/script', async (c) => {
     let raw: unknown;

@@ -23,6 +23,8 @@ export interface Account {
   updatedAt: string;
   readonly profileId: string;
   profile: Profile;
+  /** Set by the first sign-in; until then a sign-in answers `is_new_user` true. */
+  signedInBefore: boolean;
 }
 
 export interface Session {
@@ -120,6 +122,11 @@ const SEED_TIME = '2024-01-15T08:00:00.000000+00:00';
 /** A seeded account that has not confirmed its e-mail; it signs in with the demo password. */
 export const PENDING_EMAIL = 'pending@quillora.app';
 
+/** A seeded, confirmed account that has never signed in; it signs in with the demo password. */
+export const NEWCOMER_EMAIL = 'newcomer@quillora.app';
+const NEWCOMER_USER_ID = '5f0c2a4e-8d1b-4c3a-9e7f-000000000003';
+const NEWCOMER_PROFILE_ID = '5f0c2a4e-8d1b-4c3a-9e7f-0000000000a3';
+
 function opaqueToken(prefix: string): string {
   return `${prefix}_${randomBytes(24).toString('base64url')}`;
 }
@@ -162,7 +169,7 @@ export class BackendStore {
   readonly outbox: OutboxMail[] = [];
   readonly policy: Policy;
   readonly googleAccounts: readonly GoogleDemoAccount[];
-  private nextId = 3;
+  private nextId = 4;
 
   constructor(readonly options: StoreOptions) {
     this.policy = this.defaultPolicy();
@@ -222,7 +229,7 @@ export class BackendStore {
     this.sessionsByFlutter.clear();
     this.accounts.clear();
     Object.assign(this.policy, this.defaultPolicy());
-    this.nextId = 3;
+    this.nextId = 4;
     this.seed();
   }
 
@@ -238,6 +245,7 @@ export class BackendStore {
       updatedAt: SEED_TIME,
       profileId: DEMO_PROFILE_ID,
       profile: { ...defaultProfile('zh'), interfaceLanguage: 'zh', profileSetupCompleted: true },
+      signedInBefore: true,
     });
     this.accounts.set(PENDING_USER_ID, {
       id: PENDING_USER_ID,
@@ -249,6 +257,19 @@ export class BackendStore {
       updatedAt: SEED_TIME,
       profileId: PENDING_PROFILE_ID,
       profile: defaultProfile('en'),
+      signedInBefore: false,
+    });
+    this.accounts.set(NEWCOMER_USER_ID, {
+      id: NEWCOMER_USER_ID,
+      email: NEWCOMER_EMAIL,
+      password: demo.password,
+      fullName: 'New Reader',
+      emailConfirmedAt: SEED_TIME,
+      createdAt: SEED_TIME,
+      updatedAt: SEED_TIME,
+      profileId: NEWCOMER_PROFILE_ID,
+      profile: defaultProfile(null),
+      signedInBefore: false,
     });
   }
 
@@ -271,6 +292,7 @@ export class BackendStore {
       updatedAt: time,
       profileId: `6a1d3b5f-9e2c-4d4b-8f80-${n}`,
       profile: defaultProfile(fields.nativeLanguage),
+      signedInBefore: false,
     };
     this.accounts.set(account.id, account);
     return account;

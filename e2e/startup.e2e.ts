@@ -13,7 +13,7 @@ function indexOfLine(lines: string[], start: string): number {
 test('start-up runs its steps in order, then the root renders', async ({ page }) => {
   const lines = collectConsole(page);
   await page.goto('/');
-  await expect(page.getByTestId('root-placeholder')).toBeVisible();
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
 
   const order = [
     '[Main] Supabase initialized successfully',
@@ -30,27 +30,34 @@ test('without a settings file the error is logged and the root still renders', a
   const lines = collectConsole(page);
   await page.route('**/.env', (route) => route.fulfill({ status: 404, body: 'Not found' }));
   await page.goto('/');
-  await expect(page.getByTestId('root-placeholder')).toBeVisible();
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
   const error = lines.find((l) => l.startsWith('[Main] Initialization error: '));
   expect(error).toContain('.env');
   expect(indexOfLine(lines, '[ApiService] Initializing with baseUrl: ')).toBe(-1);
 });
 
 test('switching the interface language re-renders texts and keeps the navigator stack', async ({ page }) => {
+  await page.setViewportSize({ width: 1024, height: 900 });
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.first_time_language_setup', 'true');
+    localStorage.setItem('CapacitorStorage.isFirstTime', 'false');
+  });
   await page.goto('/');
-  await expect(page.getByTestId('root-placeholder')).toBeVisible();
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByTestId('route-placeholder-/login')).toBeVisible();
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
+  await page.getByTestId('welcome-screen').getByRole('button', { name: 'Chat' }).click();
+  await expect(page.getByTestId('pending-chat')).toBeVisible();
 
   await page.getByRole('button', { name: '日本語' }).click();
-  await expect(page.getByRole('heading', { name: 'ログイン' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '戻る' })).toBeVisible();
 
-  // The page below survives the rebuild: going back shows it, now in Japanese.
-  await page.goBack();
-  await expect(page.getByTestId('root-placeholder')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'ログイン' })).toBeVisible();
+  // The page below survives the rebuild: going back shows the home shell, now in Japanese.
+  await page.getByRole('button', { name: '戻る' }).click();
+  await expect(page.getByTestId('welcome-screen')).toBeVisible();
+  await expect(page.getByTestId('pending-chat')).toHaveCount(0);
+  await expect(page.getByTestId('navigation-sidebar').getByRole('tab', { name: 'ホーム' })).toBeVisible();
 
   // The choice is stored: a reload keeps Japanese.
   await page.reload();
-  await expect(page.getByRole('button', { name: 'ログイン' })).toBeVisible();
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ja');
 });

@@ -1,4 +1,4 @@
-import { Button, CssBaseline, Stack, ThemeProvider } from '@mui/material';
+import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { localeProviderProvider } from './core/providers/app_providers';
 import { CustomScrollBehavior, ScrollConfiguration } from './core/scroll/custom_scroll_behavior';
@@ -9,41 +9,18 @@ import { muiLocaleFor } from './l10n/mui_locale';
 import {
   Navigator,
   pageRoute,
-  useNavigator,
   type NamedRouteSettings,
   type Route,
   type RouteBuilders,
 } from './toolkit/navigator';
 import { useWatch } from './toolkit/provider_scope';
 import { TransientBarHost } from './toolkit/transient_bars';
+import { LoginScreen } from './screens/auth/login_screen';
+import { HomeScreen } from './screens/home/home_screen';
+import { SplashScreen } from './screens/splash/splash_screen';
 import { PendingScreen } from './widgets/common/pending_screen';
 
 const scrollBehavior = new CustomScrollBehavior();
-
-/** The root's first screen until the splash screen is built. */
-function RootPlaceholder() {
-  const texts = useAppLocalizations();
-  const navigator = useNavigator();
-  return (
-    <PendingScreen
-      testId="root-placeholder"
-      title={texts?.appName ?? 'Quillora'}
-      message={
-        texts?.rootNotInThisBuild ??
-        'The start screen, the introduction and the home tabs are not part of this build yet.'
-      }
-    >
-      <Stack direction="row" spacing={1}>
-        <Button variant="contained" onClick={() => void navigator.pushNamed('/login')}>
-          {texts?.signIn ?? 'Sign in'}
-        </Button>
-        <Button variant="outlined" onClick={() => void navigator.pushNamed('/home')}>
-          {texts?.home ?? 'Home'}
-        </Button>
-      </Stack>
-    </PendingScreen>
-  );
-}
 
 function RoutePlaceholder({
   name,
@@ -63,9 +40,9 @@ function RoutePlaceholder({
 }
 
 export const namedRoutes: RouteBuilders = {
-  '/login': () => <RoutePlaceholder name="/login" title={(t) => t?.signIn ?? 'Sign in'} />,
+  '/login': () => <LoginScreen />,
   // The home shell always opens on its first tab; route arguments are ignored.
-  '/home': () => <RoutePlaceholder name="/home" title={(t) => t?.home ?? 'Home'} />,
+  '/home': () => <HomeScreen initialIndex={0} />,
 };
 
 function isArgumentMap(value: unknown): value is Record<string, unknown> {
@@ -103,7 +80,7 @@ export function QuilloraApp(): ReactNode {
         <ScrollConfiguration behavior={scrollBehavior}>
           <Navigator
             navigatorKey={NavigationService.instance.navigatorKey}
-            home={<RootPlaceholder />}
+            home={<SplashScreen />}
             routes={namedRoutes}
             onGenerateRoute={generateRoute}
           />

@@ -4,12 +4,18 @@ import type { AppInfo } from './app_info/app_info';
 import { createBrowserAppInfo } from './app_info/browser';
 import type { BackButtonSource } from './back_button/back_button';
 import { createBrowserBackButton } from './back_button/browser';
+import type { FileDownloader } from './file_download/file_download';
+import { createBrowserFileDownloader } from './file_download/browser';
 import type { GoogleSignInPlatform } from './google_sign_in/google_sign_in';
 import { createBrowserGoogleSignIn } from './google_sign_in/browser';
 import type { HostedAuth } from './hosted_auth/hosted_auth';
 import { createBrowserHostedAuth } from './hosted_auth/browser';
+import type { Installer } from './installer/installer';
+import { createBrowserInstaller } from './installer/browser';
 import type { LifecycleSource } from './lifecycle/lifecycle_source';
 import { createBrowserLifecycleSource } from './lifecycle/browser';
+import type { StoragePermission } from './permissions/storage_permission';
+import { createBrowserStoragePermission } from './permissions/browser';
 import type { Preferences } from './preferences/preferences';
 import { createBrowserPreferences } from './preferences/browser';
 import type { StorageImpl } from './secure_storage/storage_impl';
@@ -32,6 +38,9 @@ export interface Platform {
   backButton: BackButtonSource;
   sqlite: SqlDriver;
   googleSignIn: GoogleSignInPlatform;
+  fileDownloader: FileDownloader;
+  installer: Installer;
+  storagePermission: StoragePermission;
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
@@ -47,6 +56,9 @@ const factories: Factories = {
   backButton: createBrowserBackButton,
   sqlite: createWasmSqliteDriver,
   googleSignIn: createBrowserGoogleSignIn,
+  fileDownloader: createBrowserFileDownloader,
+  installer: createBrowserInstaller,
+  storagePermission: createBrowserStoragePermission,
 };
 
 let instances: Partial<Platform> = {};

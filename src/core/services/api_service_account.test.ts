@@ -183,7 +183,7 @@ describe('user and profile', () => {
 describe('password reset and verification mail', () => {
   it('answer the backend object, and map its refusal', async () => {
     expect(await api().forgotPassword(demo.email)).toEqual({
-      message: 'If the email is registered, a password reset link has been sent',
+      message: 'Password reset email sent',
     });
     expect(await failure(api().resendVerificationEmail(demo.email))).toEqual(
       new ApiException('Email already confirmed', 400),

@@ -1,0 +1,16 @@
+import type { PermissionState, StoragePermission } from './storage_permission';
+
+/** A browser's downloads need no permission of the page. */
+export class BrowserStoragePermission implements StoragePermission {
+  async status(): Promise<PermissionState> {
+    return 'granted';
+  }
+
+  async request(): Promise<PermissionState> {
+    return 'granted';
+  }
+}
+
+export function createBrowserStoragePermission(): StoragePermission {
+  return new BrowserStoragePermission();
+}

@@ -1,0 +1,143 @@
+import ArticleIcon from '@mui/icons-material/Article';
+import ArticleOutlinedIcon from '@mui/icons-material/ArticleOutlined';
+import BookIcon from '@mui/icons-material/Book';
+import BookOutlinedIcon from '@mui/icons-material/BookOutlined';
+import HomeIcon from '@mui/icons-material/Home';
+import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
+import PersonIcon from '@mui/icons-material/Person';
+import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
+import QuizIcon from '@mui/icons-material/Quiz';
+import QuizOutlinedIcon from '@mui/icons-material/QuizOutlined';
+import { Box } from '@mui/material';
+import { useCallback, useState, type ReactNode } from 'react';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useAppLocalizations } from '../../l10n/localizations_scope';
+import { isWideLayout } from '../../widgets/navigation/breakpoints';
+import { ResponsiveNavigation, type NavigationItem } from '../../widgets/navigation/responsive_navigation';
+import { AvailableWidthContext, useBoxWidth } from '../../widgets/navigation/use_box_width';
+import {
+  ArticlesTabPending,
+  FlashcardsTabPending,
+  NovelsTabPending,
+  ProfileTabPending,
+} from './pending_tabs';
+import { WelcomeScreen } from './welcome_screen';
+
+export const HOME_BACKGROUND = '#FAFAF9';
+export const TAB_COUNT = 5;
+
+export interface HomeScreenProps {
+  /** The tab shown first; every caller gives 0. */
+  readonly initialIndex: number;
+}
+
+/** The five entries of the navigation, with the labels of the current interface language. */
+export function navigationItems(texts: AppLocalizations | null): NavigationItem[] {
+  return [
+    { icon: <HomeOutlinedIcon />, activeIcon: <HomeIcon />, label: texts?.tabWelcome ?? 'Welcome' },
+    { icon: <BookOutlinedIcon />, activeIcon: <BookIcon />, label: texts?.tabNovels ?? 'Novels' },
+    { icon: <ArticleOutlinedIcon />, activeIcon: <ArticleIcon />, label: texts?.tabArticles ?? 'Articles' },
+    { icon: <QuizOutlinedIcon />, activeIcon: <QuizIcon />, label: texts?.tabFlashcards ?? 'Flashcards' },
+    { icon: <PersonOutlinedIcon />, activeIcon: <PersonIcon />, label: texts?.tabProfile ?? 'Profile' },
+  ];
+}
+
+/**
+ * The main screen: five tabs under a bottom tab bar (768 wide or less, every tab kept alive) or a side
+ * bar (wider, only the selected tab alive, so a switch starts it afresh).
+ */
+export function HomeScreen({ initialIndex }: HomeScreenProps): ReactNode {
+  const texts = useAppLocalizations();
+  const [currentIndex, setCurrentIndex] = useState(initialIndex);
+  const [ref, measured] = useBoxWidth<HTMLDivElement>();
+  const width = measured ?? 0;
+  const wide = isWideLayout(width);
+
+  const navigateToTab = useCallback((index: number) => setCurrentIndex(index), []);
+
+  // The tab screens are made once per shell and kept; the welcome page is made anew on every
+  // request so it always carries the current callback.
+  const [screenCache] = useState(() => new Map<number, ReactNode>());
+  const createScreen = (index: number): ReactNode => {
+    switch (index) {
+      case 1:
+        return <NovelsTabPending />;
+      case 2:
+        return <ArticlesTabPending />;
+      case 3:
+        return <FlashcardsTabPending />;
+      case 4:
+        return <ProfileTabPending />;
+      default:
+        return <WelcomeScreen onNavigateToTab={navigateToTab} />;
+    }
+  };
+  const getScreen = (index: number): ReactNode => {
+    const cache = screenCache;
+    if (!cache.has(index)) cache.set(index, createScreen(index));
+    if (index === 0) cache.set(0, createScreen(0));
+    return cache.get(index);
+  };
+
+  const navigation = (
+    <ResponsiveNavigation
+      currentIndex={currentIndex}
+      onTap={setCurrentIndex}
+      items={navigationItems(texts)}
+    />
+  );
+
+  return (
+    <Box
+      ref={ref}
+      data-testid="home-screen"
+      data-layout={wide ? 'wide' : 'narrow'}
+      sx={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        minHeight: 0,
+        flex: 1,
+        bgcolor: HOME_BACKGROUND,
+      }}
+    >
+      {wide ? (
+        <Box key="wide" sx={{ display: 'flex', flexDirection: 'row', height: '100%' }}>
+          <AvailableWidthContext.Provider value={Number.POSITIVE_INFINITY}>
+            {navigation}
+          </AvailableWidthContext.Provider>
+          <Box
+            key={currentIndex}
+            data-testid={`tab-${currentIndex}`}
+            sx={{ flex: 1, minWidth: 0, overflow: 'auto' }}
+          >
+            {getScreen(currentIndex)}
+          </Box>
+        </Box>
+      ) : (
+        <Box key="narrow" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+            {Array.from({ length: TAB_COUNT }, (_, index) => (
+              <Box
+                key={index}
+                data-testid={`tab-${index}`}
+                aria-hidden={index === currentIndex ? undefined : true}
+                inert={index !== currentIndex}
+                // Hidden, not unmounted: each tab keeps its state and its scroll position.
+                sx={{
+                  position: 'absolute',
+                  inset: 0,
+                  overflow: 'auto',
+                  visibility: index === currentIndex ? 'visible' : 'hidden',
+                }}
+              >
+                {getScreen(index)}
+              </Box>
+            ))}
+          </Box>
+          <AvailableWidthContext.Provider value={width}>{navigation}</AvailableWidthContext.Provider>
+        </Box>
+      )}
+    </Box>
+  );
+}

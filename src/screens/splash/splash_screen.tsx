@@ -1,0 +1,200 @@
+import SchoolIcon from '@mui/icons-material/School';
+import { Box, CircularProgress, Fade, Stack, Typography } from '@mui/material';
+import { useEffect, useState, type ReactNode } from 'react';
+import { localeProviderProvider } from '../../core/providers/app_providers';
+import { platform } from '../../platform';
+import { consoleLog, describeError } from '../../platform/logger/logger';
+import { useAppLocalizations } from '../../l10n/localizations_scope';
+import { clock } from '../../toolkit/clock';
+import { pageRoute, useNavigator, type NavigatorState } from '../../toolkit/navigator';
+import { useProviderContainer, type ProviderContainer } from '../../toolkit/provider_scope';
+import { HomeScreen } from '../home/home_screen';
+import { FirstLanguageSelectionPending, OnboardingPending } from './pending_routes';
+
+export const SPLASH_DURATION_MS = 2500;
+export const FADE_MS = 1500;
+export const SCALE_MS = 2000;
+export const NEXT_SCREEN_FADE_MS = 500;
+export const IS_FIRST_TIME_KEY = 'isFirstTime';
+export const HERO_IMAGE = 'assets/images/hero-image.png';
+
+const SLATE_900 = '#0F172A';
+
+// An elastic ease-out (overshoots and settles), sampled for CSS.
+const ELASTIC_OUT =
+  'linear(0, 0.223, 0.5, 0.772, 1, 1.161, 1.25, 1.275, 1.25, 1.194, 1.125, 1.057, 1, 0.96, 0.938, 0.931, ' +
+  '0.938, 0.951, 0.969, 0.986, 1, 1.01, 1.016, 1.017, 1.016, 1.012, 1.008, 1.004, 1, 0.997, 0.996, 0.996, ' +
+  '0.996, 0.997, 0.998, 0.999, 1, 1.001, 1.001, 1.001, 1)';
+
+export type SplashDestination = 'languageSelection' | 'onboarding' | 'home';
+
+/** Where the first start goes: the language choice first, then the introduction, then home. */
+export function splashDestination(isFirstSetupCompleted: boolean, isFirstTime: boolean): SplashDestination {
+  if (!isFirstSetupCompleted) return 'languageSelection';
+  return isFirstTime ? 'onboarding' : 'home';
+}
+
+function FadeIn({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <Fade in appear timeout={NEXT_SCREEN_FADE_MS}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: '100%' }}>{children}</Box>
+    </Fade>
+  );
+}
+
+function onLanguageSelectionCompleted(): void {
+  consoleLog(
+    '[SplashScreen] Language selection completed - navigation will be handled by FirstLanguageSelectionScreen',
+  );
+}
+
+async function navigateToNextScreen(
+  navigator: NavigatorState,
+  container: ProviderContainer,
+  isShown: () => boolean,
+): Promise<void> {
+  try {
+    const isFirstTime = (await platform().preferences.getBool(IS_FIRST_TIME_KEY)) ?? true;
+    const localeProvider = container.read(localeProviderProvider);
+    const showLanguageSelection = !localeProvider.isFirstSetupCompleted;
+    consoleLog(
+      `[SplashScreen] Navigation check: isFirstTime=${isFirstTime}, shouldShowLanguageSelection=${showLanguageSelection}`,
+    );
+    if (!isShown()) return;
+    const next: ReactNode = {
+      languageSelection: <FirstLanguageSelectionPending onComplete={onLanguageSelectionCompleted} />,
+      onboarding: <OnboardingPending />,
+      home: <HomeScreen initialIndex={0} />,
+    }[splashDestination(localeProvider.isFirstSetupCompleted, isFirstTime)];
+    void navigator.pushReplacement(pageRoute(() => <FadeIn>{next}</FadeIn>));
+  } catch (error) {
+    consoleLog(`[SplashScreen] Navigation failed: ${describeError(error)}`);
+    if (isShown()) void navigator.pushReplacement(pageRoute(() => <HomeScreen initialIndex={0} />));
+  }
+}
+
+/** The first screen: the picture, name and slogan for 2.5 s, then the next screen in its place. */
+export function SplashScreen(): ReactNode {
+  const texts = useAppLocalizations();
+  const navigator = useNavigator();
+  const container = useProviderContainer();
+  const [imageFailed, setImageFailed] = useState(false);
+
+  useEffect(() => {
+    void platform()
+      .systemBars.setStyle({
+        navigationBarColor: SLATE_900,
+        navigationBarDarkIcons: false,
+        statusBarColor: 'transparent',
+        statusBarDarkIcons: false,
+      })
+      .catch((error: unknown) =>
+        consoleLog(`[SplashScreen] Could not style the system bars: ${describeError(error)}`),
+      );
+    let shown = true;
+    const cancel = clock.setTimeout(() => {
+      void navigateToNextScreen(navigator, container, () => shown);
+    }, SPLASH_DURATION_MS);
+    return () => {
+      shown = false;
+      cancel();
+    };
+  }, [navigator, container]);
+
+  return (
+    <Box
+      data-testid="splash-screen"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        bgcolor: SLATE_900,
+        background: 'linear-gradient(135deg, #0F172A 0%, #1E293B 50%, #334155 100%)',
+        display: 'flex',
+        flexDirection: 'column',
+        pt: 'env(safe-area-inset-top)',
+        pb: 'env(safe-area-inset-bottom)',
+        '@keyframes splashFade': { from: { opacity: 0 }, to: { opacity: 1 } },
+        '@keyframes splashFadeLow': { from: { opacity: 0 }, to: { opacity: 0.6 } },
+        '@keyframes splashScale': { from: { transform: 'scale(0.8)' }, to: { transform: 'scale(1)' } },
+      }}
+    >
+      <Box sx={{ flex: 3, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box sx={{ animation: `splashFade ${FADE_MS}ms ease-in-out both` }}>
+          <Stack sx={{ alignItems: 'center', animation: `splashScale ${SCALE_MS}ms ${ELASTIC_OUT} both` }}>
+            {imageFailed ? (
+              <Box
+                data-testid="splash-image-fallback"
+                sx={{
+                  width: 200,
+                  height: 200,
+                  borderRadius: '24px',
+                  bgcolor: '#475569',
+                  boxShadow: '0 10px 20px rgba(0, 0, 0, 0.3)',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
+                <SchoolIcon sx={{ fontSize: 80, color: 'rgba(255, 255, 255, 0.7)' }} />
+              </Box>
+            ) : (
+              <Box
+                component="img"
+                src={`${import.meta.env.BASE_URL}${HERO_IMAGE}`}
+                alt=""
+                onError={() => setImageFailed(true)}
+                sx={{
+                  width: 200,
+                  height: 200,
+                  objectFit: 'cover',
+                  borderRadius: '24px',
+                  boxShadow: '0 10px 20px rgba(0, 0, 0, 0.3)',
+                  display: 'block',
+                }}
+              />
+            )}
+            <Typography
+              component="h1"
+              sx={{ mt: '32px', color: '#FFFFFF', fontSize: 36, fontWeight: 700, letterSpacing: '-0.5px' }}
+            >
+              {texts?.appName ?? 'Quillora'}
+            </Typography>
+            <Typography sx={{ mt: '8px', color: 'rgba(255, 255, 255, 0.8)', fontSize: 16, fontWeight: 400 }}>
+              {texts?.splashSlogan ?? 'Make learning a pleasure'}
+            </Typography>
+          </Stack>
+        </Box>
+      </Box>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'flex-end',
+          alignItems: 'center',
+          animation: `splashFadeLow ${FADE_MS}ms ease-in-out both`,
+        }}
+      >
+        <Stack direction="row" sx={{ mb: '40px' }}>
+          {[0, 1, 2].map((i) => (
+            <Box
+              key={i}
+              sx={{
+                width: 8,
+                height: 8,
+                mx: '4px',
+                borderRadius: '50%',
+                bgcolor: 'rgba(255, 255, 255, 0.4)',
+              }}
+            />
+          ))}
+        </Stack>
+        <CircularProgress
+          size={24}
+          thickness={(2 / 24) * 44}
+          sx={{ color: 'rgba(255, 255, 255, 0.6)', mb: '40px' }}
+        />
+      </Box>
+    </Box>
+  );
+}
