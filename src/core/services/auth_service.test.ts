@@ -164,6 +164,20 @@ describe('sign-in with e-mail', () => {
     ]);
   });
 
+  it('keeps a sign-in whose token is refreshed while it is being saved', async () => {
+    suite.backend.store.policy.tokenExpiresIn = 300;
+
+    const answer = await drive(auth().login(demo.email, demo.password));
+    await drive(TokenManager.instance.whenCheckDone());
+
+    expect(auth().isAuthenticated).toBe(true);
+    const stored = suite.rig.storage.values.get('access_token');
+    expect(stored).toBeTruthy();
+    expect(auth().token).toBe(stored);
+    expect(requestsTo(suite.backend, FLUTTER).length + requestsTo(suite.backend, REFRESH).length).toBe(1);
+    expect(answer.expiresIn).toBe(300);
+  });
+
   it.each([
     ['a wrong password', demo.email, 'not-the-password', new ApiException('Invalid email or password', 401)],
     ['an unconfirmed account', PENDING_EMAIL, demo.password, new ApiException('email_not_confirmed', 400)],

@@ -268,8 +268,10 @@ export class AuthService extends ChangeNotifier {
   }
 
   /**
-   * Checks that the sign-in's access token reads back from storage; when it does not, the half-stored
-   * session is cleared and the sign-in fails with `SignInNotSavedError`. Gives the stored token.
+   * Checks that a session is stored after the sign-in; when none is, the half-stored session is
+   * cleared and the sign-in fails with `SignInNotSavedError`. Gives the stored token. A token that
+   * lives less than the refresh lead is refreshed while it is being saved, so the stored token may
+   * already be a newer one than the answer's: any stored token counts.
    */
   private async _verifyStoredToken(response: AuthResponse, label: string): Promise<string> {
     let stored: string | null = null;
@@ -278,7 +280,7 @@ export class AuthService extends ChangeNotifier {
     } catch (error) {
       consoleLog(`[AuthService] Reading the stored token failed: ${describeError(error)}`);
     }
-    const ok = stored !== null && stored !== '' && stored === response.accessToken;
+    const ok = stored !== null && stored !== '' && response.accessToken !== '';
     consoleLog(`${label}${ok ? 'SUCCESS' : 'FAILED'}`);
     if (!ok || stored === null) {
       await TokenManager.instance.discardSession();
