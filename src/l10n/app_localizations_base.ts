@@ -17,7 +17,6 @@ export abstract class AppLocalizations {
   abstract get home(): string;
   abstract get interfaceLanguage(): string;
   abstract get screenNotInThisBuild(): string;
-  abstract get rootNotInThisBuild(): string;
   abstract get back(): string;
 
   // The sign-in and registration screens.

@@ -11,8 +11,6 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly home = 'Home';
   readonly interfaceLanguage = 'Interface language';
   readonly screenNotInThisBuild = 'This screen is not part of this build yet.';
-  readonly rootNotInThisBuild =
-    'The start screen, the introduction and the home tabs are not part of this build yet.';
   readonly back = 'Back';
 
   // The sign-in and registration screens.

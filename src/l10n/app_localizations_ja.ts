@@ -11,7 +11,6 @@ export class AppLocalizationsJa extends AppLocalizations {
   readonly home = 'ホーム';
   readonly interfaceLanguage = '表示言語';
   readonly screenNotInThisBuild = 'この画面はこのビルドにはまだ含まれていません。';
-  readonly rootNotInThisBuild = '起動画面、紹介画面、ホームのタブはこのビルドにはまだ含まれていません。';
   readonly back = '戻る';
 
   // The sign-in and registration screens.

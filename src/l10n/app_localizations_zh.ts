@@ -12,7 +12,6 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly home: string = '首页';
   readonly interfaceLanguage: string = '界面语言';
   readonly screenNotInThisBuild: string = '此版本尚未包含这个页面。';
-  readonly rootNotInThisBuild: string = '此版本尚未包含启动页、引导页和首页标签。';
   readonly back: string = '返回';
 
   // The sign-in and registration screens.

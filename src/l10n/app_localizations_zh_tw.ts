@@ -12,7 +12,6 @@ export class AppLocalizationsZhTw extends AppLocalizationsZh {
   override readonly home = '首頁';
   override readonly interfaceLanguage = '介面語言';
   override readonly screenNotInThisBuild = '此版本尚未包含這個頁面。';
-  override readonly rootNotInThisBuild = '此版本尚未包含啟動頁、引導頁和首頁標籤。';
 
   // The sign-in and registration screens.
   override readonly loginTagline = '開啟您的語言學習之旅';
