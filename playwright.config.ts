@@ -1,7 +1,9 @@
 import { defineConfig } from '@playwright/test';
 
-const backendPort = 18787;
-const appPort = 14173;
+// Overridable so that several checkouts can run their browser suites side by side.
+const backendPort = Number(process.env.E2E_BACKEND_PORT ?? 18787);
+const appPort = Number(process.env.E2E_APP_PORT ?? 14173);
+const distDir = process.env.E2E_DIST_DIR;
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 export default defineConfig({
@@ -36,7 +38,7 @@ export default defineConfig({
       timeout: 30_000,
     },
     {
-      command: `node scripts/serve_app.mjs --port ${appPort} --api-base-url http://127.0.0.1:${backendPort}`,
+      command: `node scripts/serve_app.mjs --port ${appPort} --api-base-url http://127.0.0.1:${backendPort}${distDir ? ` --dir ${distDir}` : ''}`,
       url: `http://127.0.0.1:${appPort}/`,
       reuseExistingServer: false,
       timeout: 30_000,

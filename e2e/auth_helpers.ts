@@ -2,7 +2,7 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { readBackendSettings } from '../dev-backend/settings';
 
-export const BACKEND = 'http://127.0.0.1:18787';
+export const BACKEND = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 18787}`;
 export const demo = readBackendSettings({}).demo;
 
 export async function ctl(request: APIRequestContext, path: string, body?: unknown): Promise<unknown> {

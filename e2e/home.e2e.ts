@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 // The stand-in's address; a run on other ports names it in the environment.
-const backend = process.env.E2E_BACKEND_URL ?? 'http://127.0.0.1:18787';
+const backend = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 18787}`;
 
 /** Starts the app with the language choice and the introduction done, so the splash leads home. */
 async function openHome(page: Page, width: number): Promise<void> {

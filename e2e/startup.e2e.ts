@@ -17,7 +17,7 @@ test('start-up runs its steps in order, then the root renders', async ({ page })
 
   const order = [
     '[Main] Supabase initialized successfully',
-    '[ApiService] Initializing with baseUrl: http://127.0.0.1:18787',
+    `[ApiService] Initializing with baseUrl: http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 18787}`,
     '[ApiService] Service marked as initialized',
     '[ApiService] Initialization completed successfully',
   ].map((l) => indexOfLine(lines, l));
