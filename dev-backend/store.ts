@@ -231,6 +231,15 @@ export class BackendStore {
     Object.assign(this.policy, this.defaultPolicy());
     this.nextId = 4;
     this.seed();
+    for (const hook of this.resetHooks) hook();
+  }
+
+  // State that route modules keep beside the store goes back to its seed with the store.
+  private readonly resetHooks: Array<() => void> = [];
+
+  /** Runs `hook` after every reset. */
+  onReset(hook: () => void): void {
+    this.resetHooks.push(hook);
   }
 
   private seed(): void {

@@ -3,7 +3,7 @@ import { Settings } from '../../platform/settings/settings';
 /** The server a build talks to when its settings file names none: the local stand-in backend. */
 export const DEFAULT_API_BASE_URL = 'http://127.0.0.1:8787';
 
-/** The backend's address and the paths of its account endpoints, relative to that address. */
+/** The backend's address and the paths of its endpoints, relative to that address. */
 export class ApiConstants {
   private constructor() {}
 
@@ -24,4 +24,14 @@ export class ApiConstants {
   static readonly userProfile = '/api/v1/users/profile';
   static readonly userAccount = '/api/v1/users/account';
   static readonly versionCheck = '/api/v1/app/version/check';
+
+  // Batch translation and the cloud novel library.
+  static readonly batchTranslate = '/api/v1/ai-enhanced/batch-translate';
+  /** The novel list; one novel's path is this followed directly by its id. */
+  static readonly novels = '/api/v1/novels/';
+
+  /** The path of a novel's chapter pages. */
+  static novelSegmentsEndpoint(novelId: string): string {
+    return `${ApiConstants.novels}${novelId}/segments`;
+  }
 }

@@ -20,7 +20,13 @@ import {
   type LoginRequest,
   type RegisterRequest,
 } from '../models/auth_models';
-import { isJsonMap, requireJsonMap, type JsonMap } from '../models/json_readers';
+import { isJsonMap, JsonReadError, jsonTypeName, requireJsonMap, type JsonMap } from '../models/json_readers';
+import {
+  BatchTranslationResponse,
+  Novel,
+  NovelSegmentsResponse,
+  type BatchTranslationRequest,
+} from '../models/novel_models';
 import type { GoogleMobileAuthRequest } from './google_sign_in_service';
 import { StorageService } from './storage_service';
 import { SignInNotSavedError, TokenManager, formatLocalTime } from './token_manager';
@@ -719,6 +725,175 @@ export class ApiService {
     return isJsonMap(response.data) ? response.data : {};
   }
 
+  // -- cloud novels -----------------------------------------------------------------------------------
+
+  /** The signed-in user's novels on the backend, in the backend's order; one attempt. */
+  async getUserNovels(): Promise<Novel[]> {
+    try {
+      const response = await this.httpClient.get<unknown>(ApiConstants.novels);
+      if (!isAccepted(response.status)) throw new ApiException('Failed to get user novels');
+      const body = response.data;
+      if (!isJsonMap(body) || !('novels' in body)) {
+        throw new ApiException('Invalid response format for novels');
+      }
+      const list = body.novels;
+      if (!Array.isArray(list)) {
+        throw new JsonReadError('novels', 'a list', jsonTypeName(list));
+      }
+      return list.map((element) => cloudRecord(Novel.fromJson(element)));
+    } catch (error) {
+      throw this.failure(error, 'An unexpected error occurred: ');
+    }
+  }
+
+  /** One novel from the backend, read from the bare body; undefined on any failure. */
+  async getNovelById(novelId: string): Promise<Novel | undefined> {
+    consoleLog(`[ApiService] Getting novel by ID: ${novelId}`);
+    try {
+      return await this.retryRequest(async () => {
+        const response = await this.httpClient.get<unknown>(`${ApiConstants.novels}${novelId}`);
+        const body = response.data;
+        consoleLog(`[ApiService] Novel API response - Status: ${response.status}`);
+        consoleLog(`[ApiService] Novel API response - Data type: ${typeName(body)}`);
+        if (!isAccepted(response.status)) {
+          consoleLog(`[ApiService] Unexpected status code: ${response.status}`);
+          throw new ApiException(`Failed to get novel: HTTP ${response.status}`);
+        }
+        consoleLog('[ApiService] Attempting to parse novel JSON...');
+        consoleLog(`[ApiService] Response data keys: ${isJsonMap(body) ? keyList(body) : 'Not a Map'}`);
+        try {
+          const novel = cloudRecord(Novel.fromJson(body));
+          consoleLog(`[ApiService] Novel parsed successfully: ${novel.title}`);
+          return novel;
+        } catch (error) {
+          consoleLog(`[ApiService] JSON parsing error: ${describeError(error)}`);
+          consoleLog(`[ApiService] Raw response data: ${bodyText(body)}`);
+          throw new ApiException(`Failed to parse novel data: ${describeError(error)}`);
+        }
+      });
+    } catch (error) {
+      consoleLog(`[ApiService] Error in getNovelById: ${describeError(error)}`);
+      consoleLog(`[ApiService] Error type: ${typeName(error)}`);
+      return undefined;
+    }
+  }
+
+  /** One page (from 1) of a novel's chapters, 100 a page, under the retry wrapper. */
+  async getNovelSegments(novelId: string, page: number): Promise<NovelSegmentsResponse> {
+    return this.retryRequest(async () => {
+      consoleLog(
+        `[ApiService] Getting novel segments for novel: ${novelId}, page: ${page}, pageSize: ${NOVEL_PAGE_SIZE}`,
+      );
+      const query = { page: String(page), page_size: String(NOVEL_PAGE_SIZE) };
+      const path = ApiConstants.novelSegmentsEndpoint(novelId);
+      const http = this.httpClient;
+      consoleLog(`[ApiService] Request URL: ${http.defaults.baseURL ?? ''}${path}`);
+      consoleLog(`[ApiService] Query params: ${JSON.stringify(query)}`);
+      const response = await http.get<unknown>(path, { params: query });
+      const body = hasBody(response.data) ? response.data : undefined;
+      consoleLog(`[ApiService] Novel segments response - Status: ${response.status}`);
+      if (body !== undefined && !isJsonMap(body)) {
+        consoleLog('[ApiService] Response data keys: Not a Map');
+        throw new JsonReadError('NovelSegmentsResponse', 'an object', jsonTypeName(body));
+      }
+      consoleLog(`[ApiService] Response data keys: ${body === undefined ? 'null' : keyList(body)}`);
+      if (!isAccepted(response.status)) {
+        consoleLog(`[ApiService] Failed response - Status: ${response.status}, Data: ${bodyText(body)}`);
+        throw new ApiException(`Failed to get novel segments: ${response.status}`);
+      }
+      if (body === undefined) {
+        consoleLog('[ApiService] Response data is null');
+        throw new ApiException('Empty response data');
+      }
+      const listed = Array.isArray(body.segments) ? body.segments.length : 0;
+      consoleLog(`[ApiService] Response contains segments: ${listed}`);
+      consoleLog(`[ApiService] Response total field: ${bodyText(body.total)}`);
+      consoleLog(`[ApiService] Response page field: ${bodyText(body.page)}`);
+      let parsed: NovelSegmentsResponse;
+      try {
+        parsed = NovelSegmentsResponse.fromJson(body, novelId);
+      } catch (error) {
+        consoleLog(`[ApiService] Error parsing response: ${describeError(error)}`);
+        consoleLog(`[ApiService] Raw response data: ${bodyText(body)}`);
+        throw error;
+      }
+      consoleLog(`[ApiService] Successfully parsed ${parsed.segments.length} segments`);
+      consoleLog('[CRITICAL_API] 📝 解析的章节详情:');
+      const first = parsed.segments[0];
+      if (first !== undefined) {
+        consoleLog(`[CRITICAL_API] - 第一章节ID: ${first.id}`);
+        consoleLog(`[CRITICAL_API] - 第一章节Novel ID: ${first.novelId}`);
+        consoleLog(`[CRITICAL_API] - 第一章节标题: ${first.title}`);
+        if (first.novelId === '') {
+          consoleLog('[CRITICAL_API] ⚠️ 警告：章节的novel_id为空！');
+          consoleLog(`[CRITICAL_API] 传入的novelId参数: ${novelId}`);
+        }
+      }
+      return parsed;
+    });
+  }
+
+  /** Deletes the novel on the backend, under the retry wrapper; 200 and 204 count as done. */
+  async deleteNovel(novelId: string): Promise<void> {
+    await this.retryRequest(async () => {
+      consoleLog(`[ApiService] Deleting novel: ${novelId}`);
+      const response = await this.httpClient.delete<unknown>(`${ApiConstants.novels}${novelId}`);
+      consoleLog(`[ApiService] Delete novel response - Status: ${response.status}`);
+      if (response.status !== 200 && response.status !== 204) {
+        throw new ApiException(`Failed to delete novel: ${response.status}`);
+      }
+      consoleLog(`[ApiService] Novel deleted successfully: ${novelId}`);
+    });
+  }
+
+  // -- batch translation ------------------------------------------------------------------------------
+
+  /**
+   * Sends one batch of paragraphs for translation, under the retry wrapper. A status other than 200
+   * or 201 is an ApiException without a status; a body that cannot be read passes on as it failed.
+   */
+  async batchTranslate(
+    request: BatchTranslationRequest,
+    options: { readonly signal?: AbortSignal } = {},
+  ): Promise<BatchTranslationResponse> {
+    return this.retryRequest(async () => {
+      consoleLog('[CRITICAL_API] ======== BATCH TRANSLATE CALLED ========');
+      consoleLog(`[CRITICAL_API] Batch translate request: ${request.paragraphs.length} paragraphs`);
+      consoleLog(`[CRITICAL_API] Request: ${request.sourceLang} -> ${request.targetLang}`);
+      consoleLog('[CRITICAL_API] CALL STACK TRACE:');
+      // Who asked for the batch: the frames above this one, the error's own header line left out.
+      const frames = (new Error().stack ?? '').split('\n').filter((line) => /^\s*at\s/.test(line));
+      for (let i = 1; i < frames.length && i <= 7; i++) {
+        consoleLog(`[CRITICAL_API] Stack ${i}: ${frames[i]!.trim()}`);
+      }
+      // A stopped translation run aborts its request instead of waiting for the answer.
+      const response = await this.httpClient.post<unknown>(ApiConstants.batchTranslate, request.toJson(), {
+        signal: options.signal,
+      });
+      consoleLog(`[DEBUG API] Response status: ${response.status}`);
+      consoleLog(`[DEBUG API] Response data: ${bodyText(response.data)}`);
+      if (!isAccepted(response.status)) {
+        throw new ApiException(`Failed to batch translate: status ${response.status}`);
+      }
+      let parsed: BatchTranslationResponse;
+      try {
+        parsed = BatchTranslationResponse.fromJson(response.data);
+      } catch (error) {
+        consoleLog(`[ERROR API] Failed to parse response: ${describeError(error)}`);
+        consoleLog(`[ERROR API] Response type: ${jsonTypeName(response.data)}`);
+        throw error;
+      }
+      const translations = parsed.translations;
+      consoleLog(
+        `[DEBUG API] Parsed response - success: ${parsed.success}, translations: ${translations?.length ?? 'null'}`,
+      );
+      if (translations !== undefined && translations.length > 0) {
+        consoleLog(`[DEBUG API] First translation: ${translations[0]!}`);
+      }
+      return parsed;
+    });
+  }
+
   /**
    * One second-generation refresh request on the refresh client: it carries no access token and is
    * neither refresh-handled nor repeated. Stores nothing.
@@ -735,6 +910,36 @@ export class ApiService {
     } catch (error) {
       throw this.failure(error, 'Unexpected error: ');
     }
+  }
+}
+
+/** Chapters per page of a novel's chapter download. */
+export const NOVEL_PAGE_SIZE = 100;
+
+/**
+ * What the backend sends is a cloud novel whatever its record says: a local file path in it would
+ * make a deletion reach for files on this device.
+ */
+function cloudRecord(novel: Novel): Novel {
+  return new Novel({ ...novel, sourceType: 'cloud', filePath: undefined });
+}
+
+function keyList(map: JsonMap): string {
+  return `[${Object.keys(map).join(', ')}]`;
+}
+
+/** axios gives an empty text for an answer without a body. */
+function hasBody(data: unknown): boolean {
+  return data !== undefined && data !== null && data !== '';
+}
+
+/** An answer body for a log line: texts as they are, anything else as JSON. */
+function bodyText(body: unknown): string {
+  if (typeof body === 'string') return body;
+  try {
+    return JSON.stringify(body) ?? 'null';
+  } catch {
+    return typeName(body);
   }
 }
 
