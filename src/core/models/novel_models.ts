@@ -4,7 +4,7 @@
 // so a number where a text belongs fails the read instead of becoming a made-up id. Only counts are
 // read leniently.
 import { consoleLog, Logger } from '../../platform/logger/logger';
-import { paragraphCacheKey, TranslationMode } from '../services/translation_service';
+import { paragraphCacheKey, TranslationMode } from '../services/translation_mode';
 import { localNowText } from '../utils/local_time';
 import {
   isJsonMap,
@@ -998,4 +998,85 @@ export class FileSizeLimit {
     readonly maxSizeBytes: number,
     readonly displayText: string,
   ) {}
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Translation run events
+
+/**
+ * The start, failure or end of a translation run. The language pair is part of the event: holders of
+ * the same chapter under another pair must not take it for their own.
+ */
+export class TranslationProgress {
+  readonly chapterId: string;
+  readonly sourceLanguage: string;
+  readonly targetLanguage: string;
+  readonly isComplete: boolean;
+
+  constructor(fields: {
+    chapterId: string;
+    sourceLanguage: string;
+    targetLanguage: string;
+    isComplete: boolean;
+  }) {
+    this.chapterId = fields.chapterId;
+    this.sourceLanguage = fields.sourceLanguage;
+    this.targetLanguage = fields.targetLanguage;
+    this.isComplete = fields.isComplete;
+  }
+
+  /** Whether the event belongs to this chapter in this language pair. */
+  concerns(chapterId: string, sourceLanguage: string, targetLanguage: string): boolean {
+    return (
+      this.chapterId === chapterId &&
+      this.sourceLanguage === sourceLanguage &&
+      this.targetLanguage === targetLanguage
+    );
+  }
+}
+
+/** One paragraph translation that a run has just stored. */
+export class ParagraphTranslationUpdate {
+  readonly chapterId: string;
+  readonly sourceLanguage: string;
+  readonly targetLanguage: string;
+  readonly paragraphIndex: number;
+  /** The paragraph the translation was made from, to tell it from a later edit of the chapter. */
+  readonly sourceText: string;
+  readonly translatedText: string;
+
+  constructor(fields: {
+    chapterId: string;
+    sourceLanguage: string;
+    targetLanguage: string;
+    paragraphIndex: number;
+    sourceText: string;
+    translatedText: string;
+  }) {
+    this.chapterId = fields.chapterId;
+    this.sourceLanguage = fields.sourceLanguage;
+    this.targetLanguage = fields.targetLanguage;
+    this.paragraphIndex = fields.paragraphIndex;
+    this.sourceText = fields.sourceText;
+    this.translatedText = fields.translatedText;
+  }
+
+  static fromStored(record: ParagraphTranslation): ParagraphTranslationUpdate {
+    return new ParagraphTranslationUpdate({
+      chapterId: record.chapterId,
+      sourceLanguage: record.sourceLanguage,
+      targetLanguage: record.targetLanguage,
+      paragraphIndex: record.paragraphIndex,
+      sourceText: record.sourceText,
+      translatedText: record.translatedText,
+    });
+  }
+
+  concerns(chapterId: string, sourceLanguage: string, targetLanguage: string): boolean {
+    return (
+      this.chapterId === chapterId &&
+      this.sourceLanguage === sourceLanguage &&
+      this.targetLanguage === targetLanguage
+    );
+  }
 }
