@@ -1,6 +1,6 @@
 // Every check and test suite, in order, with one summary line at the end. Any failure exits non-zero.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureChromium, ensurePackages, root } from './ensure.mjs';
 
@@ -70,11 +70,30 @@ function main() {
   const buildOk = step('production build', 'npx', ['vite', 'build']);
   countCheck('build', buildOk);
 
+  // The browser suites get a copy of the built app with the reader's test page beside it, so the
+  // page that only tests use never lands in dist/. Not under test-results/: Playwright empties that.
+  const e2eApp = join(root, 'dist-e2e');
+  let e2eBuildOk = false;
   if (buildOk) {
+    rmSync(e2eApp, { recursive: true, force: true });
+    cpSync(join(root, 'dist'), e2eApp, { recursive: true });
+    e2eBuildOk = step('test page build', 'npx', [
+      'vite',
+      'build',
+      '--config',
+      'e2e/reader_probe/vite.config.ts',
+      '--outDir',
+      e2eApp,
+    ]);
+    countCheck('test page build', e2eBuildOk);
+  }
+
+  if (e2eBuildOk) {
     const pwOut = join(results, 'playwright.json');
     const e2eOk = step('end-to-end tests (playwright)', 'npx', ['playwright', 'test'], {
       CHROMIUM_PATH: chromium,
       PLAYWRIGHT_JSON_OUTPUT_NAME: pwOut,
+      E2E_DIST_DIR: e2eApp,
     });
     const p = readJson(pwOut);
     countSuite(

@@ -96,12 +96,13 @@ describe('transient bars', () => {
   });
 
   it.each([
-    ['success', 'rgb(76, 175, 80)'],
-    ['error', 'rgb(244, 67, 54)'],
-    ['plain', 'rgb(28, 25, 23)'],
-  ] as const)('colours a %s bar', (kind, colour) => {
+    ['success', undefined, 'rgb(76, 175, 80)'],
+    ['error', undefined, 'rgb(244, 67, 54)'],
+    ['plain', undefined, 'rgb(28, 25, 23)'],
+    ['info', '#2563EB', 'rgb(37, 99, 235)'],
+  ] as const)('colours a %s bar (own colour %s)', (kind, backgroundColor, colour) => {
     render(<TransientBarHost />);
-    act(() => void transientBars.show({ message: 'Hello', kind }));
+    act(() => void transientBars.show({ message: 'Hello', kind, backgroundColor }));
     expect(screen.getByRole('alert')).toHaveStyle({ backgroundColor: colour, color: 'rgb(255, 255, 255)' });
   });
 });

@@ -17,6 +17,8 @@ export interface TransientBarRequest {
   readonly action?: TransientBarAction;
   /** Default `TRANSIENT_BAR_DEFAULT_DURATION_MS`. */
   readonly durationMs?: number;
+  /** A background of the bar's own instead of its kind's. */
+  readonly backgroundColor?: string;
 }
 
 /** Why a bar went away: its time ran out, its action was pressed, it was hidden, or it never showed. */
@@ -168,7 +170,7 @@ export function TransientBarHost(): ReactNode {
       slotProps={{
         content: {
           sx: {
-            backgroundColor: transientBarColors[request.kind ?? 'plain'],
+            backgroundColor: request.backgroundColor ?? transientBarColors[request.kind ?? 'plain'],
             color: '#FFFFFF',
             fontSize: '14px',
             fontWeight: 500,

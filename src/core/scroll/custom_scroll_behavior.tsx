@@ -306,3 +306,79 @@ export function ScrollView({
     </Box>
   );
 }
+
+// ---------------------------------------------------------------------------------------------------
+// The reader's scroll behaviour
+
+/** The pointing devices that may drag a scrolling view's content. */
+export type DragDevice = 'touch' | 'mouse' | 'trackpad';
+
+export interface ScrollbarLook {
+  /** Across the track, in pixels. */
+  readonly thickness: number;
+  readonly radius: number;
+}
+
+/**
+ * The scroll behaviour the reader's settings sheet puts around its body: bounce on top of always
+ * draggable content, a thin rounded scrollbar, and drags by touch, mouse and trackpad alike.
+ */
+export class NovelReaderScrollBehavior extends ScrollBehavior {
+  readonly dragDevices: readonly DragDevice[] = ['touch', 'mouse', 'trackpad'];
+
+  override getScrollPhysics(): ScrollPhysics {
+    return { kind: 'bounce', alwaysScrollable: true };
+  }
+
+  /** A stretching view draws no glow: the bounce of its content is the indicator. */
+  override buildOverscrollIndicator(_axis: ScrollAxis, _primaryColor: string): OverscrollIndicator | null {
+    return null;
+  }
+
+  buildScrollbar(): ScrollbarLook {
+    return { thickness: 4, radius: 2 };
+  }
+}
+
+/** CSS for a scrollbar of `look` on a scrolling element (WebKit and the standard properties). */
+export function scrollbarSx(look: ScrollbarLook, color = 'rgba(0, 0, 0, 0.35)'): SxProps<Theme> {
+  return {
+    scrollbarWidth: 'thin',
+    scrollbarColor: `${color} transparent`,
+    '&::-webkit-scrollbar': { width: look.thickness, height: look.thickness },
+    '&::-webkit-scrollbar-thumb': { backgroundColor: color, borderRadius: `${look.radius}px` },
+    '&::-webkit-scrollbar-track': { background: 'transparent' },
+  };
+}
+
+/**
+ * Lets a mouse drag the content of `element` as a finger would (browsers only select text with it).
+ * Touch scrolls natively; a trackpad scrolls with wheel events. Returns the detach function.
+ */
+export function attachMouseDragScroll(element: HTMLElement, devices: readonly DragDevice[]): () => void {
+  if (!devices.includes('mouse')) return () => {};
+  let last: { id: number; y: number; x: number } | null = null;
+  const onDown = (event: PointerEvent): void => {
+    if (event.pointerType !== 'mouse' || event.button !== 0) return;
+    last = { id: event.pointerId, y: event.clientY, x: event.clientX };
+  };
+  const onMove = (event: PointerEvent): void => {
+    if (!last || event.pointerId !== last.id) return;
+    element.scrollTop -= event.clientY - last.y;
+    element.scrollLeft -= event.clientX - last.x;
+    last = { id: event.pointerId, y: event.clientY, x: event.clientX };
+  };
+  const onUp = (event: PointerEvent): void => {
+    if (last && event.pointerId === last.id) last = null;
+  };
+  element.addEventListener('pointerdown', onDown);
+  element.addEventListener('pointermove', onMove);
+  element.addEventListener('pointerup', onUp);
+  element.addEventListener('pointercancel', onUp);
+  return () => {
+    element.removeEventListener('pointerdown', onDown);
+    element.removeEventListener('pointermove', onMove);
+    element.removeEventListener('pointerup', onUp);
+    element.removeEventListener('pointercancel', onUp);
+  };
+}

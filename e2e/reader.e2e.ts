@@ -1,0 +1,271 @@
+import { expect, test, type Page } from '@playwright/test';
+import { BACKEND, ctl, demo } from './auth_helpers';
+import type {} from './reader_probe/reader_probe_api';
+
+// The continuous reader in Chromium, on the reader's test page beside the built app: the app's own
+// start-up, the demo account signed in against the stand-in, a generated novel of 2,000 chapters
+// stored through the app's data access objects, and the reading screen pushed as the library does.
+// The page is built into the app's folder first:
+//   npx vite build --outDir <dist> --emptyOutDir
+//   npx vite build --config e2e/reader_probe/vite.config.ts --outDir <dist>
+const NOVEL = 'gen-2000';
+const CHAPTERS = 2000;
+
+test.describe.configure({ mode: 'serial' });
+test.use({ viewport: { width: 360, height: 640 } });
+
+let page: Page;
+
+async function openProbe(target: Page): Promise<void> {
+  await target.goto('/reader_probe.html');
+  await target.waitForFunction(() => typeof window.readerProbe !== 'undefined', undefined, {
+    timeout: 20_000,
+  });
+}
+
+async function openReader(target: Page, novelId = NOVEL): Promise<void> {
+  await target.evaluate((id) => window.readerProbe.open(id), novelId);
+  await expect(target.getByTestId('scroll-reader')).toBeVisible({ timeout: 20_000 });
+}
+
+/** Waits until the reader has settled on `index` as the current chapter. */
+async function expectCurrent(target: Page, index: number): Promise<void> {
+  await expect.poll(() => target.evaluate(() => window.readerProbe.currentChapterIndex())).toBe(index);
+}
+
+async function placement(target: Page, index: number) {
+  return target.evaluate((i) => window.readerProbe.placement(i), index);
+}
+
+/** Through the top bar's menu and the chapter list, scrolled until the row is built. */
+async function jumpThroughList(target: Page, index: number): Promise<void> {
+  await showBars(target);
+  await target.getByTestId('reader-app-bar').getByRole('button', { name: 'Settings' }).click();
+  await target.getByRole('menuitem', { name: 'Chapter List' }).click();
+  const list = target.getByTestId('chapter-list');
+  await expect(list).toBeVisible();
+  const row = target.getByTestId(`chapter-row-${index}`);
+  for (let step = 0; step < 200 && (await row.count()) === 0; step++) {
+    await list.evaluate((el, i) => {
+      const rowHeight = el.scrollHeight / 2000;
+      el.scrollTop = Math.max(0, rowHeight * i - el.clientHeight / 2);
+    }, index);
+    await target.waitForTimeout(50);
+  }
+  await row.click();
+  await expect(list).toHaveCount(0);
+}
+
+/** A tap in the middle of the text brings the bars back when they are hidden. */
+async function showBars(target: Page): Promise<void> {
+  if ((await target.getByTestId('reader-app-bar').count()) > 0) return;
+  await target.getByTestId('scroll-reader').click({ position: { x: 180, y: 320 } });
+  await expect(target.getByTestId('reader-app-bar')).toBeVisible();
+}
+
+/** Settles: no scroll move for 400 ms. */
+async function settled(target: Page): Promise<void> {
+  let last = -1;
+  let still = 0;
+  for (let i = 0; i < 100 && still < 4; i++) {
+    await target.waitForTimeout(100);
+    const now = await target.evaluate(() => window.readerProbe.scrollMetrics()?.top ?? -1);
+    still = now === last ? still + 1 : 0;
+    last = now;
+  }
+}
+
+/** A jump is done when its chapter is current and rendered, and the scroll has come to rest. */
+async function landed(target: Page, index: number): Promise<void> {
+  await expectCurrent(target, index);
+  await expect.poll(() => placement(target, index), { timeout: 10_000 }).not.toBeNull();
+  await settled(target);
+}
+
+test.beforeAll(async ({ browser, request }) => {
+  test.setTimeout(120_000);
+  await ctl(request, 'reset');
+  page = await browser.newPage({ viewport: { width: 360, height: 640 } });
+  await openProbe(page);
+  await page.evaluate(
+    ([email, password]) => window.readerProbe.signIn(email!, password!),
+    [demo.email, demo.password],
+  );
+  const seeded = await page.evaluate(
+    ([id, chapters]) => window.readerProbe.seed({ novelId: id, chapters, bytes: 5_000_000 }),
+    [NOVEL, CHAPTERS] as const,
+  );
+  expect(seeded.chapterIds).toHaveLength(CHAPTERS);
+});
+
+test.afterAll(async () => {
+  await page?.close();
+});
+
+test('jumps through the chapter list land on each chapter top, reporting only that chapter', async () => {
+  test.setTimeout(90_000);
+  await openReader(page);
+  await expectCurrent(page, 0);
+  for (const chapter of [10, 1000, 1999]) {
+    const index = chapter - 1;
+    await page.evaluate(() => window.readerProbe.clearReports());
+    await jumpThroughList(page, index);
+    await landed(page, index);
+    const at = await placement(page, index);
+    expect(at).not.toBeNull();
+    const metrics = (await page.evaluate(() => window.readerProbe.scrollMetrics()))!;
+    // At the very end the chapter may sit lower: the scroll stops at its maximum.
+    if (metrics.top < metrics.max - 1) expect(Math.abs(at!.top)).toBeLessThanOrEqual(1);
+    // The jump itself reports once; the settled reader may confirm the same chapter once more.
+    const reports = await page.evaluate(() => window.readerProbe.chapterReports());
+    expect(new Set(reports)).toEqual(new Set([index]));
+    // The end block names the last chapter only while it is the chapter on screen.
+    await expect(page.getByText('这是最后一章')).toHaveCount(index === CHAPTERS - 1 ? 1 : 0);
+  }
+  // The jump stores the position at once, under the jumped-to chapter.
+  const stored = await page.evaluate((id) => window.readerProbe.position(id), NOVEL);
+  expect(stored?.chapterId).toBe(`${NOVEL}-ch-1998`);
+});
+
+test('scrolling back up reports the previous chapter once', async () => {
+  await jumpThroughList(page, 499);
+  await landed(page, 499);
+  await page.evaluate(() => window.readerProbe.clearReports());
+  const scroller = page.getByTestId('scroll-reader');
+  await scroller.hover({ position: { x: 180, y: 400 } });
+  // Up in small steps until the end of chapter 499 shows at the top edge.
+  for (
+    let i = 0;
+    i < 60 && (await page.evaluate(() => window.readerProbe.currentChapterIndex())) === 499;
+    i++
+  ) {
+    await page.mouse.wheel(0, -40);
+    await page.waitForTimeout(120);
+  }
+  await expectCurrent(page, 498);
+  // Going on within chapter 499's predecessor reports nothing more.
+  for (let i = 0; i < 4; i++) {
+    await page.mouse.wheel(0, -40);
+    await page.waitForTimeout(60);
+  }
+  await settled(page);
+  expect(await page.evaluate(() => window.readerProbe.chapterReports())).toEqual([498]);
+  const previous = (await placement(page, 498))!;
+  expect(previous.top + previous.height).toBeGreaterThan(0);
+});
+
+test('the position is stored 800 ms after scrolling stops, and reopening lands on it', async () => {
+  test.setTimeout(60_000);
+  await jumpThroughList(page, 1499);
+  await landed(page, 1499);
+  await page.getByTestId('scroll-reader').hover({ position: { x: 180, y: 400 } });
+  await page.mouse.wheel(0, 300);
+  await settled(page);
+  const before = (await page.evaluate(() => window.readerProbe.scrollMetrics()))!.top;
+  await page.waitForTimeout(1000);
+  const stored = (await page.evaluate((id) => window.readerProbe.position(id), NOVEL))!;
+  expect(stored.chapterId).toBe(`${NOVEL}-ch-1499`);
+  expect(Math.abs(stored.offset - before)).toBeLessThanOrEqual(1);
+  expect(stored.context).toBe('plain');
+
+  // Closed and opened again: the saved chapter, mid-chapter as it was left.
+  await page.evaluate(() => window.readerProbe.close());
+  await expect(page.getByTestId('scroll-reader')).toHaveCount(0);
+  await openReader(page);
+  await settled(page);
+  await expectCurrent(page, 1499);
+  const at = (await placement(page, 1499))!;
+  expect(at.top).toBeLessThan(0);
+  expect(at.top + at.height).toBeGreaterThan(0);
+
+  // A fresh page (no measurements kept): still chapter 1,500 on screen.
+  await openProbe(page);
+  await openReader(page);
+  await settled(page);
+  await expectCurrent(page, 1499);
+  const again = (await placement(page, 1499))!;
+  expect(again.top).toBeLessThanOrEqual(1);
+  expect(again.top + again.height).toBeGreaterThan(320);
+});
+
+test('hiding the page stores the live position at once', async () => {
+  await page.getByTestId('scroll-reader').hover({ position: { x: 180, y: 400 } });
+  await page.mouse.wheel(0, 500);
+  await settled(page);
+  const top = (await page.evaluate(() => window.readerProbe.scrollMetrics()))!.top;
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await expect
+    .poll(async () => (await page.evaluate((id) => window.readerProbe.position(id), NOVEL))?.offset, {
+      timeout: 700,
+    })
+    .toBeCloseTo(top, 0);
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+});
+
+async function translatedTexts(target: Page): Promise<string[]> {
+  return target.locator('[data-text="translation"]').allTextContents();
+}
+
+test('translation shows stand-in paragraphs in comparison, mixed and full-translation modes', async ({
+  request,
+}) => {
+  test.setTimeout(90_000);
+  await ctl(request, 'translate', { latencyMs: 0 });
+  await jumpThroughList(page, 20);
+  await landed(page, 20);
+  await showBars(page);
+  await page.getByRole('button', { name: 'Translation' }).first().click();
+  await expect(page.locator('[data-part="comparison-box"]').first()).toBeVisible({ timeout: 30_000 });
+  expect((await translatedTexts(page)).every((t) => t.startsWith('[zh] '))).toBe(true);
+
+  // The settings sheet switches the mode on the open screen at once; the stored translations follow.
+  const chooseMode = async (mode: string): Promise<void> => {
+    await showBars(page);
+    await page.getByTestId('reader-app-bar').getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('menuitem', { name: 'Translation Settings' }).click();
+    await page.getByText(mode, { exact: true }).click();
+    await page.keyboard.press('Escape');
+  };
+  await chooseMode('Mixed mode');
+  await expect(page.locator('[data-part="comparison-box"]')).toHaveCount(0);
+  await expect(page.locator('[data-part="mixed-bar"]').first()).toBeVisible({ timeout: 30_000 });
+  await chooseMode('Full translation mode');
+  await expect(page.locator('[data-part="mixed-bar"]')).toHaveCount(0);
+  // Full translation: every translated paragraph of the chapter on screen shows the stand-in's text.
+  await expect.poll(async () => (await translatedTexts(page)).length, { timeout: 30_000 }).toBeGreaterThan(0);
+  const chapter = page.locator('[data-index="20"]');
+  const sources = await chapter.locator('[data-text="source"]').count();
+  const translations = await chapter.locator('[data-text="translation"]').count();
+  expect(translations).toBeGreaterThan(sources);
+});
+
+test('closing the reader stops every translation run: no request after the close', async ({ request }) => {
+  test.setTimeout(60_000);
+  // A chapter of about 150 paragraphs: some fifteen batches, 300 ms each, 500 ms apart.
+  await page.evaluate(() => window.readerProbe.close());
+  await page.evaluate(() => window.readerProbe.seed({ novelId: 'long-one', chapters: 2, bytes: 216_000 }));
+  await ctl(request, 'translate', { latencyMs: 300 });
+  await openReader(page, 'long-one');
+  await showBars(page);
+  await page.getByTestId('reader-app-bar').getByRole('button', { name: 'Translation' }).click();
+  const countRequests = async (): Promise<number> => {
+    const res = await request.get(
+      `${BACKEND}/__ctl/requests?path=${encodeURIComponent('/api/v1/ai-enhanced/batch-translate')}`,
+    );
+    return ((await res.json()) as { requests: unknown[] }).requests.length;
+  };
+  const before = await countRequests();
+  await expect.poll(countRequests, { timeout: 10_000 }).toBeGreaterThanOrEqual(before + 2);
+  await page.evaluate(() => window.readerProbe.close());
+  await expect(page.getByTestId('scroll-reader')).toHaveCount(0);
+  const atClose = await countRequests();
+  await page.waitForTimeout(3000);
+  expect(await countRequests()).toBe(atClose);
+  expect(atClose).toBeLessThan(before + 15);
+});

@@ -1,0 +1,509 @@
+// The reading screen's bookkeeping: loading the novel, restoring, recording and saving the position,
+// making the chapter on screen current, starting translations and stopping them when the screen closes.
+// A plain class beside the view: React state holds only what is drawn, and scroll events never reach it.
+import type { Novel, NovelChapter } from '../../core/models/novel_models';
+import { TranslationConfig } from '../../core/models/novel_models';
+import {
+  ChapterTranslationProviderParams,
+  chapterTranslationProvider,
+  translationServiceProvider,
+} from '../../core/providers/chapter_translation_notifier';
+import {
+  novelReadingProvider,
+  type NovelReadingNotifier,
+  type NovelReadingState,
+} from '../../core/providers/novel_reading_notifier';
+import { TranslationMode } from '../../core/services/translation_service';
+import { localNowText } from '../../core/utils/local_time';
+import { consoleLog, describeError } from '../../platform/logger/logger';
+import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { clock, type Cancel } from '../../toolkit/clock';
+import { AppLifecycle, type AppLifecycleState } from '../../toolkit/lifecycle';
+import type { ProviderContainer } from '../../toolkit/provider_scope';
+import { nextFrame, ReaderScrollController } from '../../widgets/novels/reader_scroll_controller';
+import {
+  initialReaderScreenFields,
+  type ActiveTranslation,
+  type ReaderDisplayMode,
+  type ReaderScreenFields,
+  type ReaderScreenHost,
+} from '../../widgets/novels/reader_screen_host';
+import { ScrollReaderController } from '../../widgets/novels/scroll_reader_container';
+import { languageNameOf, sourceLanguageCode, targetLanguageCode } from './reader_theme';
+
+/** A position is stored this long after the last recorded scroll event. */
+export const SAVE_DEBOUNCE_MS = 800;
+/** The restore waits this long between attempts for the scroll to be laid out. */
+export const RESTORE_RETRY_MS = 120;
+export const RESTORE_ATTEMPTS = 8;
+/** Within this distance of the end of the scroll the next chapter becomes current. */
+export const NEAR_END_PX = 200;
+
+/** How the screen reports a failed opening (a red message bar). */
+export type ReadingFailureReporter = (error: unknown) => void;
+
+/** The mode of a display-mode field: comparison and mixed by name, full translation for anything else. */
+export function modeOfDisplayField(displayMode: string): TranslationMode {
+  if (displayMode === 'comparison') return TranslationMode.comparison;
+  if (displayMode === 'mixed') return TranslationMode.mixed;
+  return TranslationMode.fullTranslation;
+}
+
+/** The display-mode field of stored settings; tips is never offered and opens as comparison. */
+export function displayFieldOfMode(mode: TranslationMode): ReaderDisplayMode {
+  if (mode === TranslationMode.mixed) return 'mixed';
+  if (mode === TranslationMode.fullTranslation) return 'full_translation';
+  return 'comparison';
+}
+
+/** The ratio that settings carry: rounded half away from zero, held within 10 and 100. */
+export function settingsRatio(mixedRatio: number): number {
+  const rounded = Math.sign(mixedRatio) * Math.round(Math.abs(mixedRatio));
+  if (Number.isNaN(rounded)) return 10;
+  return Math.min(100, Math.max(10, rounded));
+}
+
+/** The display a position was taken in: "plain", or "trans:" mode, ratio and language pair. */
+export function scrollContextOf(config: TranslationConfig | null): string {
+  if (!config) return 'plain';
+  return `trans:${config.displayMode.name}:${config.mixedRatio}:${config.sourceLanguage}_${config.targetLanguage}`;
+}
+
+interface SaveOptions {
+  readonly force?: boolean;
+  readonly notifierOverride?: NovelReadingNotifier | null;
+  readonly readingStateOverride?: NovelReadingState | null;
+  /** The live offset and extent read before the scroll let go (closing). */
+  readonly liveOverride?: { readonly pixels: number; readonly maxScrollExtent: number } | null;
+}
+
+export class NovelReadingController extends ChangeNotifier implements ReaderScreenHost {
+  readonly scrollController = new ReaderScrollController();
+  readonly scrollReaderController = new ScrollReaderController();
+
+  private _fields: ReaderScreenFields = initialReaderScreenFields();
+  private _saveDebounceTimer: Cancel | null = null;
+  private _lastScrollOffset = 0;
+  private _lastMaxScrollExtent = 0;
+  /** Moves of the screen's own in progress (restore, chapter jump): a count, since they may overlap. */
+  private _restoring = 0;
+  private readonly _novelReadingNotifier: NovelReadingNotifier;
+  private _lastReadingState: NovelReadingState;
+  private _activeTranslation: ActiveTranslation | null = null;
+  private _isDisposed = false;
+  private _started = false;
+  private _wasNearEnd = false;
+  private _closingScroll: { readonly pixels: number; readonly maxScrollExtent: number } | null = null;
+  private readonly _stops: (() => void)[] = [];
+
+  /** Called after every report of the chapter on screen. */
+  private onChapterChanged: () => void = () => {};
+  /** Shows a failed opening. */
+  private reportFailure: ReadingFailureReporter = () => {};
+
+  constructor(
+    readonly novel: Novel,
+    private readonly container: ProviderContainer,
+  ) {
+    super();
+    this._novelReadingNotifier = container.read(novelReadingProvider);
+    this._lastReadingState = this._novelReadingNotifier.state;
+  }
+
+  /** The view hands over its latest callbacks after every draw. */
+  setCallbacks(onChapterChanged: () => void, reportFailure: ReadingFailureReporter): void {
+    this.onChapterChanged = onChapterChanged;
+    this.reportFailure = reportFailure;
+  }
+
+  // -- what the bars, sheets and panel use ------------------------------------------------------
+
+  get isMounted(): boolean {
+    return !this._isDisposed;
+  }
+
+  get fields(): ReaderScreenFields {
+    return this._fields;
+  }
+
+  get isRestoringPosition(): boolean {
+    return this._restoring > 0;
+  }
+
+  get lastScrollOffset(): number {
+    return this._lastScrollOffset;
+  }
+
+  get lastMaxScrollExtent(): number {
+    return this._lastMaxScrollExtent;
+  }
+
+  setFields(patch: Partial<ReaderScreenFields>): void {
+    if (this._isDisposed) return;
+    this._fields = { ...this._fields, ...patch };
+    this.notifyListeners();
+  }
+
+  buildTranslationConfig(): TranslationConfig {
+    const f = this._fields;
+    const mode = modeOfDisplayField(f.displayMode);
+    const ratio = settingsRatio(f.mixedRatio);
+    const source = sourceLanguageCode(f.sourceLanguage);
+    const target = targetLanguageCode(f.targetLanguage);
+    const cached = f.cachedTranslationConfig;
+    if (
+      cached &&
+      cached.displayMode === mode &&
+      cached.mixedRatio === ratio &&
+      cached.sourceLanguage === source &&
+      cached.targetLanguage === target
+    ) {
+      return cached;
+    }
+    const config = new TranslationConfig({
+      novelId: this.novel.id,
+      sourceLanguage: source,
+      targetLanguage: target,
+      displayMode: mode,
+      mixedRatio: ratio,
+      updatedAt: localNowText(),
+    });
+    // Not drawn by itself: kept without a redraw, so that building during a draw is safe.
+    this._fields = { ...this._fields, cachedTranslationConfig: config };
+    return config;
+  }
+
+  /** The translation settings the text is drawn with, none while translation is off. */
+  displayedTranslationConfig(): TranslationConfig | null {
+    return this._fields.isTranslationEnabled ? this.buildTranslationConfig() : null;
+  }
+
+  currentScrollContext(): string {
+    return scrollContextOf(this.displayedTranslationConfig());
+  }
+
+  setActiveTranslation(active: ActiveTranslation): void {
+    this._activeTranslation = active;
+  }
+
+  get activeTranslation(): ActiveTranslation | null {
+    return this._activeTranslation;
+  }
+
+  startAutoTranslation(chapter: NovelChapter): void {
+    const params = new ChapterTranslationProviderParams(chapter.id, this.buildTranslationConfig());
+    const notifier = this.container.read(chapterTranslationProvider(params));
+    this._activeTranslation = { notifier, params };
+    const state = notifier.state;
+    if (!state.isTranslating && !state.isComplete) void notifier.translateChapter(chapter.content);
+  }
+
+  toggleMenu(): void {
+    this.setFields({ isMenuVisible: !this._fields.isMenuVisible });
+  }
+
+  // -- opening ----------------------------------------------------------------------------------
+
+  /** The opening steps; a second call (a remount of the same screen) does nothing. */
+  start(): void {
+    if (this._started || this._isDisposed) return;
+    this._started = true;
+    const notifier = this._novelReadingNotifier;
+    const keepLastState = (): void => {
+      this._lastReadingState = notifier.state;
+    };
+    notifier.addListener(keepLastState);
+    this._stops.push(() => notifier.removeListener(keepLastState));
+    this._stops.push(AppLifecycle.instance.subscribe((state) => this.onLifecycle(state)));
+    this.container.read(translationServiceProvider).resetEmergencyStop();
+    queueMicrotask(() => void this.initializeReading());
+    this.scrollController.addListener(this.onScrollControllerChanged);
+  }
+
+  async initializeReading(): Promise<void> {
+    try {
+      await this._novelReadingNotifier.loadNovel(this.novel.id);
+      this._novelReadingNotifier.startReadingSession();
+      await this.loadSavedTranslationConfig();
+      await this.restoreReadingPosition();
+      const state = this._novelReadingNotifier.state;
+      const chapter = state.chapters[state.currentChapterIndex];
+      if (this.isMounted && this._fields.isTranslationEnabled && this._fields.autoTranslate && chapter) {
+        this.startAutoTranslation(chapter);
+      }
+    } catch (error) {
+      if (this.isMounted) this.reportFailure(error);
+    }
+  }
+
+  private async loadSavedTranslationConfig(): Promise<void> {
+    try {
+      const config = await this.container.read(translationServiceProvider).getOrCreateConfig(this.novel.id);
+      if (!this.isMounted) return;
+      this.setFields({
+        sourceLanguage: languageNameOf(config.sourceLanguage) ?? this._fields.sourceLanguage,
+        targetLanguage: languageNameOf(config.targetLanguage) ?? this._fields.targetLanguage,
+        displayMode: displayFieldOfMode(config.displayMode),
+        mixedRatio: config.mixedRatio,
+        cachedTranslationConfig: config,
+      });
+    } catch (error) {
+      consoleLog(`[TranslationConfig] Load failed: ${describeError(error)}`);
+    }
+  }
+
+  /**
+   * The saved offset when it still fits the scroll, else the saved share of the current length, in
+   * the display it was taken in; then, when the chapter on screen is not the saved one, its start.
+   * The screen alone positions the opening: the reader makes no first jump of its own.
+   */
+  async restoreReadingPosition(): Promise<void> {
+    if (!this.isMounted) return;
+    await this.scrollReaderController.hold(async () => {
+      const state = this._novelReadingNotifier.state;
+      const savedContext = state.scrollContext;
+      const context = this.currentScrollContext();
+      const index = state.currentChapterIndex;
+      const inChapters = index >= 0 && index < state.chapters.length;
+      const chapterId = state.currentChapter?.id ?? null;
+      if (savedContext !== '' && savedContext !== context) {
+        if (inChapters) await this.scrollToChapter(index);
+        this._lastScrollOffset = 0;
+        this._lastMaxScrollExtent = this.scrollController.hasClients
+          ? this.scrollController.maxScrollExtent
+          : 0;
+        void this.updateScrollProgress(chapterId, false, context, this._lastMaxScrollExtent, 0);
+        return;
+      }
+      let offset = state.scrollOffset;
+      const share = state.scrollPosition;
+      if (!(offset > 0) && !(share > 0)) {
+        if (inChapters && index > 0) await this.scrollToChapter(index);
+        return;
+      }
+      for (let attempt = 0; attempt < RESTORE_ATTEMPTS; attempt++) {
+        if (!this.isMounted) return;
+        const scroll = this.scrollController;
+        const max = scroll.hasPixels ? scroll.maxScrollExtent : 0;
+        if (scroll.hasClients && Number.isFinite(max) && max > 0) {
+          if (!(offset > 0) || offset > max) offset = Math.min(1, Math.max(0, share)) * max;
+          if (!(offset > 0)) return;
+          this._restoring++;
+          try {
+            await this.scrollReaderController.jumpToOffset(offset);
+          } finally {
+            this._restoring--;
+          }
+          void this.updateScrollProgress(
+            state.currentChapter?.id ?? null,
+            false,
+            this.currentScrollContext(),
+            max,
+            offset,
+          );
+          this._lastScrollOffset = offset;
+          this._lastMaxScrollExtent = max;
+          // Offsets far down rest on estimates: when they land elsewhere, the saved chapter decides.
+          await nextFrame();
+          const onScreen = this.scrollReaderController.chapterOnScreen();
+          if (this.isMounted && inChapters && onScreen !== null && onScreen !== index) {
+            await this.scrollToChapter(index);
+          }
+          return;
+        }
+        await clock.delay(RESTORE_RETRY_MS);
+      }
+    });
+  }
+
+  // -- recording and saving -----------------------------------------------------------------------
+
+  private readonly onScrollControllerChanged = (): void => {
+    if (this._isDisposed || !this.scrollController.hasClients) return;
+    const scroll = this.scrollController;
+    const nearEnd = scroll.hasPixels && scroll.pixels >= scroll.maxScrollExtent - NEAR_END_PX;
+    // Once per arrival at the end, and only for the reader's own scrolling: the screen's moves and a
+    // short last chapter bouncing the chapter on screen must not flip the current chapter.
+    if (nearEnd && !this._wasNearEnd && !this.isRestoringPosition && !this.scrollReaderController.isHeld) {
+      void this._novelReadingNotifier.loadNextChapter();
+    }
+    this._wasNearEnd = nearEnd;
+    this.handleScrollMetricsChanged();
+  };
+
+  private handleScrollMetricsChanged(): void {
+    if (this._isDisposed || this.isRestoringPosition || !this.scrollController.hasClients) return;
+    if (this._novelReadingNotifier.state.chapters.length === 0) return;
+    this._lastScrollOffset = this.scrollController.pixels;
+    this._lastMaxScrollExtent = this.scrollController.maxScrollExtent;
+    void this.updateScrollProgress(
+      this._novelReadingNotifier.state.currentChapter?.id ?? null,
+      false,
+      this.currentScrollContext(),
+      this._lastMaxScrollExtent,
+      this._lastScrollOffset,
+    );
+    this._saveDebounceTimer?.();
+    this._saveDebounceTimer = clock.setTimeout(() => {
+      this._saveDebounceTimer = null;
+      void this.saveReadingProgress();
+    }, SAVE_DEBOUNCE_MS);
+  }
+
+  private async updateScrollProgress(
+    chapterId: string | null,
+    persist: boolean,
+    context: string,
+    maxExtent: number,
+    offset: number,
+    notifier: NovelReadingNotifier = this._novelReadingNotifier,
+  ): Promise<void> {
+    try {
+      await notifier.updateScrollProgress({
+        chapterId,
+        persist,
+        scrollContext: context,
+        maxScrollExtent: maxExtent,
+        scrollOffset: offset,
+      });
+    } catch {
+      // A save that fails (nobody signed in) is not the reader's concern; the state keeps the values.
+    }
+  }
+
+  /** Stores the position: the recorded one, or with `force` the live one (also during a restore). */
+  async saveReadingProgress(options: SaveOptions = {}): Promise<void> {
+    const force = options.force ?? false;
+    const live = options.liveOverride ?? null;
+    const scroll = this.scrollController;
+    if (!live && !scroll.hasClients) return;
+    if (this._isDisposed && !options.readingStateOverride) return;
+    this._saveDebounceTimer?.();
+    this._saveDebounceTimer = null;
+    if (this.isRestoringPosition && !force) return;
+    const livePixels = live ? live.pixels : scroll.pixels;
+    const liveMax = live ? live.maxScrollExtent : scroll.maxScrollExtent;
+    const offset = force ? livePixels : this._lastScrollOffset;
+    let extent = force ? liveMax : this._lastMaxScrollExtent;
+    if (!Number.isFinite(extent) || !(extent > 0)) extent = liveMax;
+    const state =
+      options.readingStateOverride ?? (this._isDisposed ? null : this._novelReadingNotifier.state);
+    if (!state?.currentNovel) return;
+    const notifier = options.notifierOverride ?? (this._isDisposed ? null : this._novelReadingNotifier);
+    if (!notifier) return;
+    const chapterId = state.currentChapter?.id ?? state.progress?.lastReadChapterId ?? null;
+    await this.updateScrollProgress(chapterId, true, this.currentScrollContext(), extent, offset, notifier);
+  }
+
+  private onLifecycle(state: AppLifecycleState): void {
+    if (this._isDisposed) return;
+    // Inside the handler itself: a hidden page may never run a timer again.
+    if (state === 'inactive' || state === 'paused') {
+      void this.saveReadingProgress({ force: true });
+    } else if (state === 'detached') {
+      void this.saveReadingProgress({ force: true });
+      this.stopReadingSession();
+    }
+  }
+
+  private stopReadingSession(notifierOverride?: NovelReadingNotifier): void {
+    const notifier = notifierOverride ?? (this._isDisposed ? null : this._novelReadingNotifier);
+    notifier?.stopReadingSession();
+  }
+
+  // -- the chapter on screen and jumps ----------------------------------------------------------
+
+  /** The reader reports a new chapter on screen; the chapter list lands here too. */
+  readonly onPageChanged = async (index: number): Promise<void> => {
+    const state = this._novelReadingNotifier.state;
+    if (index < 0 || index >= state.chapters.length) return;
+    if (index !== state.currentChapterIndex) {
+      await this._novelReadingNotifier.goToChapter(index);
+      const chapter = this._novelReadingNotifier.state.chapters[index];
+      if (this.isMounted && this._fields.isTranslationEnabled && this._fields.autoTranslate && chapter) {
+        this.startAutoTranslation(chapter);
+      }
+    }
+    if (this.isMounted) this.onChapterChanged();
+  };
+
+  private async scrollToChapter(index: number): Promise<void> {
+    if (index < 0 || index >= this._novelReadingNotifier.state.chapters.length) return;
+    this._restoring++;
+    try {
+      await this.scrollReaderController.scrollToChapter(index);
+    } finally {
+      this._restoring--;
+    }
+    this.handleScrollMetricsChanged();
+  }
+
+  /**
+   * A chapter-list jump: the chapter becomes current, the text scrolls to its start once, and the
+   * position is stored at once. Chapters passed on the way are not reported, saved or translated.
+   */
+  async goToChapter(index: number): Promise<void> {
+    if (!this.isMounted) return;
+    await this.scrollReaderController.hold(async () => {
+      await this.onPageChanged(index);
+      await this.scrollToChapter(index);
+    });
+    await this.saveReadingProgress({ force: true });
+  }
+
+  // -- closing ------------------------------------------------------------------------------------
+
+  /**
+   * The view calls this as it unmounts, before the reader lets go of the scroll element: the live
+   * offset and extent for the closing save, in case the close completes after the element is gone.
+   */
+  captureClosingScroll(): void {
+    if (this._isDisposed || !this.scrollController.hasClients) return;
+    this._closingScroll = {
+      pixels: this.scrollController.pixels,
+      maxScrollExtent: this.scrollController.maxScrollExtent,
+    };
+  }
+
+  /**
+   * Closing: translations stop, the position is stored with the last known reading state and the
+   * live offset (read now, before the scroll lets go), and the reading session ends.
+   */
+  override dispose(): void {
+    if (this._isDisposed) return;
+    const attached = this.scrollController.hasClients;
+    const snapshot = attached
+      ? { pixels: this.scrollController.pixels, maxScrollExtent: this.scrollController.maxScrollExtent }
+      : this._closingScroll;
+    this._isDisposed = true;
+    consoleLog('[DISPOSE] ======== NOVEL READING SCREEN DISPOSING ========');
+    try {
+      this.container.read(translationServiceProvider).emergencyStop();
+      consoleLog('[DISPOSE] Translation service emergency stop activated');
+      const active = this._activeTranslation;
+      if (active) {
+        consoleLog(`[DISPOSE] Stopping active translation for chapter: ${active.params.chapterId}`);
+        active.notifier.emergencyStop();
+        this._activeTranslation = null;
+      }
+    } catch (error) {
+      consoleLog(`[DISPOSE] Error stopping translations: ${describeError(error)}`);
+    }
+    for (const stop of this._stops.splice(0)) stop();
+    this.scrollController.removeListener(this.onScrollControllerChanged);
+    this._saveDebounceTimer?.();
+    this._saveDebounceTimer = null;
+    if (snapshot) {
+      void this.saveReadingProgress({
+        force: true,
+        readingStateOverride: this._lastReadingState,
+        notifierOverride: this._novelReadingNotifier,
+        liveOverride: snapshot,
+      });
+    }
+    this.scrollController.dispose();
+    this.stopReadingSession(this._novelReadingNotifier);
+    consoleLog('[DISPOSE] Novel reading screen disposed completely');
+    super.dispose();
+  }
+}

@@ -1,0 +1,171 @@
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Fragment, StrictMode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Novel, NovelChapter, TranslationConfig } from '../../core/models/novel_models';
+import { translationServiceProvider } from '../../core/providers/chapter_translation_notifier';
+import { NovelReadingNotifier, novelReadingProvider } from '../../core/providers/novel_reading_notifier';
+import type { TranslationService } from '../../core/services/translation_service';
+import { Locale } from '../../l10n/locale';
+import { LocalizationsScope } from '../../l10n/localizations_scope';
+import { setPlatformForTests } from '../../platform';
+import { FakeBackButton } from '../../platform/back_button/fake';
+import { FakeLifecycleSource } from '../../platform/lifecycle/fake';
+import { Navigator, createNavigatorKey } from '../../toolkit/navigator';
+import { ProviderScope } from '../../toolkit/provider_scope';
+import { transientBars } from '../../toolkit/transient_bars';
+import { NovelReadingScreen } from './novel_reading_screen';
+
+const NOVEL = new Novel({
+  id: 'n1',
+  title: 'The Novel',
+  language: 'ja',
+  createdAt: '2026-01-01T00:00:00.000',
+  updatedAt: '2026-01-01T00:00:00.000',
+});
+
+function chapter(i: number): NovelChapter {
+  return new NovelChapter({
+    id: `c${i}`,
+    novelId: 'n1',
+    chapterNumber: i + 1,
+    title: `Chapter ${i + 1}`,
+    content: 'One.\nTwo.',
+    order: i,
+    createdAt: '2026-01-01T00:00:00.000',
+    updatedAt: '2026-01-01T00:00:00.000',
+  });
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function mount(getChapters: () => Promise<NovelChapter[]>, locale = 'en', strict = false) {
+  const Frame = strict ? StrictMode : Fragment;
+  const reading = new NovelReadingNotifier(
+    { getNovelById: async () => NOVEL, getLocalNovelChapters: getChapters },
+    { getProgress: async () => undefined, updateProgressByNovel: async () => {} },
+  );
+  const service = {
+    getOrCreateConfig: vi.fn(async () => TranslationConfig.defaultConfig('n1')),
+    resetEmergencyStop: vi.fn(),
+    emergencyStop: vi.fn(),
+  };
+  render(
+    <Frame>
+      <ProviderScope
+        overrides={[
+          novelReadingProvider.overrideWithValue(reading),
+          translationServiceProvider.overrideWithValue(service as unknown as TranslationService),
+        ]}
+      >
+        <LocalizationsScope locale={new Locale(locale)}>
+          <Navigator
+            navigatorKey={createNavigatorKey()}
+            handlesBack={false}
+            home={<NovelReadingScreen novel={NOVEL} onChapterChanged={() => {}} />}
+          />
+        </LocalizationsScope>
+      </ProviderScope>
+    </Frame>,
+  );
+  return { reading, service };
+}
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(2000);
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setPlatformForTests({ lifecycle: new FakeLifecycleSource(), backButton: new FakeBackButton() });
+});
+
+afterEach(() => {
+  cleanup();
+  transientBars.queue.hideCurrent();
+  vi.useRealTimers();
+});
+
+describe('NovelReadingScreen', () => {
+  it('shows the loading page while the chapters load, then the reader under the bars', async () => {
+    const chapters = deferred<NovelChapter[]>();
+    mount(() => chapters.promise);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByText('Loading chapters...')).toBeInTheDocument();
+    expect(screen.getByText('Quillora')).toBeInTheDocument();
+    chapters.resolve([chapter(0), chapter(1)]);
+    await settle();
+    expect(screen.queryByText('Loading chapters...')).toBeNull();
+    expect(screen.getByTestId('scroll-reader')).toBeInTheDocument();
+    expect(screen.getByTestId('reader-app-bar')).toBeInTheDocument();
+  });
+
+  it('a tap on the text hides both bars, a second brings them back', async () => {
+    mount(async () => [chapter(0)]);
+    await settle();
+    fireEvent.click(screen.getByTestId('scroll-reader'));
+    expect(screen.queryByTestId('reader-app-bar')).toBeNull();
+    expect(document.querySelector('[data-part="reader-bottom"]')).toBeNull();
+    fireEvent.click(screen.getByTestId('scroll-reader'));
+    expect(screen.getByTestId('reader-app-bar')).toBeInTheDocument();
+    expect(document.querySelector('[data-part="reader-bottom"]')).not.toBeNull();
+  });
+
+  it('a failed load shows the error with a retry that runs the opening again', async () => {
+    let calls = 0;
+    mount(async () => {
+      calls++;
+      if (calls === 1) throw new Error('disk gone');
+      return [chapter(0)];
+    });
+    await settle();
+    expect(screen.getByText('Load failed')).toBeInTheDocument();
+    expect(screen.getByText('Exception: disk gone')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await settle();
+    expect(screen.queryByText('Load failed')).toBeNull();
+    expect(screen.getByTestId('scroll-reader')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['en', 'No chapters yet', 'This novel does not have any chapter content yet'],
+    ['ja', '章がまだありません', 'この小説にはまだ章の内容がありません'],
+  ])('a novel without chapters shows the empty view (%s)', async (locale, title, text) => {
+    mount(async () => [], locale);
+    await settle();
+    expect(screen.getByText(title)).toBeInTheDocument();
+    expect(screen.getByText(text)).toBeInTheDocument();
+    expect(screen.queryByTestId('scroll-reader')).toBeNull();
+  });
+
+  it.each([false, true])(
+    'opening clears the emergency stop; closing sets it (strict mode %s)',
+    async (strict) => {
+      const { service, reading } = mount(async () => [chapter(0)], 'en', strict);
+      await settle();
+      // The unmount and mount of strict mode is no close: the session goes on.
+      expect(service.resetEmergencyStop).toHaveBeenCalledTimes(1);
+      expect(service.emergencyStop).not.toHaveBeenCalled();
+      expect(reading.state.isSessionActive).toBe(true);
+      cleanup();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      expect(service.emergencyStop).toHaveBeenCalledTimes(1);
+      expect(reading.state.isSessionActive).toBe(false);
+    },
+  );
+});

@@ -1,0 +1,249 @@
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import LibraryBooksOutlinedIcon from '@mui/icons-material/LibraryBooksOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { alpha } from '@mui/material/styles';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { Novel } from '../../core/models/novel_models';
+import { failureText, useNovelReading } from '../../core/providers/novel_reading_notifier';
+import { shallowEqual } from '../../core/providers/state_notifier';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useAppLocalizations } from '../../l10n/localizations_scope';
+import { useListenable } from '../../toolkit/change_notifier';
+import { useProviderContainer } from '../../toolkit/provider_scope';
+import { transientBars } from '../../toolkit/transient_bars';
+import { LoadingScreen } from '../../widgets/common/loading_screen';
+import { ReaderAppBar } from '../../widgets/novels/reader_app_bar';
+import { ReaderBottomBar } from '../../widgets/novels/reader_bottom_bar';
+import { ScrollReaderContainer } from '../../widgets/novels/scroll_reader_container';
+import { TranslationControlPanel } from '../../widgets/novels/translation_control_panel';
+import { NovelReadingController } from './novel_reading_controller';
+import { ThemeConfig } from './reader_theme';
+
+// The reader's themes and languages live with the reading screen.
+export {
+  DEFAULT_SOURCE_LANGUAGE_CODE,
+  DEFAULT_TARGET_LANGUAGE_CODE,
+  ThemeConfig,
+  languageNameOf,
+  sourceLanguageCode,
+  targetLanguageCode,
+  translationLanguages,
+  type ReaderThemeName,
+  type TranslationLanguage,
+} from './reader_theme';
+
+export interface NovelReadingScreenProps {
+  /** Only its id and title are used. */
+  readonly novel: Novel;
+  /** Called after every report of the chapter on screen and every chapter-list jump. */
+  readonly onChapterChanged: () => void;
+}
+
+/** The texts of this screen when no interface texts are available. */
+const fallback = {
+  readingLoadingChapters: 'Loading chapters...',
+  readingLoadFailedTitle: 'Load failed',
+  readingRetry: 'Retry',
+  readingNoChaptersTitle: 'No chapters yet',
+  readingNoChaptersText: 'This novel does not have any chapter content yet',
+  readingLoadNovelFailed: (error: string) => `Failed to load novel: ${error}`,
+} satisfies Partial<AppLocalizations>;
+
+type ScreenTexts = typeof fallback;
+
+const BAR_SHADOW_DOWN = '0 2px 4px rgba(0, 0, 0, 0.1)';
+const BAR_SHADOW_UP = '0 -2px 4px rgba(0, 0, 0, 0.1)';
+
+function ErrorView({ error, texts, onRetry }: { error: string; texts: ScreenTexts; onRetry: () => void }) {
+  return (
+    <Box
+      data-part="reading-error"
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        px: 3,
+      }}
+    >
+      <ErrorOutlineIcon sx={{ fontSize: 64, color: '#EF4444' }} />
+      <Box sx={{ height: 16 }} />
+      <Box component="span" sx={{ fontSize: 24, fontWeight: 700, color: '#1C1917' }}>
+        {texts.readingLoadFailedTitle}
+      </Box>
+      <Box sx={{ height: 8 }} />
+      <Box component="span" sx={{ fontSize: 16, color: '#57534E', textAlign: 'center' }}>
+        {error}
+      </Box>
+      <Box sx={{ height: 24 }} />
+      <Button variant="contained" onClick={onRetry}>
+        {texts.readingRetry}
+      </Button>
+    </Box>
+  );
+}
+
+function EmptyView({ texts }: { texts: ScreenTexts }) {
+  return (
+    <Box
+      data-part="reading-empty"
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        px: 3,
+      }}
+    >
+      <LibraryBooksOutlinedIcon sx={{ fontSize: 64, color: '#A8A29E' }} />
+      <Box sx={{ height: 16 }} />
+      <Box component="span" sx={{ fontSize: 24, fontWeight: 700, color: '#57534E' }}>
+        {texts.readingNoChaptersTitle}
+      </Box>
+      <Box sx={{ height: 8 }} />
+      <Box component="span" sx={{ fontSize: 16, color: '#78716C', textAlign: 'center' }}>
+        {texts.readingNoChaptersText}
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * The page a novel is read on: loading, failure and empty views, or the continuous scroll of all
+ * chapters under the bars, which a tap on the text hides and shows.
+ */
+export function NovelReadingScreen({ novel, onChapterChanged }: NovelReadingScreenProps): ReactNode {
+  const container = useProviderContainer();
+  const texts: ScreenTexts = useAppLocalizations() ?? fallback;
+  const [controller] = useState(() => new NovelReadingController(novel, container));
+  useListenable(controller);
+  useLayoutEffect(() => {
+    controller.setCallbacks(onChapterChanged, (error) => {
+      transientBars.show({ message: texts.readingLoadNovelFailed(failureText(error)), kind: 'error' });
+    });
+  });
+
+  // A remount right after an unmount (strict mode) keeps the screen; only a real close disposes it.
+  const mounts = useRef(0);
+  useLayoutEffect(() => {
+    const counter = mounts;
+    counter.current++;
+    controller.start();
+    return () => {
+      counter.current--;
+      // Read now, while the scroll is still attached: closing stores the live position.
+      controller.captureClosingScroll();
+      queueMicrotask(() => {
+        if (counter.current === 0) controller.dispose();
+      });
+    };
+  }, [controller]);
+
+  const view = useNovelReading(
+    (s) => ({
+      isLoading: s.isLoading,
+      error: s.error,
+      chapters: s.chapters,
+      currentChapterIndex: s.currentChapterIndex,
+    }),
+    shallowEqual,
+  );
+
+  const fields = controller.fields;
+  const theme = ThemeConfig.of(fields.currentTheme);
+  const onPageChanged = useCallback((index: number) => void controller.onPageChanged(index), [controller]);
+  const onTap = useCallback(() => controller.toggleMenu(), [controller]);
+
+  let content: ReactNode;
+  if (view.isLoading) {
+    content = <LoadingScreen message={texts.readingLoadingChapters} />;
+  } else if (view.error !== null) {
+    content = (
+      <ErrorView error={view.error} texts={texts} onRetry={() => void controller.initializeReading()} />
+    );
+  } else if (view.chapters.length === 0) {
+    content = <EmptyView texts={texts} />;
+  } else {
+    content = (
+      <ScrollReaderContainer
+        key="scroll_reader_container"
+        chapters={view.chapters}
+        initialChapterIndex={view.currentChapterIndex}
+        scrollController={controller.scrollController}
+        translationConfig={controller.displayedTranslationConfig()}
+        isTranslationEnabled={fields.isTranslationEnabled}
+        onPageChanged={onPageChanged}
+        onTap={onTap}
+        theme={theme}
+        fontSize={fields.fontSize}
+        fontFamily={fields.fontFamily}
+        controller={controller.scrollReaderController}
+        initialJump={false}
+      />
+    );
+  }
+
+  const barBackground = alpha(theme.backgroundColor, 0.95);
+  return (
+    <Box
+      data-testid="novel-reading-screen"
+      sx={{
+        position: 'relative',
+        height: '100%',
+        minHeight: '100vh',
+        bgcolor: theme.backgroundColor,
+        overflow: 'hidden',
+      }}
+    >
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          pt: 'env(safe-area-inset-top)',
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+        }}
+      >
+        {content}
+      </Box>
+      {fields.isMenuVisible && (
+        <Box
+          data-part="reader-top"
+          sx={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            pt: 'env(safe-area-inset-top)',
+            bgcolor: barBackground,
+            boxShadow: BAR_SHADOW_DOWN,
+            zIndex: 2,
+          }}
+        >
+          <ReaderAppBar host={controller} title={novel.title} />
+          {fields.isTranslationEnabled && <TranslationControlPanel host={controller} />}
+        </Box>
+      )}
+      {fields.isMenuVisible && (
+        <Box
+          data-part="reader-bottom"
+          sx={{
+            position: 'absolute',
+            bottom: 0,
+            left: 0,
+            right: 0,
+            pb: 'env(safe-area-inset-bottom)',
+            bgcolor: barBackground,
+            boxShadow: BAR_SHADOW_UP,
+            zIndex: 2,
+          }}
+        >
+          <ReaderBottomBar host={controller} />
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,569 @@
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
+import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
+import NotesIcon from '@mui/icons-material/Notes';
+import TextFieldsIcon from '@mui/icons-material/TextFields';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import LinearProgress from '@mui/material/LinearProgress';
+import { alpha } from '@mui/material/styles';
+import {
+  memo,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
+import type { NovelChapter, TranslationConfig } from '../../core/models/novel_models';
+import {
+  ChapterTranslationProviderParams,
+  useChapterTranslation,
+  type ChapterTranslationState,
+} from '../../core/providers/chapter_translation_notifier';
+import { paragraphCacheKey, splitParagraphs, TranslationMode } from '../../core/services/translation_service';
+import { clock, type Cancel } from '../../toolkit/clock';
+import { useNavigator, useRoute } from '../../toolkit/navigator';
+import { paragraphSpacing, readerFontFamily, shouldShowTranslation } from './chapter_text_rules';
+
+/** The reading colours a chapter is drawn in. */
+export interface ChapterColors {
+  readonly backgroundColor: string;
+  readonly textColor: string;
+  readonly borderColor: string;
+}
+
+export interface ContinuousChapterWidgetProps {
+  readonly chapter: NovelChapter;
+  readonly chapterIndex: number;
+  readonly totalChapters: number;
+  readonly translationConfig: TranslationConfig | null | undefined;
+  readonly isTranslationEnabled: boolean;
+  readonly theme: ChapterColors;
+  readonly fontSize: number;
+  readonly fontFamily: string;
+  /** Raised by the reader shortly after each scroll start; a change ends selection mode. */
+  readonly selectionResetCounter: number;
+}
+
+/** How long a press must rest before it counts as a long press. */
+export const LONG_PRESS_MS = 500;
+// A press that wanders farther than this is a drag (a scroll), not a long press.
+const LONG_PRESS_SLOP_PX = 10;
+
+const MIXED_BAR_BLUE = '#2563EB';
+const AMBER = '#B45309';
+const PALE_AMBER = '#FFFBEB';
+const AMBER_BORDER = '#F59E0B';
+
+interface TextLook {
+  readonly color: string;
+  readonly fontSize: number;
+  readonly fontFamily: string;
+  readonly selectable: boolean;
+}
+
+function bodyStyle(look: TextLook): CSSProperties {
+  return {
+    color: look.color,
+    fontSize: look.fontSize,
+    letterSpacing: 0.5,
+    lineHeight: 1.7,
+    fontFamily: look.fontFamily,
+    whiteSpace: 'pre-wrap',
+    overflowWrap: 'anywhere',
+    margin: 0,
+  };
+}
+
+function translationStyle(look: TextLook, color: string): CSSProperties {
+  return {
+    ...bodyStyle(look),
+    color,
+    fontStyle: 'italic',
+    letterSpacing: 'normal',
+  };
+}
+
+/** A paragraph text: selectable with the system's copy menu in selection mode, plain otherwise. */
+function AdaptiveText({
+  text,
+  style,
+  selectable,
+  role,
+}: {
+  text: string;
+  style: CSSProperties;
+  selectable: boolean;
+  role: 'source' | 'translation';
+}): ReactNode {
+  return (
+    <p
+      data-text={role}
+      data-selectable={selectable ? 'true' : 'false'}
+      style={{
+        ...style,
+        userSelect: selectable ? 'text' : 'none',
+        WebkitUserSelect: selectable ? 'text' : 'none',
+        WebkitTouchCallout: selectable ? 'default' : 'none',
+      }}
+    >
+      {text}
+    </p>
+  );
+}
+
+function ChapterSeparator({ chapterIndex, theme }: { chapterIndex: number; theme: ChapterColors }) {
+  if (chapterIndex === 0) return <div data-part="chapter-top-gap" style={{ height: 20 }} />;
+  const line: CSSProperties = { flex: 1, height: 1, background: theme.borderColor };
+  return (
+    <div
+      data-part="chapter-separator"
+      style={{ height: 60, display: 'flex', alignItems: 'center', gap: 16, padding: '0 20px' }}
+    >
+      <div style={line} />
+      <span style={{ fontSize: 14, color: alpha(theme.textColor, 0.5) }}>第 {chapterIndex + 1} 章</span>
+      <div style={line} />
+    </div>
+  );
+}
+
+function ChapterEnd({ isLast, theme }: { isLast: boolean; theme: ChapterColors }) {
+  if (isLast) return <div data-part="chapter-last-gap" style={{ height: 40 }} />;
+  return (
+    <div
+      data-part="chapter-end"
+      style={{
+        height: 80,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <span style={{ fontSize: 12, color: alpha(theme.textColor, 0.4) }}>本章结束</span>
+      <MoreHorizIcon sx={{ fontSize: 24, color: alpha(theme.textColor, 0.3) }} />
+    </div>
+  );
+}
+
+function TranslationStatus({ view }: { view: ChapterTranslationState }): ReactNode {
+  if (!view.isTranslating && view.translatedParagraphCount <= 0) return null;
+  const translated = view.translatedParagraphCount;
+  const total = view.totalParagraphCount;
+  if (view.isTranslating) {
+    const value = total < 1 ? 0 : Math.min(100, (translated / total) * 100);
+    return (
+      <Box
+        data-part="translation-status"
+        sx={{ mb: 2, p: 1.5, borderRadius: 2, bgcolor: '#EFF6FF', color: '#1D4ED8', fontSize: 13 }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <CircularProgress size={14} thickness={5} />
+          <span>
+            正在翻译: {translated}/{total} 段
+          </span>
+        </Box>
+        <LinearProgress variant="determinate" value={value} sx={{ mt: 1, height: 3, borderRadius: 2 }} />
+      </Box>
+    );
+  }
+  if (!view.isComplete) return null;
+  return (
+    <Box
+      data-part="translation-status"
+      sx={{
+        mb: 2,
+        p: 1.5,
+        borderRadius: 2,
+        bgcolor: '#F0FDF4',
+        color: '#15803D',
+        fontSize: 13,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+      }}
+    >
+      <CheckCircleIcon sx={{ fontSize: 16 }} />
+      <span>
+        翻译完成 ({translated}/{total} 段)
+      </span>
+    </Box>
+  );
+}
+
+function TranslationTipDialog({ translation, fontSize }: { translation: string; fontSize: number }) {
+  const route = useRoute();
+  return (
+    <>
+      <DialogTitle>翻译</DialogTitle>
+      <DialogContent>
+        <p style={{ fontSize, lineHeight: 1.6, margin: 0, userSelect: 'text', whiteSpace: 'pre-wrap' }}>
+          {translation}
+        </p>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => route.pop()}>关闭</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+interface ParagraphProps {
+  readonly text: string;
+  readonly translation: string | null;
+  readonly mode: TranslationMode | null;
+  /** Mixed mode: this paragraph's bucket lies within the share. */
+  readonly showInMixed: boolean;
+  readonly spacing: number;
+  readonly look: TextLook;
+  readonly borderColor: string;
+  readonly onShowTip: (translation: string) => void;
+}
+
+/** One paragraph in the display mode; memoized so a newly stored translation redraws only its own. */
+const ChapterParagraph = memo(function ChapterParagraph({
+  text,
+  translation,
+  mode,
+  showInMixed,
+  spacing,
+  look,
+  borderColor,
+  onShowTip,
+}: ParagraphProps) {
+  const source = (
+    <AdaptiveText text={text} style={bodyStyle(look)} selectable={look.selectable} role="source" />
+  );
+  let body: ReactNode = source;
+  if (translation !== null && mode !== null) {
+    if (mode === TranslationMode.comparison) {
+      body = (
+        <>
+          {source}
+          <div
+            data-part="comparison-box"
+            style={{
+              marginTop: 8,
+              padding: 12,
+              borderRadius: 8,
+              border: `0.5px solid ${borderColor}`,
+              background: alpha(look.color, 0.03),
+            }}
+          >
+            <AdaptiveText
+              text={translation}
+              style={translationStyle(look, alpha(look.color, 0.85))}
+              selectable={look.selectable}
+              role="translation"
+            />
+          </div>
+        </>
+      );
+    } else if (mode === TranslationMode.mixed) {
+      if (showInMixed) {
+        body = (
+          <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
+            <div
+              data-part="mixed-bar"
+              style={{
+                flex: '0 0 auto',
+                width: 3,
+                height: 20,
+                borderRadius: 2,
+                background: MIXED_BAR_BLUE,
+                marginTop: 4,
+              }}
+            />
+            <AdaptiveText
+              text={translation}
+              style={translationStyle(look, look.color)}
+              selectable={look.selectable}
+              role="translation"
+            />
+          </div>
+        );
+      }
+    } else if (mode === TranslationMode.fullTranslation) {
+      body = (
+        <AdaptiveText
+          text={translation}
+          style={translationStyle(look, look.color)}
+          selectable={look.selectable}
+          role="translation"
+        />
+      );
+    } else if (mode === TranslationMode.tips) {
+      body = (
+        <>
+          {source}
+          <button
+            type="button"
+            data-part="tip-label"
+            onClick={(event) => {
+              event.stopPropagation();
+              onShowTip(translation);
+            }}
+            style={{
+              marginTop: 4,
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: 4,
+              padding: '2px 8px',
+              borderRadius: 4,
+              border: `0.5px solid ${AMBER_BORDER}`,
+              background: PALE_AMBER,
+              color: AMBER,
+              fontSize: look.fontSize * 0.75,
+              cursor: 'pointer',
+            }}
+          >
+            <LightbulbOutlinedIcon style={{ fontSize: look.fontSize * 0.75 }} />
+            查看翻译
+          </button>
+        </>
+      );
+    }
+  }
+  return (
+    <div data-part="paragraph" style={{ width: '100%', marginBottom: spacing }}>
+      {body}
+    </div>
+  );
+});
+
+function PlainContent({ paragraphs, look }: { paragraphs: readonly string[]; look: TextLook }) {
+  return (
+    <>
+      {paragraphs.map((text, index) => (
+        <div
+          key={index}
+          data-part="paragraph"
+          style={{ width: '100%', marginBottom: paragraphSpacing(paragraphs, index) }}
+        >
+          <AdaptiveText text={text} style={bodyStyle(look)} selectable={look.selectable} role="source" />
+        </div>
+      ))}
+    </>
+  );
+}
+
+function TranslatedContent({
+  chapter,
+  paragraphs,
+  config,
+  look,
+  borderColor,
+}: {
+  chapter: NovelChapter;
+  paragraphs: readonly string[];
+  config: TranslationConfig;
+  look: TextLook;
+  borderColor: string;
+}) {
+  const params = useMemo(
+    () => new ChapterTranslationProviderParams(chapter.id, config),
+    [chapter.id, config],
+  );
+  const view = useChapterTranslation(params, (state) => state);
+  const navigator = useNavigator();
+  const onShowTip = useMemo(
+    () => (translation: string) => {
+      void navigator.showDialog(() => (
+        <TranslationTipDialog translation={translation} fontSize={look.fontSize} />
+      ));
+    },
+    [navigator, look.fontSize],
+  );
+  const mode = config.displayMode;
+  const ratio = config.mixedRatio;
+  // The share's choice depends only on chapter, index and ratio: worked out once per chapter and ratio.
+  const shownInMixed = useMemo(
+    () =>
+      mode === TranslationMode.mixed
+        ? paragraphs.map((_, index) => shouldShowTranslation(config, chapter.id, index))
+        : null,
+    // The config object changes with its update time; only the ratio and mode matter here.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [mode, ratio, paragraphs, chapter.id],
+  );
+  return (
+    <>
+      <TranslationStatus view={view} />
+      {paragraphs.map((text, index) => (
+        <ChapterParagraph
+          key={index}
+          text={text}
+          // Read from the map itself: a lookup miss is the normal case here and needs no log line.
+          translation={view.translations.get(paragraphCacheKey(chapter.id, index)) ?? null}
+          mode={mode}
+          showInMixed={shownInMixed?.[index] ?? false}
+          spacing={paragraphSpacing(paragraphs, index)}
+          look={look}
+          borderColor={borderColor}
+          onShowTip={onShowTip}
+        />
+      ))}
+    </>
+  );
+}
+
+/** Starts selection mode after a resting press or the platform's long-press menu request. */
+function useLongPress(onLongPress: () => void) {
+  const cancelTimer = useRef<Cancel | null>(null);
+  const origin = useRef<{ x: number; y: number } | null>(null);
+  // The click that ends a long press is no tap on the text.
+  const swallowClick = useRef(false);
+  const stop = () => {
+    cancelTimer.current?.();
+    cancelTimer.current = null;
+    origin.current = null;
+  };
+  useEffect(() => stop, []);
+  return {
+    onPointerDown: (event: PointerEvent) => {
+      stop();
+      origin.current = { x: event.clientX, y: event.clientY };
+      swallowClick.current = false;
+      cancelTimer.current = clock.setTimeout(() => {
+        cancelTimer.current = null;
+        swallowClick.current = true;
+        onLongPress();
+      }, LONG_PRESS_MS);
+    },
+    onPointerMove: (event: PointerEvent) => {
+      const start = origin.current;
+      if (!start) return;
+      if (Math.hypot(event.clientX - start.x, event.clientY - start.y) > LONG_PRESS_SLOP_PX) stop();
+    },
+    onPointerUp: stop,
+    onPointerCancel: stop,
+    onClickCapture: (event: MouseEvent) => {
+      if (!swallowClick.current) return;
+      swallowClick.current = false;
+      event.stopPropagation();
+    },
+    onContextMenu: (event: MouseEvent) => {
+      // Touch devices ask for the native callout on a long press; outside selection mode it is ours.
+      event.preventDefault();
+      stop();
+      onLongPress();
+    },
+  };
+}
+
+/** One chapter of the continuous scroll: its band, title, size, paragraphs and end marker. */
+export const ContinuousChapterWidget = memo(function ContinuousChapterWidget({
+  chapter,
+  chapterIndex,
+  totalChapters,
+  translationConfig,
+  isTranslationEnabled,
+  theme,
+  fontSize,
+  fontFamily,
+  selectionResetCounter,
+}: ContinuousChapterWidgetProps) {
+  const paragraphs = useMemo(() => splitParagraphs(chapter.content), [chapter.content]);
+  const [isSelectionMode, setSelectionMode] = useState(false);
+  const [seenResetCounter, setSeenResetCounter] = useState(selectionResetCounter);
+  if (seenResetCounter !== selectionResetCounter) {
+    setSeenResetCounter(selectionResetCounter);
+    if (isSelectionMode) setSelectionMode(false);
+  }
+  const longPress = useLongPress(() => setSelectionMode(true));
+  const family = readerFontFamily(fontFamily);
+  const look = useMemo<TextLook>(
+    () => ({ color: theme.textColor, fontSize, fontFamily: family, selectable: isSelectionMode }),
+    [theme.textColor, fontSize, family, isSelectionMode],
+  );
+  const faded = alpha(theme.textColor, 0.5);
+  const translated = isTranslationEnabled && translationConfig;
+
+  return (
+    <div data-chapter-id={chapter.id} style={{ background: theme.backgroundColor }}>
+      <ChapterSeparator chapterIndex={chapterIndex} theme={theme} />
+      <h2
+        data-part="chapter-title"
+        style={{
+          margin: '0 20px',
+          textAlign: 'center',
+          fontWeight: 700,
+          fontSize: fontSize + 6,
+          lineHeight: 1.4,
+          color: theme.textColor,
+          fontFamily: family,
+        }}
+      >
+        {chapter.title}
+      </h2>
+      <div
+        data-part="chapter-info"
+        style={{
+          display: 'flex',
+          justifyContent: 'center',
+          alignItems: 'center',
+          gap: 16,
+          marginTop: 8,
+          fontSize: 12,
+          color: faded,
+        }}
+      >
+        <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+          <TextFieldsIcon sx={{ fontSize: 14 }} />
+          {chapter.charCount} 字
+        </span>
+        <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+          <NotesIcon sx={{ fontSize: 14 }} />
+          {chapter.paragraphCount} 段
+        </span>
+      </div>
+      {isSelectionMode && (
+        <div
+          data-part="selection-row"
+          style={{
+            display: 'flex',
+            justifyContent: 'space-between',
+            alignItems: 'center',
+            margin: '8px 20px 0',
+            fontSize: 13,
+            color: theme.textColor,
+          }}
+        >
+          <span>已进入选择模式</span>
+          <Button
+            size="small"
+            onClick={(event) => {
+              event.stopPropagation();
+              setSelectionMode(false);
+            }}
+          >
+            退出选择
+          </Button>
+        </div>
+      )}
+      <div style={{ height: 20 }} />
+      <div data-part="chapter-content" style={{ padding: '0 20px' }} {...longPress}>
+        {translated ? (
+          <TranslatedContent
+            chapter={chapter}
+            paragraphs={paragraphs}
+            config={translationConfig}
+            look={look}
+            borderColor={theme.borderColor}
+          />
+        ) : (
+          <PlainContent paragraphs={paragraphs} look={look} />
+        )}
+      </div>
+      <ChapterEnd isLast={chapterIndex >= totalChapters - 1} theme={theme} />
+    </div>
+  );
+});

@@ -1,0 +1,87 @@
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../../platform/logger/logger';
+import { transientBars } from '../../toolkit/transient_bars';
+import { ReaderAppBar } from './reader_app_bar';
+import { FakeReaderHost, chapter, mountReader, readingStateOverride, settle } from './reader_test_rig';
+
+beforeEach(() => {
+  captureLogs({ quiet: true });
+});
+afterEach(() => cleanup());
+
+function menuEntries(): string[] {
+  fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+  return screen.getAllByRole('menuitem').map((item) => item.textContent ?? '');
+}
+
+describe('ReaderAppBar', () => {
+  it.each([
+    [false, ['Chapter List']],
+    [true, ['Translation Settings', 'Chapter List']],
+  ])('with translation on: %s the menu lists %j', (enabled, entries) => {
+    mountReader((host) => <ReaderAppBar host={host} title="Snow Country" />, {
+      host: new FakeReaderHost({ isTranslationEnabled: enabled }),
+    });
+    expect(screen.getByRole('heading', { name: 'Snow Country' })).toBeInTheDocument();
+    expect(menuEntries()).toEqual(entries);
+  });
+
+  it.each([
+    ['zh', ['翻译设置', '章节列表'], '翻译'],
+    ['zh_TW', ['翻譯設定', '章節列表'], '翻译'],
+    ['ja', ['翻訳設定', '章リスト'], 'Translation'],
+  ])('in %s the menu reads %j and the switch %s', (locale, entries, switchName) => {
+    mountReader((host) => <ReaderAppBar host={host} title="t" />, {
+      locale,
+      host: new FakeReaderHost({ isTranslationEnabled: true }),
+    });
+    expect(screen.getByRole('button', { name: switchName })).toHaveAttribute('aria-pressed', 'true');
+    fireEvent.click(screen.getByRole('button', { name: locale === 'ja' ? 'Settings' : '设置' }));
+    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(entries);
+  });
+
+  it('the menu opens the chapter list and the translation settings as sheets', () => {
+    const rig = mountReader((host) => <ReaderAppBar host={host} title="t" />, {
+      host: new FakeReaderHost({ isTranslationEnabled: true }),
+      overrides: [readingStateOverride([chapter(0)], 0)],
+    });
+    // The page is hidden from queries while a sheet covers it, so keep hold of the menu button.
+    const menu = screen.getByRole('button', { name: 'Settings' });
+    fireEvent.click(menu);
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Chapter List' }));
+    expect(rig.navigator().routes.map((r) => r.kind)).toEqual(['page', 'page', 'sheet']);
+    expect(screen.getByTestId('chapter-list')).toBeInTheDocument();
+    act(() => rig.navigator().pop());
+
+    fireEvent.click(menu);
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Translation Settings' }));
+    expect(screen.getByTestId('translation-settings-sheet')).toBeInTheDocument();
+  });
+
+  it('the back arrow closes the reading screen', () => {
+    const rig = mountReader((host) => <ReaderAppBar host={host} title="t" />);
+    fireEvent.click(screen.getByRole('button', { name: 'back' }));
+    expect(rig.navigator().routes).toHaveLength(1);
+  });
+
+  it('switching on with equal languages only warns: no translation starts and the position is not saved', async () => {
+    const host = new FakeReaderHost({ sourceLanguage: 'English', targetLanguage: 'English' });
+    mountReader((h) => <ReaderAppBar host={h} title="t" />, {
+      host,
+      overrides: [readingStateOverride([chapter(0)], 0)],
+    });
+    const shown = vi.spyOn(transientBars, 'show');
+    fireEvent.click(screen.getByRole('button', { name: 'Translation' }));
+    await settle();
+    expect(host.fields.isTranslationEnabled).toBe(true);
+    expect(host.startAutoTranslation).not.toHaveBeenCalled();
+    expect(host.saveReadingProgress).not.toHaveBeenCalled();
+    expect(shown.mock.calls.map(([r]) => [r.message, r.kind, r.durationMs])).toEqual([
+      ['Translation enabled', 'info', 1000],
+      ['Source and target languages cannot be the same', 'warning', 2000],
+    ]);
+  });
+});

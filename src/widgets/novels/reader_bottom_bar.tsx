@@ -1,0 +1,153 @@
+import BrightnessMediumIcon from '@mui/icons-material/BrightnessMedium';
+import SettingsIcon from '@mui/icons-material/Settings';
+import TextFieldsIcon from '@mui/icons-material/TextFields';
+import TranslateIcon from '@mui/icons-material/Translate';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { alpha, Box, ButtonBase, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { ThemeConfig } from '../../screens/novels/reader_theme';
+import { useNavigator } from '../../toolkit/navigator';
+import { useProviderContainer } from '../../toolkit/provider_scope';
+import { hideMenuWithReminder, toggleTranslation } from './reader_actions';
+import type { ReaderScreenHost } from './reader_screen_host';
+import { ReaderColors, useReaderTexts } from './reader_ui';
+import { showFontSettings } from './font_settings_sheet';
+import { showThemeSettings } from './theme_settings_sheet';
+import { showTranslationSettings } from './translation_settings_sheet';
+
+export const BOTTOM_BAR_ONE_ROW_HEIGHT = 65;
+export const BOTTOM_BAR_TWO_ROW_HEIGHT = 120;
+
+export interface BottomBarLayout<T> {
+  readonly rows: readonly (readonly T[])[];
+  readonly height: number;
+}
+
+/** Up to three buttons stand in one row; more split into two, the first row taking the larger half. */
+export function bottomBarLayout<T>(buttons: readonly T[]): BottomBarLayout<T> {
+  if (buttons.length <= 3) return { rows: [buttons], height: BOTTOM_BAR_ONE_ROW_HEIGHT };
+  const first = Math.floor((buttons.length + 1) / 2);
+  return { rows: [buttons.slice(0, first), buttons.slice(first)], height: BOTTOM_BAR_TWO_ROW_HEIGHT };
+}
+
+export interface BottomBarButtonProps {
+  readonly icon: ReactNode;
+  readonly label: string;
+  readonly onTap: () => void;
+  readonly isActive?: boolean;
+}
+
+/** One button of the bottom bar: an icon over a one-line label, blue while active. */
+export function BottomBarButton({ icon, label, onTap, isActive = false }: BottomBarButtonProps): ReactNode {
+  const color = isActive ? ReaderColors.blue : ReaderColors.grey;
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-pressed={isActive}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        height: '100%',
+        flexDirection: 'column',
+        gap: '4px',
+        color,
+        borderRadius: '8px',
+      }}
+    >
+      <Box component="span" sx={{ display: 'flex', '& svg': { fontSize: 18 } }}>
+        {icon}
+      </Box>
+      <Typography
+        component="span"
+        noWrap
+        sx={{ fontSize: 10, lineHeight: 1.2, textAlign: 'center', maxWidth: '100%', color }}
+      >
+        {label}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+export interface ReaderBottomBarProps {
+  readonly host: ReaderScreenHost;
+}
+
+/** Translation, its Settings (while translation is on), Theme, Font and Hide Menu, in two rows. */
+export function ReaderBottomBar({ host }: ReaderBottomBarProps): ReactNode {
+  const texts = useReaderTexts();
+  const navigator = useNavigator();
+  const container = useProviderContainer();
+  const { isTranslationEnabled, currentTheme } = host.fields;
+  const theme = ThemeConfig.of(currentTheme);
+
+  const buttons: (BottomBarButtonProps & { id: string })[] = [
+    {
+      id: 'translation',
+      icon: <TranslateIcon />,
+      label: texts.readerBarTranslation,
+      isActive: isTranslationEnabled,
+      onTap: () => toggleTranslation(host, container, texts),
+    },
+    ...(isTranslationEnabled
+      ? [
+          {
+            id: 'settings',
+            icon: <SettingsIcon />,
+            label: texts.readerBarSettings,
+            onTap: () => void showTranslationSettings(navigator, host),
+          },
+        ]
+      : []),
+    {
+      id: 'theme',
+      icon: <BrightnessMediumIcon />,
+      label: texts.readerBarTheme,
+      onTap: () => void showThemeSettings(navigator, host),
+    },
+    {
+      id: 'font',
+      icon: <TextFieldsIcon />,
+      label: texts.readerBarFont,
+      onTap: () => void showFontSettings(navigator, host),
+    },
+    {
+      id: 'hide',
+      icon: <VisibilityOffIcon />,
+      label: texts.readerBarHideMenu,
+      onTap: () => hideMenuWithReminder(host, texts),
+    },
+  ];
+  const layout = bottomBarLayout(buttons);
+
+  return (
+    <Box
+      data-testid="reader-bottom-bar"
+      data-height={layout.height}
+      sx={{
+        height: layout.height,
+        backgroundColor: theme.backgroundColor,
+        borderTop: `1px solid ${theme.borderColor}`,
+        display: 'flex',
+        flexDirection: 'column',
+        px: 1,
+      }}
+    >
+      {layout.rows.map((row, i) => (
+        <Box
+          key={i}
+          role="group"
+          sx={{
+            flex: 1,
+            display: 'flex',
+            alignItems: 'stretch',
+            ...(i > 0 ? { borderTop: `1px solid ${alpha(theme.borderColor, 0.3)}` } : {}),
+          }}
+        >
+          {row.map(({ id, ...button }) => (
+            <BottomBarButton key={id} {...button} />
+          ))}
+        </Box>
+      ))}
+    </Box>
+  );
+}

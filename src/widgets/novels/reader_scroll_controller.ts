@@ -1,0 +1,211 @@
+// The continuous reader's scroll controller: owned by the reading screen, attached to the scroll
+// element by the scroll reader. Listeners hear every scroll event; moves are our own (a jump, or an
+// eased move that can be awaited and that the reader's own touch, wheel or keys cancel).
+import { Broadcast, type Unsubscribe } from '../../toolkit/broadcast';
+import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { clock } from '../../toolkit/clock';
+import { afterNextFrame } from '../../toolkit/frame';
+import { clampScrollOffset, easeInOut } from './scroll_reader_rules';
+
+/** A scroll after this long without one counts as the start of a new scroll. */
+export const SCROLL_IDLE_MS = 100;
+
+// The list's own corrections move the scroll in the middle of an eased move; smaller changes are
+// the rounding of the element's offset.
+const DRIFT_TOLERANCE_PX = 1;
+
+type FrameRequest = (callback: () => void) => () => void;
+
+const requestFrame: FrameRequest = (callback) => {
+  if (typeof globalThis.requestAnimationFrame !== 'function') return clock.setTimeout(callback, 16);
+  const handle = globalThis.requestAnimationFrame(() => callback());
+  return () => globalThis.cancelAnimationFrame(handle);
+};
+
+/** Resolves after the next painted frame: a scroll event of a write made now has been dispatched by then. */
+export function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    afterNextFrame(resolve);
+  });
+}
+
+interface Motion {
+  readonly id: number;
+  readonly finish: () => void;
+  readonly stopFrames: () => void;
+}
+
+export class ReaderScrollController extends ChangeNotifier {
+  private element: HTMLElement | null = null;
+  private detachEvents: (() => void) | null = null;
+  private motion: Motion | null = null;
+  private nextMotionId = 1;
+  private lastScrollAt = Number.NEGATIVE_INFINITY;
+  private readonly starts = new Broadcast<void>();
+  private readonly userInputs = new Broadcast<void>();
+
+  /** The scroll element, while one is attached. */
+  get scrollElement(): HTMLElement | null {
+    return this.element;
+  }
+
+  get hasClients(): boolean {
+    return this.element !== null;
+  }
+
+  /** Laid out: a viewport, hence pixels and a minimum and maximum extent. */
+  get hasPixels(): boolean {
+    return this.element !== null && this.element.clientHeight > 0;
+  }
+
+  get pixels(): number {
+    return this.element?.scrollTop ?? 0;
+  }
+
+  get maxScrollExtent(): number {
+    const el = this.element;
+    if (!el || el.clientHeight <= 0) return 0;
+    return Math.max(0, el.scrollHeight - el.clientHeight);
+  }
+
+  get viewportDimension(): number {
+    return this.element?.clientHeight ?? 0;
+  }
+
+  /** Whether an eased move is running. */
+  get isAnimating(): boolean {
+    return this.motion !== null;
+  }
+
+  /** The start of each scroll: the first scroll event after a pause, a touch, a wheel or a press. */
+  onScrollStart(listener: () => void): Unsubscribe {
+    return this.starts.subscribe(listener);
+  }
+
+  /** The reader's own input on the scroll (touch, wheel, keys); it has just cancelled any move. */
+  onUserInput(listener: () => void): Unsubscribe {
+    return this.userInputs.subscribe(listener);
+  }
+
+  attach(element: HTMLElement): void {
+    if (this.element === element) return;
+    this.detach();
+    this.element = element;
+    const onScroll = (): void => {
+      const now = clock.now();
+      if (now - this.lastScrollAt >= SCROLL_IDLE_MS) this.starts.add();
+      this.lastScrollAt = now;
+      this.notifyListeners();
+    };
+    const onInput = (): void => {
+      this.cancelMotion();
+      this.lastScrollAt = clock.now();
+      this.starts.add();
+      this.userInputs.add();
+    };
+    const onKey = (event: KeyboardEvent): void => {
+      if (['ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End', ' '].includes(event.key)) onInput();
+    };
+    const passive = { passive: true } as const;
+    element.addEventListener('scroll', onScroll, passive);
+    element.addEventListener('wheel', onInput, passive);
+    element.addEventListener('touchstart', onInput, passive);
+    element.addEventListener('pointerdown', onInput, passive);
+    element.addEventListener('keydown', onKey);
+    this.detachEvents = () => {
+      element.removeEventListener('scroll', onScroll);
+      element.removeEventListener('wheel', onInput);
+      element.removeEventListener('touchstart', onInput);
+      element.removeEventListener('pointerdown', onInput);
+      element.removeEventListener('keydown', onKey);
+    };
+  }
+
+  /** Lets go of `element` (or of whatever is attached when none is named). */
+  detach(element?: HTMLElement): void {
+    if (element !== undefined && element !== this.element) return;
+    this.cancelMotion();
+    this.detachEvents?.();
+    this.detachEvents = null;
+    this.element = null;
+  }
+
+  /** Writes the offset, held within the scroll; the scroll event follows before the next frame. */
+  jumpTo(offset: number): void {
+    this.cancelMotion();
+    this.write(clampScrollOffset(offset, this.maxScrollExtent));
+  }
+
+  /** A raw write for the list's own corrections: no clamping, no cancelling of a running move. */
+  writeOffset(offset: number): void {
+    this.write(offset);
+  }
+
+  /**
+   * An eased move to `offset` over `durationMs`. Resolves when it is done, cancelled by a newer move
+   * or by the reader's input, or detached; after the last write's frame in each case. Corrections
+   * the list makes meanwhile (a chapter above measured anew) shift the whole move with them.
+   */
+  animateTo(offset: number, durationMs: number): Promise<void> {
+    this.cancelMotion();
+    const el = this.element;
+    if (!el || durationMs <= 0) {
+      this.jumpTo(offset);
+      return nextFrame();
+    }
+    let from = el.scrollTop;
+    let to = clampScrollOffset(offset, this.maxScrollExtent);
+    let lastWritten = from;
+    const startedAt = clock.now();
+    const id = this.nextMotionId++;
+    return new Promise<void>((resolve) => {
+      let stopFrames: () => void = () => {};
+      const finish = (): void => {
+        stopFrames();
+        if (this.motion?.id === id) this.motion = null;
+        void nextFrame().then(resolve);
+      };
+      const step = (): void => {
+        if (this.motion?.id !== id || this.element !== el) return;
+        const drift = el.scrollTop - lastWritten;
+        if (Math.abs(drift) >= DRIFT_TOLERANCE_PX) {
+          from += drift;
+          to += drift;
+        }
+        const progress = Math.min(1, (clock.now() - startedAt) / durationMs);
+        lastWritten = from + (to - from) * easeInOut(progress);
+        this.write(lastWritten);
+        lastWritten = el.scrollTop;
+        if (progress >= 1) {
+          finish();
+          return;
+        }
+        stopFrames = requestFrame(step);
+      };
+      this.motion = { id, finish, stopFrames: () => stopFrames() };
+      stopFrames = requestFrame(step);
+    });
+  }
+
+  /** Ends a running eased move where it is; its promise resolves. */
+  cancelMotion(): void {
+    const motion = this.motion;
+    if (!motion) return;
+    this.motion = null;
+    motion.stopFrames();
+    motion.finish();
+  }
+
+  override dispose(): void {
+    this.detach();
+    this.starts.close();
+    this.userInputs.close();
+    super.dispose();
+  }
+
+  private write(offset: number): void {
+    const el = this.element;
+    if (!el) return;
+    el.scrollTop = offset;
+  }
+}

@@ -1,0 +1,109 @@
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Fragment, StrictMode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NovelChapter } from '../../core/models/novel_models';
+import { ProviderScope } from '../../toolkit/provider_scope';
+import { ReaderScrollController } from './reader_scroll_controller';
+import {
+  END_BLOCK_PX,
+  LEADING_GAP_PX,
+  ScrollReaderContainer,
+  ScrollReaderController,
+} from './scroll_reader_container';
+
+// jsdom lays nothing out: what can be checked here is the frame of the list, the tap and the handle.
+afterEach(cleanup);
+
+const THEME = { backgroundColor: '#FFFFFF', textColor: '#1C1917', borderColor: '#E7E5E4' };
+
+function chapters(count: number): NovelChapter[] {
+  return Array.from(
+    { length: count },
+    (_, i) =>
+      new NovelChapter({
+        id: `c${i}`,
+        novelId: 'n1',
+        chapterNumber: i + 1,
+        title: `Chapter ${i + 1}`,
+        content: 'One.\nTwo.',
+        order: i,
+        createdAt: '2026-01-01T00:00:00.000',
+        updatedAt: '2026-01-01T00:00:00.000',
+      }),
+  );
+}
+
+function mount(count: number, onTap = vi.fn(), strict = false) {
+  const controller = new ScrollReaderController();
+  const scrollController = new ReaderScrollController();
+  const Frame = strict ? StrictMode : Fragment;
+  const view = render(
+    <Frame>
+      <ProviderScope>
+        <ScrollReaderContainer
+          chapters={chapters(count)}
+          initialChapterIndex={0}
+          scrollController={scrollController}
+          translationConfig={null}
+          isTranslationEnabled={false}
+          onPageChanged={vi.fn()}
+          onTap={onTap}
+          theme={THEME}
+          fontSize={16}
+          fontFamily="default"
+          controller={controller}
+        />
+      </ProviderScope>
+    </Frame>,
+  );
+  return { ...view, controller, scrollController, onTap };
+}
+
+describe('ScrollReaderContainer', () => {
+  it('without chapters is the leading gap and the end block, which names no last chapter', () => {
+    mount(0);
+    const end = document.querySelector<HTMLElement>('[data-part="end-block"]')!;
+    expect(end).toHaveTextContent('已到达底部');
+    expect(end).not.toHaveTextContent('这是最后一章');
+    expect(end.style.top).toBe(`${LEADING_GAP_PX}px`);
+    expect(end.style.height).toBe(`${END_BLOCK_PX}px`);
+  });
+
+  it('hands its scroll element to the scroll controller and itself to the handle, and lets go of both', () => {
+    const { controller, scrollController, unmount } = mount(3);
+    expect(scrollController.scrollElement).toBe(screen.getByTestId('scroll-reader'));
+    expect(controller.isAttached).toBe(true);
+    unmount();
+    expect(scrollController.hasClients).toBe(false);
+    expect(controller.isAttached).toBe(false);
+  });
+
+  it('reports a tap on the reading area', () => {
+    const { onTap } = mount(3);
+    fireEvent.click(screen.getByTestId('scroll-reader'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('still runs jumps after the unmount and mount of strict mode', async () => {
+    vi.useFakeTimers();
+    try {
+      const { controller } = mount(3, vi.fn(), true);
+      // Without layout the reader waits for one, 40 ms more each attempt, then gives up; a reader
+      // left disposed by the first unmount would cancel at once instead.
+      const jump = controller.scrollToChapter(1);
+      await vi.advanceTimersByTimeAsync(2000);
+      await expect(jump).resolves.toEqual({ outcome: 'gaveUp', attempts: 8 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a handle without a reader does nothing', async () => {
+    const handle = new ScrollReaderController();
+    await expect(handle.scrollToChapter(3)).resolves.toBeUndefined();
+    await expect(handle.jumpToOffset(100)).resolves.toBeUndefined();
+    expect(handle.chapterOnScreen()).toBeNull();
+  });
+});

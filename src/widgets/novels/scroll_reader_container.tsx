@@ -1,0 +1,641 @@
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import { alpha } from '@mui/material/styles';
+import { useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
+import type { NovelChapter, TranslationConfig } from '../../core/models/novel_models';
+import { clock, type Cancel } from '../../toolkit/clock';
+import { afterNextFrame } from '../../toolkit/frame';
+import { ContinuousChapterWidget, type ChapterColors } from './continuous_chapter_widget';
+import { nextFrame, type ReaderScrollController } from './reader_scroll_controller';
+import {
+  clampScrollOffset,
+  estimateChapterHeight,
+  pickChapterOnScreen,
+  runChapterJump,
+  wideCharacterShare,
+  type ChapterBox,
+  type ChapterJumpPorts,
+  type ChapterJumpResult,
+} from './scroll_reader_rules';
+
+/** The gap above the first chapter and the end block below the last. */
+export const LEADING_GAP_PX = 40;
+export const END_BLOCK_PX = 200;
+/** The chapter on screen is determined this long after a scroll event that found none pending. */
+export const VISIBILITY_DELAY_MS = 80;
+/** Selection modes end this long after a scroll starts. */
+export const SELECTION_RESET_DELAY_MS = 80;
+/** Within this distance of the end of the scroll the last chapter is the one being read. */
+export const END_ZONE_PX = 200;
+const HORIZONTAL_PADDING_PX = 20;
+
+export interface ScrollReaderContainerProps {
+  readonly chapters: readonly NovelChapter[];
+  readonly initialChapterIndex: number;
+  readonly scrollController: ReaderScrollController;
+  readonly translationConfig: TranslationConfig | null | undefined;
+  readonly isTranslationEnabled: boolean;
+  readonly onPageChanged: (index: number) => void;
+  readonly onTap: () => void;
+  readonly theme: ChapterColors;
+  readonly fontSize: number;
+  readonly fontFamily: string;
+  readonly controller: ScrollReaderController;
+  /**
+   * Whether the reader itself brings `initialChapterIndex` into view after its first frame (default
+   * true). A host that positions the scroll on its own (restoring a saved offset) passes false, so
+   * that the opening has one owner.
+   */
+  readonly initialJump?: boolean;
+}
+
+/** The handle through which the reading screen moves the reader. */
+export class ScrollReaderController {
+  private attachedState: ScrollReaderState | null = null;
+  private holdCount = 0;
+
+  /** @internal The container attaches its state when it mounts or is given this controller. */
+  attach(state: ScrollReaderState): void {
+    this.attachedState = state;
+  }
+
+  /** @internal Lets go of `state`, only while this controller still points at it. */
+  detach(state: ScrollReaderState): void {
+    if (this.attachedState === state) this.attachedState = null;
+  }
+
+  get isAttached(): boolean {
+    return this.attachedState !== null;
+  }
+
+  /** Brings chapter `index`'s start to the top, animated; nothing without an attached reader. */
+  async scrollToChapter(index: number): Promise<ChapterJumpResult | undefined> {
+    return this.attachedState?.scrollToChapter(index, true);
+  }
+
+  async jumpToOffset(offset: number): Promise<void> {
+    await this.attachedState?.jumpToOffset(offset);
+  }
+
+  /** The chapter on screen by the reader's rule in the layout of this moment; null without a reader. */
+  chapterOnScreen(): number | null {
+    return this.attachedState?.chapterOnScreen() ?? null;
+  }
+
+  /**
+   * Runs `work` (the host's own positioning: a restore, a chapter-list jump) with the reader's own
+   * reports held: no chapter-on-screen report and no scroll of its own until it ends. A reader that
+   * attaches meanwhile is held as well.
+   */
+  async hold<T>(work: () => Promise<T>): Promise<T> {
+    this.holdCount++;
+    try {
+      return await work();
+    } finally {
+      this.holdCount--;
+      if (this.holdCount === 0) this.attachedState?.rearm();
+    }
+  }
+
+  get isHeld(): boolean {
+    return this.holdCount > 0;
+  }
+}
+
+interface LiveProps {
+  props: ScrollReaderContainerProps;
+  virtualizer: Virtualizer<HTMLDivElement, Element> | null;
+}
+
+/** The container's bookkeeping, outside React: timers, run tokens and the chapter last on screen. */
+export class ScrollReaderState {
+  currentVisibleIndex = 0;
+  private runSeq = 0;
+  private programmatic = 0;
+  private disposed = false;
+  private visibilityPending: Cancel | null = null;
+  private readonly cancels = new Set<Cancel>();
+
+  constructor(
+    private readonly live: LiveProps,
+    private readonly setVisibleIndex: (index: number) => void,
+  ) {}
+
+  private get props(): ScrollReaderContainerProps {
+    return this.live.props;
+  }
+
+  private get scroll(): ReaderScrollController {
+    return this.live.props.scrollController;
+  }
+
+  get isShown(): boolean {
+    return !this.disposed;
+  }
+
+  /** Whether the reader or its host is moving the scroll. */
+  get isProgrammaticScroll(): boolean {
+    return this.programmatic > 0 || this.props.controller.isHeld;
+  }
+
+  activate(): void {
+    this.disposed = false;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.runSeq++;
+    this.visibilityPending?.();
+    this.visibilityPending = null;
+    for (const cancel of this.cancels) cancel();
+    this.cancels.clear();
+  }
+
+  /** A newer run, the reader's own input or the end of the reader ends every running jump. */
+  cancelRuns(): void {
+    this.runSeq++;
+  }
+
+  /** The listener on the scroll controller. */
+  onScroll = (): void => {
+    if (this.disposed || this.isProgrammaticScroll || this.visibilityPending) return;
+    let cancelFrame: Cancel = () => {};
+    const cancelTimer = clock.setTimeout(() => {
+      cancelFrame = readInFrame(() => {
+        this.visibilityPending = null;
+        this.determine();
+      });
+    }, VISIBILITY_DELAY_MS);
+    this.visibilityPending = () => {
+      cancelTimer();
+      cancelFrame();
+    };
+  };
+
+  private determine(): void {
+    if (this.disposed || this.isProgrammaticScroll) return;
+    const candidate = this.chapterOnScreen();
+    if (candidate === null || candidate === this.currentVisibleIndex) return;
+    this.currentVisibleIndex = candidate;
+    this.setVisibleIndex(candidate);
+    this.props.onPageChanged(candidate);
+  }
+
+  /** The rendered, measured chapters in screen coordinates. */
+  private boxes(): ChapterBox[] {
+    const virtualizer = this.live.virtualizer;
+    const el = this.scroll.scrollElement;
+    if (!virtualizer || !el) return [];
+    const top = el.getBoundingClientRect().top;
+    const scrollTop = el.scrollTop;
+    return virtualizer
+      .getVirtualItems()
+      .filter((item) => virtualizer.itemSizeCache.has(item.key))
+      .map((item) => ({ index: item.index, top: top + item.start - scrollTop, height: item.size }));
+  }
+
+  chapterOnScreen(): number | null {
+    const scroll = this.scroll;
+    if (!scroll.hasPixels) return null;
+    const count = this.props.chapters.length;
+    const inEndZone = count > 0 && scroll.pixels >= scroll.maxScrollExtent - END_ZONE_PX;
+    const screenHeight = globalThis.innerHeight || scroll.viewportDimension;
+    return pickChapterOnScreen(
+      this.boxes(),
+      screenHeight,
+      this.currentVisibleIndex,
+      inEndZone ? count - 1 : undefined,
+    );
+  }
+
+  /** The chapter at the top edge of the viewport and how far into it (0 to 1) the edge lies. */
+  readingAnchor(): { index: number; share: number } | null {
+    const virtualizer = this.live.virtualizer;
+    if (!virtualizer || !this.scroll.hasPixels) return null;
+    const offset = this.scroll.pixels;
+    const item = virtualizer.getVirtualItems().find((i) => i.start <= offset && i.end > offset);
+    if (!item || item.size <= 0) return null;
+    return { index: item.index, share: (offset - item.start) / item.size };
+  }
+
+  /** Whether any part of chapter `index` lies in the viewport now. */
+  isChapterInView(index: number): boolean {
+    const el = this.scroll.scrollElement;
+    if (!el) return false;
+    const box = this.boxes().find((b) => b.index === index);
+    if (!box) return false;
+    const rect = el.getBoundingClientRect();
+    return box.top < rect.top + el.clientHeight && box.top + box.height > rect.top;
+  }
+
+  private renderedChapterOffset(index: number): number | null {
+    const virtualizer = this.live.virtualizer;
+    if (!virtualizer || !this.scroll.scrollElement) return null;
+    const item = virtualizer.getVirtualItems().find((i) => i.index === index);
+    if (!item || !virtualizer.itemSizeCache.has(item.key)) return null;
+    return item.start;
+  }
+
+  private ports(run: number): ChapterJumpPorts {
+    const scroll = this.scroll;
+    return {
+      chapterCount: this.props.chapters.length,
+      renderedChapterOffset: (index) => this.renderedChapterOffset(index),
+      renderedRange: () => {
+        const items = this.live.virtualizer?.getVirtualItems() ?? [];
+        const first = items[0];
+        const last = items.at(-1);
+        return first && last ? { first: first.index, last: last.index } : null;
+      },
+      metrics: () => ({
+        hasPixels: scroll.hasPixels,
+        pixels: scroll.pixels,
+        maxScrollExtent: scroll.maxScrollExtent,
+        viewportHeight: scroll.viewportDimension,
+      }),
+      estimatedChapterOffset: (index) => this.live.virtualizer?.getOffsetForIndex(index, 'start')?.[0] ?? 0,
+      currentVisibleIndex: () => this.currentVisibleIndex,
+      moveTo: (target, durationMs) => {
+        if (durationMs > 0) return scroll.animateTo(target, durationMs);
+        scroll.jumpTo(target);
+        return nextFrame();
+      },
+      wait: (ms) => clock.delay(ms),
+      isCurrent: () => run === this.runSeq && !this.disposed && scroll.hasClients,
+    };
+  }
+
+  async scrollToChapter(index: number, animate: boolean): Promise<ChapterJumpResult> {
+    const run = ++this.runSeq;
+    this.scroll.cancelMotion();
+    if (index < 0 || index >= this.props.chapters.length || !this.scroll.hasClients) {
+      return { outcome: 'skipped', attempts: 0 };
+    }
+    this.programmatic++;
+    try {
+      return await runChapterJump(this.ports(run), index, animate);
+    } finally {
+      this.programmatic--;
+      this.rearm();
+    }
+  }
+
+  async jumpToOffset(offset: number): Promise<void> {
+    ++this.runSeq;
+    const scroll = this.scroll;
+    if (!scroll.hasClients) return;
+    const max = scroll.hasPixels ? scroll.maxScrollExtent : 0;
+    this.programmatic++;
+    try {
+      scroll.jumpTo(clampScrollOffset(offset, max));
+      await nextFrame();
+    } finally {
+      this.programmatic--;
+      this.rearm();
+    }
+  }
+
+  /** After our own move the listener was silent: determine the chapter on screen once the frame is drawn. */
+  rearm(): void {
+    if (this.disposed || this.isProgrammaticScroll) return;
+    const cancel = afterNextFrame(() => {
+      this.cancels.delete(cancel);
+      this.onScroll();
+    });
+    this.cancels.add(cancel);
+  }
+
+  /** Remembers a timer or frame of the container so that its end cancels it. */
+  track(cancel: Cancel): Cancel {
+    this.cancels.add(cancel);
+    return () => {
+      this.cancels.delete(cancel);
+      cancel();
+    };
+  }
+}
+
+/**
+ * Measured chapter sizes of the novels read in this session, per layout (font, width, mode): a novel
+ * opened again lands on its saved offset exactly, since the offset was taken over the same sizes.
+ */
+const measuredSizes = new Map<string, VirtualItem[]>();
+const MEASURED_LAYOUTS_KEPT = 6;
+
+function rememberSizes(layoutKey: string, items: VirtualItem[]): void {
+  measuredSizes.delete(layoutKey);
+  if (items.length === 0) return;
+  measuredSizes.set(layoutKey, items);
+  while (measuredSizes.size > MEASURED_LAYOUTS_KEPT) {
+    const oldest = measuredSizes.keys().next().value;
+    if (oldest === undefined) break;
+    measuredSizes.delete(oldest);
+  }
+}
+
+/** Layout reads go into a frame, after the scroll events of that frame. */
+function readInFrame(read: () => void): Cancel {
+  if (typeof globalThis.requestAnimationFrame !== 'function') return clock.setTimeout(read, 0);
+  const handle = globalThis.requestAnimationFrame(() => read());
+  return () => globalThis.cancelAnimationFrame(handle);
+}
+
+function EndBlock({
+  top,
+  theme,
+  showsLastChapter,
+}: {
+  top: number;
+  theme: ChapterColors;
+  showsLastChapter: boolean;
+}): ReactNode {
+  return (
+    <div
+      data-part="end-block"
+      style={{
+        position: 'absolute',
+        top,
+        left: 0,
+        width: '100%',
+        height: END_BLOCK_PX,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <CheckCircleIcon sx={{ fontSize: 48, color: alpha(theme.textColor, 0.3) }} />
+      <div style={{ height: 16 }} />
+      <span style={{ fontSize: 14, color: alpha(theme.textColor, 0.4) }}>已到达底部</span>
+      {showsLastChapter && (
+        <span style={{ marginTop: 8, fontSize: 12, color: alpha(theme.textColor, 0.3) }}>这是最后一章</span>
+      )}
+    </div>
+  );
+}
+
+/** Every chapter of a novel in one vertical scroll, built lazily around the viewport. */
+export function ScrollReaderContainer(props: ScrollReaderContainerProps): ReactNode {
+  const {
+    chapters,
+    initialChapterIndex,
+    scrollController,
+    translationConfig,
+    isTranslationEnabled,
+    onTap,
+    theme,
+    fontSize,
+    fontFamily,
+    controller,
+  } = props;
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const [currentVisibleIndex, setCurrentVisibleIndex] = useState(0);
+  const [selectionResetCounter, setSelectionResetCounter] = useState(0);
+  const [listWidth, setListWidth] = useState(360);
+  const live = useRef<LiveProps>({ props, virtualizer: null });
+  live.current.props = props;
+  const [state] = useState(() => new ScrollReaderState(live.current, setCurrentVisibleIndex));
+
+  const contentWidth = Math.max(40, listWidth - 2 * HORIZONTAL_PADDING_PX);
+  const mode = isTranslationEnabled && translationConfig ? translationConfig.displayMode : null;
+  const wideShares = useRef(new Map<string, number>());
+  const estimateSize = useCallback(
+    (index: number) => {
+      const chapter = chapters[index];
+      if (!chapter) return 0;
+      let wideShare = wideShares.current.get(chapter.id);
+      if (wideShare === undefined) {
+        wideShare = wideCharacterShare(chapter.content);
+        wideShares.current.set(chapter.id, wideShare);
+      }
+      return estimateChapterHeight(
+        {
+          charCount: chapter.charCount || chapter.content.length,
+          paragraphCount: chapter.paragraphCount,
+          chapterIndex: index,
+          totalChapters: chapters.length,
+          wideShare,
+        },
+        { fontSize, contentWidth, mode },
+      );
+    },
+    [chapters, fontSize, contentWidth, mode],
+  );
+  const getItemKey = useCallback((index: number) => chapters[index]?.id ?? index, [chapters]);
+  const layoutKey = `${chapters[0]?.novelId ?? ''}|${chapters.length}|${fontSize}|${fontFamily}|${contentWidth}|${mode?.name ?? 'plain'}`;
+  const [initialSizes] = useState(() => measuredSizes.get(layoutKey) ?? []);
+
+  // eslint-disable-next-line react-hooks/incompatible-library -- the instance is stable; its items are read each draw
+  const virtualizer = useVirtualizer<HTMLDivElement, Element>({
+    count: chapters.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize,
+    getItemKey,
+    paddingStart: LEADING_GAP_PX,
+    paddingEnd: END_BLOCK_PX,
+    overscan: 1,
+    initialMeasurementsCache: initialSizes,
+    // The list's own corrections (a chapter above the viewport measured anew) go straight to the
+    // element, and relative to where it is now: the list's own idea of the offset lags one scroll event
+    // behind, which in the middle of our eased moves is far behind.
+    scrollToFn: (offset, { adjustments }) => {
+      if (adjustments) scrollController.writeOffset(scrollController.pixels + adjustments);
+      else scrollController.writeOffset(offset);
+    },
+  });
+  live.current.virtualizer = virtualizer;
+  // A chapter above the viewport that grows or shrinks keeps the text on screen where it is; one that
+  // spans the top edge is corrected only when first measured, since later growth may lie below the edge.
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, instance) => {
+    const offset = instance.scrollOffset ?? 0;
+    if (!instance.itemSizeCache.has(item.key)) return item.start < offset;
+    return item.end <= offset;
+  };
+
+  // New estimates (font, width, mode) re-measure every chapter; the chapter being read stays on screen,
+  // at the same share of its height, instead of wherever the new sizes put the old offset.
+  const firstEstimate = useRef(true);
+  useLayoutEffect(() => {
+    if (firstEstimate.current) {
+      firstEstimate.current = false;
+      return undefined;
+    }
+    const anchor = state.readingAnchor();
+    virtualizer.measure();
+    if (!anchor) return undefined;
+    return state.track(
+      afterNextFrame(() => {
+        const item = virtualizer.getVirtualItems().find((i) => i.index === anchor.index);
+        const start = item?.start ?? virtualizer.getOffsetForIndex(anchor.index, 'start')?.[0];
+        if (start === undefined) return;
+        scrollController.writeOffset(start + anchor.share * (item?.size ?? 0));
+      }),
+    );
+  }, [estimateSize, virtualizer, state, scrollController]);
+
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return undefined;
+    scrollController.attach(el);
+    const observer =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver(() => {
+            if (el.clientWidth > 0) setListWidth(el.clientWidth);
+          })
+        : null;
+    observer?.observe(el);
+    if (el.clientWidth > 0) setListWidth(el.clientWidth);
+    return () => {
+      observer?.disconnect();
+      scrollController.detach(el);
+    };
+  }, [scrollController]);
+
+  // Before the chapters go: their measured sizes, for the next opening in this layout.
+  const latestLayout = useRef(layoutKey);
+  latestLayout.current = layoutKey;
+  useLayoutEffect(() => () => rememberSizes(latestLayout.current, virtualizer.takeSnapshot()), [virtualizer]);
+
+  useEffect(() => {
+    controller.attach(state);
+    return () => controller.detach(state);
+  }, [controller, state]);
+
+  useEffect(() => {
+    scrollController.addListener(state.onScroll);
+    const stopInput = scrollController.onUserInput(() => state.cancelRuns());
+    let cancelReset: Cancel = () => {};
+    const stopStarts = scrollController.onScrollStart(() => {
+      cancelReset();
+      cancelReset = state.track(
+        clock.setTimeout(() => {
+          if (state.isShown) setSelectionResetCounter((c) => c + 1);
+        }, SELECTION_RESET_DELAY_MS),
+      );
+    });
+    return () => {
+      scrollController.removeListener(state.onScroll);
+      stopInput();
+      stopStarts();
+    };
+  }, [scrollController, state]);
+
+  // Strict mode unmounts and mounts again at once: the state comes back to life with the mount.
+  useEffect(() => {
+    state.activate();
+    return () => state.dispose();
+  }, [state]);
+
+  // The first frame's jump to the chapter being read.
+  const opening = useRef({ index: initialChapterIndex, jump: props.initialJump !== false });
+  useEffect(() => {
+    const { index, jump } = opening.current;
+    if (!jump || index <= 0) return undefined;
+    return state.track(
+      afterNextFrame(() => {
+        void state.scrollToChapter(index, false);
+      }),
+    );
+  }, [state]);
+
+  // A current chapter changed elsewhere (the chapter list) scrolls there; one the reader reported does not.
+  const previousInitial = useRef(initialChapterIndex);
+  useEffect(() => {
+    if (previousInitial.current === initialChapterIndex) return;
+    previousInitial.current = initialChapterIndex;
+    if (initialChapterIndex === state.currentVisibleIndex || state.isProgrammaticScroll) return;
+    // The near-end step makes the last chapter current while it already shows: nothing to scroll.
+    if (state.isChapterInView(initialChapterIndex)) return;
+    void state.scrollToChapter(initialChapterIndex, true);
+  }, [initialChapterIndex, state]);
+
+  const handleClick = (event: MouseEvent) => {
+    if (event.defaultPrevented) return;
+    onTap();
+  };
+
+  const items = virtualizer.getVirtualItems();
+  const totalSize = virtualizer.getTotalSize();
+  const showsLastChapter = chapters.length > 0 && currentVisibleIndex >= chapters.length - 1;
+  const chapterTheme = useMemo<ChapterColors>(
+    () => ({
+      backgroundColor: theme.backgroundColor,
+      textColor: theme.textColor,
+      borderColor: theme.borderColor,
+    }),
+    [theme.backgroundColor, theme.textColor, theme.borderColor],
+  );
+
+  return (
+    <div
+      ref={scrollRef}
+      data-testid="scroll-reader"
+      onClick={handleClick}
+      style={{
+        height: '100%',
+        width: '100%',
+        overflowY: 'auto',
+        overflowX: 'hidden',
+        overscrollBehavior: 'contain',
+        // Our list corrects the offset itself; the browser's own anchoring would correct it twice.
+        overflowAnchor: 'none',
+        background: theme.backgroundColor,
+        position: 'relative',
+      }}
+    >
+      <div
+        style={{
+          position: 'relative',
+          width: '100%',
+          height: Math.max(totalSize, LEADING_GAP_PX + END_BLOCK_PX),
+        }}
+      >
+        {items.map((item) => {
+          const chapter = chapters[item.index];
+          if (!chapter) return null;
+          return (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                transform: `translateY(${item.start}px)`,
+                contain: 'layout paint',
+              }}
+            >
+              <ContinuousChapterWidget
+                chapter={chapter}
+                chapterIndex={item.index}
+                totalChapters={chapters.length}
+                translationConfig={translationConfig}
+                isTranslationEnabled={isTranslationEnabled}
+                theme={chapterTheme}
+                fontSize={fontSize}
+                fontFamily={fontFamily}
+                selectionResetCounter={selectionResetCounter}
+              />
+            </div>
+          );
+        })}
+        <EndBlock
+          top={Math.max(totalSize, LEADING_GAP_PX + END_BLOCK_PX) - END_BLOCK_PX}
+          theme={theme}
+          showsLastChapter={showsLastChapter}
+        />
+      </div>
+    </div>
+  );
+}

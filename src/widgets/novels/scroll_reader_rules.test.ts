@@ -1,0 +1,343 @@
+import { describe, expect, it } from 'vitest';
+import { TranslationMode } from '../../core/services/translation_service';
+import {
+  clampScrollOffset,
+  easeInOut,
+  estimateChapterHeight,
+  pickChapterOnScreen,
+  runChapterJump,
+  wideCharacterShare,
+  type ChapterBox,
+  type ChapterJumpPorts,
+} from './scroll_reader_rules';
+
+const SCREEN = 640;
+
+function boxes(...list: [index: number, top: number, height: number][]): ChapterBox[] {
+  return list.map(([index, top, height]) => ({ index, top, height }));
+}
+
+describe('pickChapterOnScreen', () => {
+  it.each([
+    ['the chapter covering the top edge', boxes([3, -500, 800], [4, 300, 900]), 9, 3],
+    ['a chapter starting exactly at mid-screen', boxes([3, -900, 900], [4, 320, 900]), 3, 4],
+    ['not one starting below mid-screen', boxes([3, -900, 899], [4, 321, 900]), 3, 3],
+    ['the previous chapter as soon as its end shows', boxes([2, -799, 800], [3, 1, 900]), 3, 2],
+    ['a chapter that ended exactly at the top edge is gone', boxes([2, -800, 800], [3, 0, 900]), 2, 3],
+    ['the first in reading order, whatever order the boxes come in', boxes([5, 100, 50], [4, -20, 60]), 0, 4],
+    ['the previous answer when no chapter is rendered', [], 7, 7],
+    ['the previous answer when boxes are not laid out yet', boxes([4, 0, 0]), 7, 7],
+  ])('%s', (_name, list, current, expected) => {
+    expect(pickChapterOnScreen(list, SCREEN, current)).toBe(expected);
+  });
+
+  it('keeps a short last chapter in the end zone instead of handing back to the one before', () => {
+    // Chapter 8 still covers the top edge, the short last chapter 9 starts below mid-screen.
+    const list = boxes([8, -3000, 3400], [9, 400, 100]);
+    expect(pickChapterOnScreen(list, SCREEN, 9)).toBe(8);
+    expect(pickChapterOnScreen(list, SCREEN, 9, 9)).toBe(9);
+  });
+
+  it('applies the end-zone rule only to a last chapter that shows', () => {
+    const list = boxes([8, -3000, 3400], [9, 700, 100]);
+    expect(pickChapterOnScreen(list, SCREEN, 8, 9)).toBe(8);
+  });
+});
+
+describe('clampScrollOffset', () => {
+  it.each([
+    [1234, 5000, 1234],
+    [-5, 5000, 0],
+    [6000, 5000, 5000],
+    [300, 0, 0],
+    [300, -10, 0],
+    [300, Number.POSITIVE_INFINITY, 0],
+    [Number.NaN, 5000, 0],
+  ])('%d within a maximum of %d is %d', (value, max, expected) => {
+    expect(clampScrollOffset(value, max)).toBe(expected);
+  });
+});
+
+describe('easeInOut', () => {
+  it.each([
+    [0, 0],
+    [1, 1],
+    [0.5, 0.5],
+    [-1, 0],
+    [2, 1],
+  ])('at %d is %d', (t, value) => {
+    expect(easeInOut(t)).toBeCloseTo(value, 5);
+  });
+
+  it('starts and ends slowly and never goes back', () => {
+    const samples = Array.from({ length: 101 }, (_, i) => easeInOut(i / 100));
+    expect(samples.every((v, i) => i === 0 || v >= samples[i - 1]!)).toBe(true);
+    expect(samples[10]!).toBeLessThan(0.05);
+    expect(samples[90]!).toBeGreaterThan(0.95);
+  });
+});
+
+/**
+ * A list of chapters of known heights in a viewport: chapters within one viewport of what is shown
+ * are "rendered"; `estimates` are where the list believes the chapters start before it built them.
+ */
+function fakeList(options: {
+  heights: number[];
+  viewport?: number;
+  estimates?: (index: number) => number;
+  layoutAfterWaits?: number;
+  startAt?: number;
+}) {
+  const viewport = options.viewport ?? SCREEN;
+  const starts: number[] = [];
+  let acc = 40;
+  for (const h of options.heights) {
+    starts.push(acc);
+    acc += h;
+  }
+  const total = acc + 200;
+  const max = Math.max(0, total - viewport);
+  let pixels = options.startAt ?? 0;
+  let waitsLeft = options.layoutAfterWaits ?? 0;
+  const moves: { target: number; durationMs: number }[] = [];
+  const waits: number[] = [];
+  let current = true;
+  let visible = 0;
+  const isRendered = (index: number): boolean => {
+    const start = starts[index]!;
+    const end = start + options.heights[index]!;
+    return end > pixels - viewport && start < pixels + 2 * viewport;
+  };
+  const ports: ChapterJumpPorts = {
+    chapterCount: options.heights.length,
+    renderedChapterOffset: (index) => (waitsLeft === 0 && isRendered(index) ? starts[index]! : null),
+    renderedRange: () => {
+      const rendered = options.heights.map((_, i) => i).filter(isRendered);
+      return waitsLeft === 0 && rendered.length > 0 ? { first: rendered[0]!, last: rendered.at(-1)! } : null;
+    },
+    metrics: () =>
+      waitsLeft > 0
+        ? { hasPixels: false, pixels: 0, maxScrollExtent: 0, viewportHeight: 0 }
+        : { hasPixels: true, pixels, maxScrollExtent: max, viewportHeight: viewport },
+    estimatedChapterOffset: (index) => options.estimates?.(index) ?? starts[index]!,
+    currentVisibleIndex: () => visible,
+    moveTo: async (target, durationMs) => {
+      moves.push({ target, durationMs });
+      pixels = target;
+    },
+    wait: async (ms) => {
+      waits.push(ms);
+      if (waitsLeft > 0) waitsLeft--;
+    },
+    isCurrent: () => current,
+  };
+  return {
+    ports,
+    moves,
+    waits,
+    starts,
+    max,
+    pixels: () => pixels,
+    cancel: () => {
+      current = false;
+    },
+    setVisible: (i: number) => {
+      visible = i;
+    },
+  };
+}
+
+describe('runChapterJump', () => {
+  it('reveals a rendered chapter at once, animated on the first attempt only', async () => {
+    const list = fakeList({ heights: [800, 800, 800, 800] });
+    const result = await runChapterJump(list.ports, 1, true);
+    expect(result).toEqual({ outcome: 'revealed', attempts: 1 });
+    expect(list.moves).toEqual([{ target: list.starts[1], durationMs: 450 }]);
+  });
+
+  it('moves to the list estimate of a far chapter, then measures and reveals it exactly', async () => {
+    const heights = Array.from({ length: 2000 }, (_, i) => 500 + (i % 7) * 300);
+    // The list's estimate is off by 400 px, still close enough to build the chapter.
+    const list = fakeList({ heights, estimates: (i) => list.starts[i]! - 400 });
+    const result = await runChapterJump(list.ports, 1500, false);
+    expect(result.outcome).toBe('revealed');
+    expect(list.moves.map((m) => m.durationMs)).toEqual([0, 0]);
+    expect(list.pixels()).toBe(list.starts[1500]);
+    expect(list.waits).toEqual([60]);
+  });
+
+  it('asks the list again after each move, as the chapters measured on the way refine its offset', async () => {
+    const heights = Array.from({ length: 100 }, () => 1000);
+    let asked = 0;
+    const list = fakeList({
+      heights,
+      estimates: (i) => (asked++ === 0 ? list.starts[i]! - 5000 : list.starts[i]!),
+    });
+    const result = await runChapterJump(list.ports, 60, true);
+    expect(result).toEqual({ outcome: 'revealed', attempts: 3 });
+    // Both estimate moves are far: they jump instead of easing through the chapters between.
+    expect(list.moves).toEqual([
+      { target: list.starts[60]! - 5000, durationMs: 0 },
+      { target: list.starts[60], durationMs: 0 },
+      { target: list.starts[60], durationMs: 0 },
+    ]);
+  });
+
+  it('steps 0.8 viewports towards the chapter once the list offset stops moving', async () => {
+    const heights = Array.from({ length: 50 }, () => 1000);
+    // The list keeps answering 3,000 px above the chapter, outside the rendered range.
+    const list = fakeList({ heights, estimates: (i) => list.starts[i]! - 3000 });
+    const result = await runChapterJump(list.ports, 30, true);
+    expect(result.outcome).toBe('revealed');
+    const estimate = list.starts[30]! - 3000;
+    expect(list.moves.slice(0, 3)).toEqual([
+      { target: estimate, durationMs: 0 },
+      { target: estimate + 512, durationMs: 250 },
+      { target: estimate + 1024, durationMs: 250 },
+    ]);
+    expect(list.moves).toHaveLength(6);
+    expect(list.moves.at(-1)).toEqual({ target: list.starts[30], durationMs: 0 });
+    expect(list.waits).toEqual([60, 120, 180, 240, 300]);
+  });
+
+  it('steps upwards for a chapter above the rendered ones', async () => {
+    const heights = Array.from({ length: 50 }, () => 1000);
+    const list = fakeList({ heights, startAt: 40_000, estimates: (i) => list.starts[i]! + 3000 });
+    // The chapter last reported is no guide during a jump: the rendered chapters are.
+    list.setVisible(2);
+    await runChapterJump(list.ports, 10, false);
+    expect(list.moves[1]!.target).toBe(list.moves[0]!.target - 512);
+    expect(list.pixels()).toBe(list.starts[10]);
+  });
+
+  it('waits 40, 80, 120 ms ... for a scroll that is not laid out, and gives up after 8 attempts', async () => {
+    const list = fakeList({ heights: [800, 800], layoutAfterWaits: 100 });
+    const result = await runChapterJump(list.ports, 1, true);
+    expect(result).toEqual({ outcome: 'gaveUp', attempts: 8 });
+    expect(list.waits).toEqual([40, 80, 120, 160, 200, 240, 280, 320]);
+    expect(list.moves).toEqual([]);
+  });
+
+  it('starts measuring once the layout arrives within the attempts', async () => {
+    const list = fakeList({ heights: [800, 800, 800], layoutAfterWaits: 2 });
+    const result = await runChapterJump(list.ports, 1, false);
+    expect(result).toEqual({ outcome: 'revealed', attempts: 3 });
+    expect(list.waits).toEqual([40, 80]);
+  });
+
+  it('takes the list estimate on the first attempt that has a layout, not a step from the top', async () => {
+    const heights = Array.from({ length: 40 }, () => 800);
+    const list = fakeList({ heights, layoutAfterWaits: 1 });
+    const result = await runChapterJump(list.ports, 30, false);
+    expect(result).toEqual({ outcome: 'revealed', attempts: 3 });
+    expect(list.moves).toEqual([
+      { target: list.starts[30], durationMs: 0 },
+      { target: list.starts[30], durationMs: 0 },
+    ]);
+    expect(list.waits).toEqual([40, 120]);
+  });
+
+  it('stops when the target no longer moves, for instance at the end of the scroll', async () => {
+    const heights = [300, 300, 300];
+    // The estimate points past the end; every step clamps to the same maximum.
+    const list = fakeList({ heights, viewport: 200, estimates: () => 1_000_000 });
+    const renderedNever: ChapterJumpPorts = { ...list.ports, renderedChapterOffset: () => null };
+    const result = await runChapterJump(renderedNever, 2, false);
+    expect(result).toEqual({ outcome: 'settled', attempts: 2 });
+    expect(list.moves).toEqual([{ target: list.max, durationMs: 0 }]);
+  });
+
+  it('clamps a reveal of a chapter near the end to the maximum extent', async () => {
+    const list = fakeList({ heights: [2000, 100] });
+    await runChapterJump(list.ports, 1, false);
+    expect(list.pixels()).toBe(list.max);
+  });
+
+  it('ends at once when a newer run takes over', async () => {
+    const heights = Array.from({ length: 50 }, () => 1000);
+    const list = fakeList({ heights, estimates: (i) => list.starts[i]! - 3000 });
+    const ports: ChapterJumpPorts = {
+      ...list.ports,
+      moveTo: async (target, ms) => {
+        await list.ports.moveTo(target, ms);
+        list.cancel();
+      },
+    };
+    const result = await runChapterJump(ports, 30, false);
+    expect(result).toEqual({ outcome: 'cancelled', attempts: 1 });
+    expect(list.moves).toHaveLength(1);
+    expect(list.waits).toEqual([]);
+  });
+
+  it.each([-1, 4])('does nothing for the index %i outside the chapters', async (index) => {
+    const list = fakeList({ heights: [800, 800, 800, 800] });
+    expect(await runChapterJump(list.ports, index, true)).toEqual({ outcome: 'skipped', attempts: 0 });
+    expect(list.moves).toEqual([]);
+  });
+
+  it('tries again when the chapter shifted under the reveal, without animating', async () => {
+    const list = fakeList({ heights: [800, 800, 800, 800] });
+    let shift = 120;
+    const ports: ChapterJumpPorts = {
+      ...list.ports,
+      renderedChapterOffset: (i) => {
+        const at = list.ports.renderedChapterOffset(i);
+        return at === null ? null : at + shift;
+      },
+      moveTo: async (target, ms) => {
+        await list.ports.moveTo(target, ms);
+        // A chapter above is measured taller once, on the first arrival.
+        if (list.moves.length === 1) shift = 200;
+      },
+    };
+    const result = await runChapterJump(ports, 1, true);
+    expect(result).toEqual({ outcome: 'revealed', attempts: 2 });
+    expect(list.moves.map((m) => m.durationMs)).toEqual([450, 0]);
+    expect(list.pixels()).toBe(list.starts[1]! + 200);
+  });
+});
+
+describe('estimateChapterHeight', () => {
+  const chapter = { charCount: 3000, paragraphCount: 60, chapterIndex: 5, totalChapters: 10, wideShare: 1 };
+  const plain = { fontSize: 16, contentWidth: 320, mode: null };
+
+  it('grows with the font size and shrinks with the width', () => {
+    const base = estimateChapterHeight(chapter, plain);
+    expect(estimateChapterHeight(chapter, { ...plain, fontSize: 32 })).toBeGreaterThan(base * 1.8);
+    expect(estimateChapterHeight(chapter, { ...plain, contentWidth: 640 })).toBeLessThan(base * 0.7);
+  });
+
+  it('lands near the drawn height of a Chinese chapter at 16 px on a phone', () => {
+    // 3,000 wide characters of 16.5 px on a 320 px column: about 155 lines of 27.2 px plus gaps.
+    const height = estimateChapterHeight(chapter, plain);
+    expect(height).toBeGreaterThan(4500);
+    expect(height).toBeLessThan(6500);
+  });
+
+  it('doubles for comparison and hardly changes for mixed or full translation', () => {
+    const base = estimateChapterHeight(chapter, plain);
+    expect(estimateChapterHeight(chapter, { ...plain, mode: TranslationMode.comparison })).toBeGreaterThan(
+      base * 1.9,
+    );
+    const mixed = estimateChapterHeight(chapter, { ...plain, mode: TranslationMode.mixed });
+    expect(mixed).toBeGreaterThan(base);
+    expect(mixed).toBeLessThan(base * 1.1);
+  });
+
+  it('gives an empty chapter only its fixed parts', () => {
+    const empty = { ...chapter, charCount: 0, paragraphCount: 0 };
+    expect(estimateChapterHeight(empty, plain)).toBeLessThan(250);
+    expect(estimateChapterHeight(empty, plain)).toBeGreaterThan(150);
+  });
+});
+
+describe('wideCharacterShare', () => {
+  it.each([
+    ['', 0],
+    ['abcd', 0],
+    ['第一章', 1],
+    ['ab第一', 0.5],
+  ])('of %j is %d', (text, share) => {
+    expect(wideCharacterShare(text)).toBe(share);
+  });
+});
