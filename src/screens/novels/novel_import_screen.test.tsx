@@ -1,0 +1,250 @@
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Novel } from '../../core/models/novel_models';
+import { AuthService } from '../../core/services/auth_service';
+import { NovelService } from '../../core/services/novel_service';
+import { Locale } from '../../l10n/locale';
+import { LocalizationsScope } from '../../l10n/localizations_scope';
+import { setPlatformForTests } from '../../platform';
+import { FakeBackButton } from '../../platform/back_button/fake';
+import { FakeFilePicker, FakePickedFile } from '../../platform/file_picker/fake';
+import { Navigator, createNavigatorKey, pageRoute, type NavigatorKey } from '../../toolkit/navigator';
+import { TransientBarHost, transientBars } from '../../toolkit/transient_bars';
+import { UnifiedNovelImportScreen } from './novel_import_screen';
+
+const LIMIT = 52_428_800;
+
+let picker: FakeFilePicker;
+let key: NavigatorKey;
+let closed: Promise<boolean | undefined>;
+
+function signIn(userId = 'user-1'): void {
+  const auth = AuthService.instance as unknown as Record<string, unknown>;
+  auth._isAuthenticated = true;
+  auth._currentUser = { id: userId };
+}
+
+function stored(title: string): Novel {
+  return new Novel({
+    id: 'n1',
+    title,
+    language: 'zh',
+    createdAt: '2024-01-01T00:00:00.000',
+    updatedAt: '2024-01-01T00:00:00.000',
+    sourceType: 'local',
+  });
+}
+
+function open(locale = 'en'): void {
+  key = createNavigatorKey();
+  render(
+    <LocalizationsScope locale={Locale.parse(locale)}>
+      <Navigator navigatorKey={key} home={<p>library</p>} />
+      <TransientBarHost />
+    </LocalizationsScope>,
+  );
+  act(() => {
+    closed = key.current!.push<boolean>(pageRoute(() => <UnifiedNovelImportScreen />));
+  });
+}
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+}
+
+function pickButton(): HTMLElement {
+  return screen.getByTestId('novel-import-screen').querySelector('button.MuiButton-outlined')!;
+}
+
+async function pickFile(...outcomes: (FakePickedFile | null | Error)[]): Promise<void> {
+  picker.queue(...outcomes);
+  fireEvent.click(pickButton());
+  await settle();
+}
+
+function titleInput(): HTMLInputElement {
+  return screen.getByLabelText('Novel Title');
+}
+
+beforeEach(() => {
+  picker = new FakeFilePicker();
+  setPlatformForTests({ filePicker: picker, backButton: new FakeBackButton() });
+});
+
+afterEach(() => {
+  act(() => transientBars.clear());
+  cleanup();
+  NovelService.resetForTests();
+});
+
+describe('picking a file', () => {
+  it.each([
+    ['story.part1.txt', 'story.part1'],
+    ['book.epub', 'book'],
+    ['README', 'README'],
+    ['notes.', 'notes.'],
+  ])('%s with an empty title sets the title to %s', async (name, title) => {
+    open();
+    await pickFile(FakePickedFile.text(name, 'x'));
+    expect(titleInput()).toHaveValue(title);
+    expect(screen.getByTestId('picked-file')).toHaveTextContent(name);
+  });
+
+  it('a title typed before the pick stays', async () => {
+    open();
+    fireEvent.change(titleInput(), { target: { value: 'Mine' } });
+    await pickFile(FakePickedFile.text('other.txt', 'x'));
+    expect(titleInput()).toHaveValue('Mine');
+  });
+
+  it('a file of exactly 50 MB is accepted; one byte more is refused without being read', async () => {
+    open();
+    const exact = FakePickedFile.text('exact.txt', 'x', { size: LIMIT });
+    await pickFile(exact);
+    expect(screen.getByTestId('picked-file')).toHaveTextContent('exact.txt');
+    expect(exact.reads).toBe(1);
+
+    const over = FakePickedFile.text('huge.txt', 'x', { size: LIMIT + 1 });
+    await pickFile(over);
+
+    expect(over.reads).toBe(0);
+    expect(screen.getByRole('alert')).toHaveTextContent('File size 50.0MB exceeds limit (50 MB)');
+    // The earlier file stays picked.
+    expect(screen.getByTestId('picked-file')).toHaveTextContent('exact.txt');
+    expect(screen.getByText('Maximum file size: 50 MB')).toBeInTheDocument();
+  });
+
+  it('shows the picked size in megabytes with two decimals', async () => {
+    open();
+    await pickFile(new FakePickedFile('a.txt', new Uint8Array(1_572_864)));
+    expect(screen.getByTestId('picked-file')).toHaveTextContent('File size: 1.50 MB');
+  });
+
+  it.each([
+    ['en', 'Failed to select file: no chooser'],
+    ['zh', '选择文件失败: no chooser'],
+    ['zh_TW', '選擇檔案失敗'],
+    ['ja', 'ファイル選択に失敗: no chooser'],
+  ])('a picker failure in %s shows "%s"', async (locale, message) => {
+    open(locale);
+    await pickFile(new Error('no chooser'));
+    expect(screen.getByRole('alert')).toHaveTextContent(new RegExp(`^${message}$`));
+  });
+
+  it('a read failure shows its text and keeps nothing', async () => {
+    open();
+    const broken = FakePickedFile.text('a.txt', 'x');
+    broken.readFailure = new Error('revoked');
+    await pickFile(broken);
+    expect(screen.getByRole('alert')).toHaveTextContent('Failed to read file: revoked');
+    expect(screen.queryByTestId('picked-file')).toBeNull();
+  });
+
+  it('a cancelled pick changes nothing', async () => {
+    open();
+    await pickFile(null);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Import to Local' })).toBeDisabled();
+  });
+});
+
+describe('importing', () => {
+  it('passes the trimmed title, the bytes, the name and the user, closes with true and shows the bar', async () => {
+    signIn('user-7');
+    const importFile = vi
+      .spyOn(NovelService.instance, 'importLocalNovelFile')
+      .mockResolvedValue(stored('雨夜'));
+    open();
+    const file = FakePickedFile.text('a.txt', '第一章');
+    await pickFile(file);
+    fireEvent.change(titleInput(), { target: { value: '  雨夜  ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Import to Local' }));
+    await settle();
+
+    expect(importFile).toHaveBeenCalledExactlyOnceWith('雨夜', await file.readBytes(), 'a.txt', 'user-7');
+    await expect(closed).resolves.toBe(true);
+    expect(screen.getByText('Novel 《雨夜》 imported successfully!')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'View' })).toBeInTheDocument();
+  });
+
+  it('a title of spaces only is passed as no title, and no user as none', async () => {
+    const importFile = vi.spyOn(NovelService.instance, 'importLocalNovelFile').mockResolvedValue(stored('a'));
+    open();
+    await pickFile(FakePickedFile.text('a.txt', 'x'));
+    fireEvent.change(titleInput(), { target: { value: '   ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Import to Local' }));
+    await settle();
+    expect(importFile.mock.calls[0]?.[0]).toBeUndefined();
+    expect(importFile.mock.calls[0]?.[3]).toBeUndefined();
+  });
+
+  it('a failed import keeps the inputs and the file, and the button can be pressed again', async () => {
+    vi.spyOn(NovelService.instance, 'importLocalNovelFile').mockRejectedValue(new Error('disk full'));
+    open('zh');
+    await pickFile(FakePickedFile.text('a.txt', 'x'));
+    fireEvent.click(screen.getByRole('button', { name: '导入到本地' }));
+    await settle();
+
+    expect(screen.getByRole('alert')).toHaveTextContent('处理失败: disk full');
+    expect(screen.getByRole('button', { name: '导入到本地' })).toBeEnabled();
+    expect(screen.getByLabelText('小说标题')).toHaveValue('a');
+    expect(key.current!.routes).toHaveLength(2);
+  });
+
+  it('while processing, the main, cancel and file buttons are disabled and the note shows', async () => {
+    vi.spyOn(NovelService.instance, 'importLocalNovelFile').mockReturnValue(new Promise(() => {}));
+    open();
+    await pickFile(FakePickedFile.text('a.txt', 'x'));
+    fireEvent.click(screen.getByRole('button', { name: 'Import to Local' }));
+    await settle();
+
+    expect(screen.getByRole('button', { name: 'Processing...' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Cancel' })).toBeDisabled();
+    expect(pickButton()).toBeDisabled();
+    expect(screen.getByText('Processing file and saving locally...')).toBeInTheDocument();
+  });
+
+  it('Cancel closes without a result', async () => {
+    open();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await expect(closed).resolves.toBeUndefined();
+  });
+});
+
+describe('the cloud method', () => {
+  it('cannot be chosen while signed out', () => {
+    open();
+    const cloud = screen.getByTestId('import-mode-cloud');
+    expect(within(cloud).getByRole('radio')).toBeDisabled();
+    expect(cloud).toHaveTextContent('Login required, supports multi-device sync');
+    fireEvent.click(cloud);
+    expect(cloud).toHaveAttribute('data-chosen', 'false');
+  });
+
+  it('always fails with the unsupported message and sends nothing; signing out then shows the warning', async () => {
+    signIn();
+    const importFile = vi.spyOn(NovelService.instance, 'importLocalNovelFile');
+    open();
+    fireEvent.click(screen.getByTestId('import-mode-cloud'));
+    expect(screen.getByLabelText('Description (Optional)')).toBeInTheDocument();
+    await pickFile(FakePickedFile.text('a.txt', 'x'));
+    fireEvent.click(screen.getByRole('button', { name: 'Upload to Cloud' }));
+    await settle();
+
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Processing failed: Unsupported operation: Cloud upload feature not yet implemented on this page',
+    );
+    expect(screen.getByRole('button', { name: 'Upload to Cloud' })).toBeEnabled();
+    expect(importFile).not.toHaveBeenCalled();
+
+    act(() => {
+      (AuthService.instance as unknown as Record<string, unknown>)._isAuthenticated = false;
+      AuthService.instance.notifyListeners();
+    });
+    expect(screen.getByTestId('cloud-warning')).toHaveTextContent('Cloud sync requires account login');
+  });
+});
