@@ -510,9 +510,13 @@ export class AuthService extends ChangeNotifier {
     }
   }
 
-  /** Reloads the user and the profile; raises authentication errors only. */
-  async refreshUserInfo(): Promise<void> {
-    if (!this._isAuthenticated) return;
+  /**
+   * Reloads the user and the profile; raises authentication errors only. Resolves with any other
+   * failure, which the login state was kept through, so a caller can still report it; with undefined
+   * when the reload succeeded or nobody is signed in.
+   */
+  async refreshUserInfo(): Promise<unknown> {
+    if (!this._isAuthenticated) return undefined;
     try {
       consoleLog('[AuthService] Refreshing user info...');
       await this._loadCurrentUser();
@@ -528,7 +532,9 @@ export class AuthService extends ChangeNotifier {
       consoleLog('[AuthService] Non-authentication error in refreshUserInfo, keeping login state');
       this.notifyListeners();
       consoleLog('[AuthService] Continuing despite error to avoid breaking UI');
+      return error;
     }
+    return undefined;
   }
 
   /** Saves the explanation language (normalized); without a value nothing is sent and the current profile is returned. */
@@ -599,7 +605,7 @@ export class AuthService extends ChangeNotifier {
       consoleLog(`[AuthService] Delete account error: ${describeError(error)}`);
       throw error;
     } finally {
-      this._stopSessionRefreshTimer();
+      // A refused deletion leaves the user signed in, so the keep-alive stays; success stopped it above.
       this._endingSession = false;
       this._setLoading(false);
     }

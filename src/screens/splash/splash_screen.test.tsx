@@ -40,19 +40,19 @@ describe('SplashScreen', () => {
     [
       'the first-run choice is not done',
       { isFirstTime: false },
-      'pending-first-language-selection',
+      'first-language-selection-screen',
       'false, shouldShowLanguageSelection=true',
     ],
     [
       '"isFirstTime" is unset',
       { first_time_language_setup: true },
-      'pending-onboarding',
+      'onboarding-screen',
       'true, shouldShowLanguageSelection=false',
     ],
     [
       '"isFirstTime" is true',
       { first_time_language_setup: true, isFirstTime: true },
-      'pending-onboarding',
+      'onboarding-screen',
       'true, shouldShowLanguageSelection=false',
     ],
     [
@@ -96,7 +96,7 @@ describe('SplashScreen', () => {
     // A late replacement would have put the introduction in place of the page below.
     expect(rig.navigator().routes).toHaveLength(1);
     expect(screen.getByText('page below')).toBeInTheDocument();
-    expect(screen.queryByTestId('pending-onboarding')).toBeNull();
+    expect(screen.queryByTestId('onboarding-screen')).toBeNull();
   });
 
   it('styles the system bars dark at once', async () => {

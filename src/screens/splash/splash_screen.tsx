@@ -9,7 +9,8 @@ import { clock } from '../../toolkit/clock';
 import { pageRoute, useNavigator, type NavigatorState } from '../../toolkit/navigator';
 import { useProviderContainer, type ProviderContainer } from '../../toolkit/provider_scope';
 import { HomeScreen } from '../home/home_screen';
-import { FirstLanguageSelectionPending, OnboardingPending } from './pending_routes';
+import { FirstLanguageSelectionScreen } from '../onboarding/first_language_selection_screen';
+import { OnboardingScreen } from '../onboarding/onboarding_screen';
 
 export const SPLASH_DURATION_MS = 2500;
 export const FADE_MS = 1500;
@@ -62,8 +63,8 @@ async function navigateToNextScreen(
     );
     if (!isShown()) return;
     const next: ReactNode = {
-      languageSelection: <FirstLanguageSelectionPending onComplete={onLanguageSelectionCompleted} />,
-      onboarding: <OnboardingPending />,
+      languageSelection: <FirstLanguageSelectionScreen onCompleted={onLanguageSelectionCompleted} />,
+      onboarding: <OnboardingScreen />,
       home: <HomeScreen initialIndex={0} />,
     }[splashDestination(localeProvider.isFirstSetupCompleted, isFirstTime)];
     void navigator.pushReplacement(pageRoute(() => <FadeIn>{next}</FadeIn>));
