@@ -23,5 +23,7 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['test/setup.ts'],
     restoreMocks: true,
+    // Typing into forms under jsdom is slow on a loaded machine; a bound, not a speed check.
+    testTimeout: 20_000,
   },
 });

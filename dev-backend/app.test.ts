@@ -576,10 +576,7 @@ describe('account endpoints', () => {
         body: JSON.stringify({ confirmation }),
       });
     const wrong = await del('delete');
-    expect([wrong.status, await bodyOf(wrong)]).toEqual([
-      400,
-      { message: `Please type ${DELETE_CONFIRMATION} to confirm` },
-    ]);
+    expect([wrong.status, await bodyOf(wrong)]).toEqual([400, { message: 'Invalid confirmation text' }]);
     expect((await del(DELETE_CONFIRMATION)).status).toBe(200);
     expect((await post(app, '/api/v1/auth/refresh', { refresh_token: s.refresh_token })).status).toBe(401);
     expect((await post(app, '/api/v1/auth/login', { email, password })).status).toBe(401);

@@ -7,6 +7,10 @@ import type { IncomingMessage } from 'node:http';
 import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
 import { registerAppUpdateRoutes } from './app_update';
+import { registerProfileRoutes } from './profile';
+import { registerNovelRoutes } from './novels';
+import { registerNovelUploadRoutes } from './upload';
+import { registerTranslateRoutes } from './translate';
 import { readBackendSettings, type BackendSettings } from './settings';
 import {
   BackendStore,
@@ -17,8 +21,8 @@ import {
   type Session,
 } from './store';
 
-/** What the account deletion must be confirmed with. */
-export const DELETE_CONFIRMATION = 'DELETE';
+/** What the account deletion must be confirmed with: the phrase the account page asks the user to type. */
+export const DELETE_CONFIRMATION = 'confirm delete user';
 
 // A plain four-colour "G", drawn for the demo.
 const GOOGLE_LOGO_SVG =
@@ -474,13 +478,15 @@ export function createApp(options: AppOptions = {}): { app: Hono<Env>; store: Ba
     return c.json(profileJson(account), 200);
   });
 
+  registerProfileRoutes(app);
+
   app.delete('/api/v1/users/account', async (c) => {
     const account = authenticate(c);
     if (account instanceof Response) return account;
     const body = await readJsonObject(c);
     if (!body.ok) return c.json({ detail: body.issues }, 422);
     if (body.value.confirmation !== DELETE_CONFIRMATION) {
-      return c.json({ message: `Please type ${DELETE_CONFIRMATION} to confirm` }, 400);
+      return c.json({ message: 'Invalid confirmation text' }, 400);
     }
     store.deleteAccount(account.id);
     return c.json({ success: true, message: 'Account deleted' }, 200);
@@ -518,6 +524,9 @@ export function createApp(options: AppOptions = {}): { app: Hono<Env>; store: Ba
   );
 
   registerAppUpdateRoutes(app);
+  registerNovelRoutes(app, store);
+  registerNovelUploadRoutes(app, store);
+  registerTranslateRoutes(app, store);
 
   app.post('/__ctl/script', async (c) => {
     let raw: unknown;

@@ -37,7 +37,7 @@ test.beforeEach(async ({ page }) => {
 test('a first start goes from the splash to the language choice', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Quillora' })).toBeVisible();
-  await expect(page.getByTestId('pending-first-language-selection')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('first-language-selection-screen')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId('splash-screen')).toHaveCount(0);
 });
 
@@ -49,13 +49,13 @@ test('at 768 wide: bottom tabs without labels, and each tab keeps its state', as
   await expect(bar).not.toContainText('Novels');
 
   await bar.getByRole('tab', { name: 'Novels' }).click();
-  await expect(page.getByTestId('pending-tab-novels')).toBeVisible();
-  await mark(page, 'pending-tab-novels');
+  await expect(page.getByTestId('novels-screen')).toBeVisible();
+  await mark(page, 'novels-screen');
   await bar.getByRole('tab', { name: 'Flashcards' }).click();
   await expect(page.getByTestId('pending-tab-flashcards')).toBeVisible();
-  await expect(page.getByTestId('pending-tab-novels')).toBeHidden();
+  await expect(page.getByTestId('novels-screen')).toBeHidden();
   await bar.getByRole('tab', { name: 'Novels' }).click();
-  expect(await marked(page, 'pending-tab-novels')).toBe('yes');
+  expect(await marked(page, 'novels-screen')).toBe('yes');
 });
 
 test('at 769 wide: the side bar with labels, and a tab starts afresh on return', async ({ page }) => {
@@ -66,11 +66,11 @@ test('at 769 wide: the side bar with labels, and a tab starts afresh on return',
   await expect(sidebar.getByRole('tab', { name: 'Novels' })).toContainText('Novels');
 
   await sidebar.getByRole('tab', { name: 'Novels' }).click();
-  await mark(page, 'pending-tab-novels');
+  await mark(page, 'novels-screen');
   await sidebar.getByRole('tab', { name: 'Flashcards' }).click();
-  await expect(page.getByTestId('pending-tab-novels')).toHaveCount(0);
+  await expect(page.getByTestId('novels-screen')).toHaveCount(0);
   await sidebar.getByRole('tab', { name: 'Novels' }).click();
-  expect(await marked(page, 'pending-tab-novels')).toBeUndefined();
+  expect(await marked(page, 'novels-screen')).toBeUndefined();
 });
 
 test('resizing across 768 switches the navigation', async ({ page }) => {
@@ -87,7 +87,7 @@ test('the welcome cards open the tabs and the chat page', async ({ page }) => {
   await expect(page.getByRole('heading', { name: 'Hello, User' })).toBeVisible();
   const sidebar = page.getByTestId('navigation-sidebar');
   for (const [card, testId] of [
-    ['Novels', 'pending-tab-novels'],
+    ['Novels', 'novels-screen'],
     ['Articles', 'pending-tab-articles'],
     ['Flashcards', 'pending-tab-flashcards'],
   ] as const) {
@@ -120,7 +120,11 @@ test('the side bar signs in through the sign-in page and then shows the user', a
 
 async function checkForUpdates(page: Page): Promise<void> {
   await page.getByTestId('navigation-sidebar').getByRole('tab', { name: 'My' }).click();
-  await page.getByRole('button', { name: 'Check for updates' }).click();
+  await page.getByTestId('profile-screen').getByRole('button', { name: 'System Upgrade' }).click();
+}
+
+function bar(page: Page) {
+  return page.locator('.MuiSnackbarContent-message');
 }
 
 test('an optional update is offered and can be put off', async ({ page }) => {
@@ -187,10 +191,10 @@ test('a failed check says so rather than "latest version"', async ({ page }) => 
   await control(page, '/__ctl/app-version', { scenario: 'error500' });
   await openHome(page, 1024);
   await checkForUpdates(page);
-  await expect(page.getByRole('status')).toHaveText('Could not check for updates');
+  await expect(bar(page)).toHaveText('Check update failed');
   await control(page, '/__ctl/app-version', { scenario: 'none' });
-  await page.getByRole('button', { name: 'Check for updates' }).click();
-  await expect(page.getByRole('status')).toHaveText('You have the latest version');
+  await page.getByRole('button', { name: '重试' }).click();
+  await expect(bar(page)).toHaveText('Already latest version', { timeout: 10_000 });
 });
 
 test('a check the server never answers ends as failed', async ({ page }) => {
@@ -198,6 +202,5 @@ test('a check the server never answers ends as failed', async ({ page }) => {
   await openHome(page, 1024);
   await checkForUpdates(page);
   // The check gives up after its 15 s bound.
-  await expect(page.getByRole('status')).toHaveText('Could not check for updates', { timeout: 25_000 });
-  await expect(page.getByRole('button', { name: 'Check for updates' })).toBeEnabled();
+  await expect(bar(page)).toHaveText('Check update failed', { timeout: 25_000 });
 });

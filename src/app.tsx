@@ -4,7 +4,7 @@ import { localeProviderProvider } from './core/providers/app_providers';
 import { CustomScrollBehavior, ScrollConfiguration } from './core/scroll/custom_scroll_behavior';
 import { NavigationService } from './core/services/navigation_service';
 import { AppTheme } from './core/theme/app_theme';
-import { useAppLocalizations, LocalizationsScope } from './l10n/localizations_scope';
+import { LocalizationsScope } from './l10n/localizations_scope';
 import { muiLocaleFor } from './l10n/mui_locale';
 import {
   Navigator,
@@ -17,27 +17,10 @@ import { useWatch } from './toolkit/provider_scope';
 import { TransientBarHost } from './toolkit/transient_bars';
 import { LoginScreen } from './screens/auth/login_screen';
 import { HomeScreen } from './screens/home/home_screen';
+import { ImportNovelScreen } from './screens/novels/novel_upload_screen';
 import { SplashScreen } from './screens/splash/splash_screen';
-import { PendingScreen } from './widgets/common/pending_screen';
 
 const scrollBehavior = new CustomScrollBehavior();
-
-function RoutePlaceholder({
-  name,
-  title,
-}: {
-  name: string;
-  title: (t: ReturnType<typeof useAppLocalizations>) => string;
-}) {
-  const texts = useAppLocalizations();
-  return (
-    <PendingScreen
-      testId={`route-placeholder-${name}`}
-      title={title(texts)}
-      message={texts?.screenNotInThisBuild ?? 'This screen is not part of this build yet.'}
-    />
-  );
-}
 
 export const namedRoutes: RouteBuilders = {
   '/login': () => <LoginScreen />,
@@ -54,9 +37,10 @@ function isArgumentMap(value: unknown): value is Record<string, unknown> {
 /** Only "/novels/import" is generated, and only with a map of arguments; anything else makes no route. */
 export function generateRoute(settings: NamedRouteSettings): Route | null {
   if (settings.name !== '/novels/import' || !isArgumentMap(settings.arguments)) return null;
-  return pageRoute(() => <RoutePlaceholder name="/novels/import" title={() => 'Import novel'} />, {
+  const args = settings.arguments;
+  return pageRoute(() => <ImportNovelScreen arguments={args} />, {
     name: settings.name,
-    arguments: settings.arguments,
+    arguments: args,
   });
 }
 

@@ -5,12 +5,19 @@ import { DatabaseService } from '../src/core/database/database_service';
 import { ApiService } from '../src/core/services/api_service';
 import { AuthService } from '../src/core/services/auth_service';
 import { GoogleSignInService } from '../src/core/services/google_sign_in_service';
+import { NovelService } from '../src/core/services/novel_service';
+import { ReadingProgressService } from '../src/core/services/reading_progress_service';
 import { TokenManager } from '../src/core/services/token_manager';
+import { TranslationService } from '../src/core/services/translation_service';
 import { resetPlatformForTests } from '../src/platform';
 import { resetLoggerForTests } from '../src/platform/logger/logger';
 import { Settings } from '../src/platform/settings/settings';
 
 afterEach(async () => {
+  // Runs first: a translation still running must not write into the store being reset.
+  TranslationService.resetForTests();
+  NovelService.resetForTests();
+  ReadingProgressService.resetForTests();
   AuthService.resetForTests();
   TokenManager.resetForTests();
   GoogleSignInService.resetForTests();

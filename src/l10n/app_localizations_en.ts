@@ -118,9 +118,229 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly updateContentLabel = 'Update content:';
   readonly updateLater = 'Remind me later';
   readonly updateNow = 'Update now';
-  readonly checkForUpdates = 'Check for updates';
-  readonly alreadyLatestVersion = 'You have the latest version';
-  readonly updateCheckFailed = 'Could not check for updates';
-  readonly languageChoiceTitle = 'Choose your language';
-  readonly introductionTitle = 'Introduction';
+
+  // The reader's bars, chapter list, font and theme sheets, translation settings and control panel.
+  readonly readerBarTranslation = 'Translation';
+  readonly readerBarSettings = 'Settings';
+  readonly readerBarTheme = 'Theme';
+  readonly readerBarFont = 'Font';
+  readonly readerBarHideMenu = 'Hide Menu';
+  readonly readerMenuReminder = 'Tap center of screen to show menu';
+  readonly readerMenuReminderOk = 'OK';
+  readonly readerTranslationOn = 'Translation enabled';
+  readonly readerTranslationOff = 'Translation disabled';
+  readonly readerTranslationSettings = 'Translation Settings';
+  readonly readerChapterList = 'Chapter List';
+  readonly readerChapterNumber = (n: number) => `Chapter ${n}`;
+  readonly readerChapterSize = (chars: number, paragraphs: number) =>
+    `${chars} characters • ${paragraphs} paragraphs`;
+  readonly readerFontSettings = 'Font settings';
+  readonly readerFontSize = 'Font size';
+  readonly readerFontPreview =
+    'Preview text: This is a sample text to show the effect of the current font size.';
+  readonly readerFontStyle = 'Font style';
+  readonly readerFontDefault = 'Default font';
+  readonly readerFontSerif = 'Serif font';
+  readonly readerFontSansSerif = 'Sans-serif font';
+  readonly readerThemeSettings = 'Theme settings';
+  readonly readerThemeLight = 'Default';
+  readonly readerThemeDark = 'Dark mode';
+  readonly readerThemeSepia = 'Eye protection mode';
+  readonly readerThemeGreen = 'Green eye protection';
+  readonly readerSourceLanguage = 'Source language';
+  readonly readerTargetLanguage = 'Target language';
+  readonly readerTranslationModeLabel = 'Translation mode';
+  readonly readerModeComparison = 'Comparison mode';
+  readonly readerModeComparisonHelp =
+    'Original text displayed normally, translation marked with light yellow background';
+  readonly readerModeMixed = 'Mixed mode';
+  readonly readerModeMixedHelp = 'Randomly show original or translated text to help language learning';
+  readonly readerModeFull = 'Full translation mode';
+  readonly readerModeFullHelp =
+    'Prioritize translated content, show original text where translation is unavailable';
+  readonly readerMixedRatio = 'Mixed translation ratio';
+  readonly readerModesHelpTitle = '💡 Smart Translation Modes';
+  readonly readerModesHelpBody = [
+    '• Comparison mode: Original text displayed normally, translation marked with light yellow background',
+    '• Mixed mode: Randomly show original or translated text to help language learning',
+    '• Tips mode: Click to view translation tips',
+    '• Translation results automatically cached for offline viewing',
+  ].join('\n');
+  readonly readerSettingsImmediate = 'Settings take effect immediately, no need to apply manually';
+  readonly readerSameLanguages = 'Source and target languages cannot be the same';
+  readonly readerAutoTranslate = 'Auto';
+  readonly readerStartTranslation = 'Start';
+  readonly readerContinueTranslation = 'Continue';
+  readonly readerRetranslate = 'Retranslate';
+  readonly readerTranslatingProgress = (translated: number, total: number) =>
+    `Translating: ${translated}/${total} paragraphs`;
+  readonly readerTranslationCompleted = (translated: number) =>
+    `Translation completed (${translated} paragraphs)`;
+
+  // The novel library and the novel import screen.
+  readonly novelsTitle = 'My novels';
+  readonly novelsRefresh = 'Refresh';
+  readonly novelsImport = 'Import Novel';
+  readonly novelsSignedOutTitle = 'Login to view your novels';
+  readonly novelsSignedOutText = 'Sync reading progress, enjoy reading anywhere';
+  readonly novelsGoToLogin = 'Go to login';
+  readonly novelsEmptyTitle = 'Your bookshelf is empty';
+  readonly novelsEmptyText = 'Try uploading your first novel to start reading!';
+  readonly novelsLoadFailed = 'Loading Failed';
+  readonly novelsDelete = 'Delete';
+  readonly novelsCloudDeletedWarning = 'This novel has been deleted from the cloud';
+  readonly novelsUnknownAuthor = 'Unknown author';
+  readonly novelsOpenFailed = 'Failed to open novel';
+  readonly novelsDeleteTitle = 'Delete Novel';
+  readonly novelsDeleteQuestion = 'Are you sure you want to delete this novel?';
+  readonly novelsDeleteLocalOnlyNote =
+    'This will only delete the local copy as it has already been deleted from the cloud.';
+  readonly novelsCancel = 'Cancel';
+  readonly novelsDeleted = 'Novel deleted successfully';
+  readonly novelsDeleteFailed = 'Failed to delete novel';
+  readonly novelTagLocal = 'Local';
+  readonly novelTagCloudDeleted = 'Cloud Deleted';
+  readonly novelTagCloud = 'Cloud';
+  readonly novelLanguageZh = 'Chinese';
+  readonly novelLanguageJa = 'Japanese';
+  readonly novelLanguageEn = 'English';
+  readonly novelLanguageKo = 'Korean';
+  readonly novelDateUnknown = 'Unknown';
+  readonly novelDaysAgo = (days: number) => `${days} days ago`;
+  readonly novelHoursAgo = (hours: number) => `${hours} hours ago`;
+  readonly novelJustNow = 'Just now';
+  readonly importTitle = 'Upload Novel';
+  readonly importMethodHeading = 'Choose Import Method';
+  readonly importLocalOption = 'Local Import';
+  readonly importLocalOptionText = 'Files saved locally, supports offline reading, privacy secure';
+  readonly importCloudOption = 'Cloud Sync';
+  readonly importCloudOptionText = 'Files uploaded to cloud, supports multi-device sync reading';
+  readonly importCloudOptionSignedOutText = 'Login required, supports multi-device sync';
+  readonly importCloudWarning = 'Cloud sync requires account login';
+  readonly importCloudWarningButton = 'Go Login';
+  readonly importFileHeading = 'Select File';
+  readonly importPickFile = 'Click to select file';
+  readonly importFileSize = (megabytes: string) => `File size: ${megabytes} MB`;
+  readonly importFormats = 'Recommended formats: TXT, EPUB (other formats will be processed)';
+  readonly importMaximumSize = (limit: string) => `Maximum file size: ${limit}`;
+  readonly importPickFailed = (error: string) => `Failed to select file: ${error}`;
+  readonly importReadFailed = (error: string) => `Failed to read file: ${error}`;
+  readonly importTooLarge = (megabytes: string, limit: string) =>
+    `File size ${megabytes}MB exceeds limit (${limit})`;
+  readonly importInfoHeading = 'Basic Information';
+  readonly importTitleLabel = 'Novel Title';
+  readonly importTitleHint = 'Will use filename if not filled';
+  readonly importAuthorLabel = 'Author (Optional)';
+  readonly importLanguageLabel = 'Language';
+  readonly importDescriptionLabel = 'Description (Optional)';
+  readonly importProcessing = 'Processing...';
+  readonly importToLocal = 'Import to Local';
+  readonly importToCloud = 'Upload to Cloud';
+  readonly importCancel = 'Cancel';
+  readonly importProcessingLocal = 'Processing file and saving locally...';
+  readonly importProcessingCloud = 'Uploading file to cloud...';
+  readonly importNoFile = 'Please select a file first';
+  readonly importProcessingFailed = (error: string) => `Processing failed: ${error}`;
+  readonly importCloudNotAvailable = 'Cloud upload feature not yet implemented on this page';
+  readonly importSucceeded = (title: string) => `Novel 《${title}》 imported successfully!`;
+  readonly importSucceededAction = 'View';
+
+  // The first run, the introduction, the profile page, account settings and help.
+  readonly firstRunTitle = 'Welcome to Quillora!';
+  readonly firstRunSubtitle = 'Choose your preferred language to get started';
+  readonly firstRunContinue = 'Continue';
+  readonly firstRunSkip = 'Skip for now';
+  readonly firstRunLanguageChanged = (name: string) => `Language changed to ${name}`;
+  readonly introBack = 'Back';
+  readonly introSkip = 'Skip';
+  readonly introNext = 'Next';
+  readonly introStart = 'Start using';
+  readonly introHint = 'Swipe to see more features';
+  readonly introHintLast = 'Ready to start your learning journey?';
+  readonly introTagUpdates = 'Real-time Updates';
+  readonly introTagAi = 'AI Powered';
+  readonly introNovelsTitle = 'Immersive novel reading';
+  readonly introNovelsText =
+    'Learn languages while reading novels, chapter-based reading experience, real-time translation and language analysis, mastering language essence while enjoying great stories.';
+  readonly introNovelsTag = 'Personalized';
+  readonly introInterestsTitle = 'Interest-based AI learning';
+  readonly introInterestsText =
+    "Import content you're interested in—articles, lyrics, news. AI analyzes every detail, turning interest into learning motivation, making language learning natural and efficient.";
+  readonly introInterestsTag = 'Scientific Algorithm';
+  readonly introFlashcardsTitle = 'Smart flashcard system';
+  readonly introFlashcardsText =
+    'Uses advanced spaced repetition algorithm, auto-generates personalized flashcards, perfectly compatible with Anki format. Scientific memory curve doubles your learning efficiency.';
+  readonly introFlashcardsTag = '24/7 Online';
+  readonly introAssistantTitle = 'Fully AI-powered assistant';
+  readonly introAssistantText =
+    'System fully AI-driven, 24/7 smart tutor online, providing grammar explanations, cultural background and personalized learning advice, creating your exclusive learning experience.';
+  readonly introAssistantTag = 'Immersive Experience';
+  readonly profileTitle = 'My';
+  readonly profileLoadingUser = 'Loading user info...';
+  readonly profileAccountSettings = 'Account settings';
+  readonly profileLanguageSettings = 'Language settings';
+  readonly profileSystemUpgrade = 'System Upgrade';
+  readonly profileHelpSupport = 'Help & support';
+  readonly profileLogout = 'Logout';
+  readonly profileNotLoggedIn = 'Not logged in';
+  readonly profileLoginPrompt = 'Login to sync your study data and novels';
+  readonly profileLogin = 'Login';
+  readonly profileLanguageDialogText =
+    'Choose language for AI assistant and explanations when browsing content';
+  readonly profileRefreshSucceeded = 'Data refreshed successfully';
+  readonly profileRefreshFailed = 'Refresh failed';
+  readonly profileSessionExpired = 'Session expired, please login again';
+  readonly profileCheckingUpdates = 'Checking for updates...';
+  readonly profileAlreadyLatest = 'Already latest version';
+  readonly profileCheckUpdateFailed = 'Check update failed';
+  readonly profileLoggedOut = 'Logged out';
+  readonly profileLogoutFailed = 'Logout failed';
+  readonly accountPersonalProfile = 'Personal profile';
+  readonly accountLoadingUserData = 'Loading user data...';
+  readonly accountFullName = 'Full name';
+  readonly accountBio = 'Bio';
+  readonly accountSave = 'Save';
+  readonly accountDangerousActions = 'Dangerous Actions';
+  readonly accountDelete = 'Delete Account';
+  readonly accountExplanationLanguage = 'Explanation language';
+  readonly accountDeleteWarning = 'Warning: This action is irreversible!';
+  readonly accountDeleteListHeading = 'Deleting your account will:';
+  readonly accountDeleteData = '• Permanently delete all your data';
+  readonly accountDeleteRecords = '• Delete all learning records and progress';
+  readonly accountDeleteCards = '• Delete all flashcards and materials';
+  readonly accountDeleteNoRecovery = '• Cannot recover your account';
+  readonly accountDeletePrompt = (phrase: string) => `Please enter "${phrase}" to confirm deletion:`;
+  readonly accountDeleteWrongText = 'Please enter the correct confirmation text';
+  readonly accountDeleteFailed = (error: string) => `Failed to delete account: ${error}`;
+  readonly helpContactHeading = 'Contact Us';
+  readonly helpContactText = "Have questions or feedback? We'd love to hear from you.";
+  readonly helpSupportEmail = 'Support Email';
+  readonly helpFaqHeading = 'Frequently Asked Questions';
+  readonly helpSyncQuestion = 'How do I sync my learning progress?';
+  readonly helpSyncAnswer =
+    "Your learning progress is automatically synced when you're logged in. Make sure you have an active internet connection.";
+  readonly helpOfflineQuestion = 'Can I use the app offline?';
+  readonly helpOfflineAnswer =
+    "Yes! You can download content for offline reading. Your progress will sync when you're back online.";
+  readonly helpLanguageQuestion = 'How do I change the AI explanation language?';
+  readonly helpLanguageAnswer =
+    'Go to Profile → Account Settings → Language Settings to choose your preferred language for AI explanations.';
+  readonly helpFormatsQuestion = 'What file formats are supported for novels?';
+  readonly helpFormatsAnswer = 'We support TXT and EPUB files up to 50MB in size.';
+  readonly helpLegalHeading = 'Legal Documents';
+  readonly helpPrivacyPolicy = 'Privacy Policy';
+  readonly helpTermsOfService = 'Terms of Service';
+  readonly helpAboutHeading = 'About App';
+  readonly helpAboutText =
+    'Quillora is an AI-powered language learning platform that helps you learn languages through your favorite content.';
+  readonly helpVersion = 'Version';
+  readonly helpMailFailed = 'Cannot open email client';
+  readonly helpLinkFailed = 'Cannot open URL';
+  // The reading screen: loading, failure and empty views.
+  readonly readingLoadingChapters = 'Loading chapters...';
+  readonly readingLoadFailedTitle = 'Load failed';
+  readonly readingRetry = 'Retry';
+  readonly readingNoChaptersTitle = 'No chapters yet';
+  readonly readingNoChaptersText = 'This novel does not have any chapter content yet';
+  readonly readingLoadNovelFailed = (error: string) => `Failed to load novel: ${error}`;
 }

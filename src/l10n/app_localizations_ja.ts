@@ -118,9 +118,227 @@ export class AppLocalizationsJa extends AppLocalizations {
   readonly updateContentLabel = '更新内容:';
   readonly updateLater = 'Remind me later';
   readonly updateNow = '今すぐ更新';
-  readonly checkForUpdates = 'アップデートを確認';
-  readonly alreadyLatestVersion = '最新バージョンです';
-  readonly updateCheckFailed = 'アップデートを確認できませんでした';
-  readonly languageChoiceTitle = '言語を選択';
-  readonly introductionTitle = 'はじめに';
+
+  // The reader's bars, chapter list, font and theme sheets, translation settings and control panel.
+  readonly readerBarTranslation = 'Translation';
+  readonly readerBarSettings = 'Settings';
+  readonly readerBarTheme = 'Theme';
+  readonly readerBarFont = 'Font';
+  readonly readerBarHideMenu = 'メニューを隠す';
+  readonly readerMenuReminder = '画面中央をタップしてメニューを表示';
+  readonly readerMenuReminderOk = 'OK';
+  readonly readerTranslationOn = 'Translation enabled';
+  readonly readerTranslationOff = 'Translation disabled';
+  readonly readerTranslationSettings = '翻訳設定';
+  readonly readerChapterList = '章リスト';
+  readonly readerChapterNumber = (n: number) => `第${n}章`;
+  readonly readerChapterSize = (chars: number, paragraphs: number) => `${chars} 文字 • ${paragraphs} 段落`;
+  readonly readerFontSettings = 'Font settings';
+  readonly readerFontSize = 'Font size';
+  readonly readerFontPreview =
+    'Preview text: This is a sample text to show the effect of the current font size.';
+  readonly readerFontStyle = 'Font style';
+  readonly readerFontDefault = 'Default font';
+  readonly readerFontSerif = 'Serif font';
+  readonly readerFontSansSerif = 'Sans-serif font';
+  readonly readerThemeSettings = 'Theme settings';
+  readonly readerThemeLight = 'Default';
+  readonly readerThemeDark = 'Dark mode';
+  readonly readerThemeSepia = 'Eye protection mode';
+  readonly readerThemeGreen = 'Green eye protection';
+  readonly readerSourceLanguage = 'Source language';
+  readonly readerTargetLanguage = 'Target language';
+  readonly readerTranslationModeLabel = 'Translation mode';
+  readonly readerModeComparison = 'Comparison mode';
+  readonly readerModeComparisonHelp =
+    'Original text displayed normally, translation marked with light yellow background';
+  readonly readerModeMixed = 'Mixed mode';
+  readonly readerModeMixedHelp = 'Randomly show original or translated text to help language learning';
+  readonly readerModeFull = '全文訳モード';
+  readonly readerModeFullHelp = '翻訳済みの内容を優先表示し、未翻訳部分は原文を表示します';
+  readonly readerMixedRatio = '混合翻訳比率';
+  readonly readerModesHelpTitle = '💡 Smart Translation Modes';
+  readonly readerModesHelpBody = [
+    '• Comparison mode: Original text displayed normally, translation marked with light yellow background',
+    '• Mixed mode: Randomly show original or translated text to help language learning',
+    '• Tips mode: Click to view translation tips',
+    '• Translation results automatically cached for offline viewing',
+  ].join('\n');
+  readonly readerSettingsImmediate = '設定は即時に反映され、手動で適用する必要はありません';
+  readonly readerSameLanguages = '元言語と対象言語を同じにすることはできません';
+  readonly readerAutoTranslate = '自動';
+  readonly readerStartTranslation = '開始';
+  readonly readerContinueTranslation = '続行';
+  readonly readerRetranslate = 'Retranslate';
+  readonly readerTranslatingProgress = (translated: number, total: number) =>
+    `翻訳中: ${translated}/${total} 段落`;
+  readonly readerTranslationCompleted = (translated: number) =>
+    `Translation completed (${translated} paragraphs)`;
+
+  // The novel library and the novel import screen.
+  readonly novelsTitle = '私の小説';
+  readonly novelsRefresh = '更新';
+  readonly novelsImport = '小説をインポート';
+  readonly novelsSignedOutTitle = 'ログインして小説を表示してください';
+  readonly novelsSignedOutText = '読書進度を同期し、いつでもどこでも読書をお楽しみください。';
+  readonly novelsGoToLogin = 'ログインへ';
+  readonly novelsEmptyTitle = '本棚が空です';
+  readonly novelsEmptyText = '最初の小説をアップロードして読書を始めてみましょう！';
+  readonly novelsLoadFailed = '読み込み失敗';
+  readonly novelsDelete = '削除';
+  readonly novelsCloudDeletedWarning = 'This novel has been deleted from the cloud';
+  readonly novelsUnknownAuthor = '不明な作者';
+  readonly novelsOpenFailed = '小説を開くのに失敗しました';
+  readonly novelsDeleteTitle = 'Delete Novel';
+  readonly novelsDeleteQuestion = 'Are you sure you want to delete this novel?';
+  readonly novelsDeleteLocalOnlyNote =
+    'This will only delete the local copy as it has already been deleted from the cloud.';
+  readonly novelsCancel = 'キャンセル';
+  readonly novelsDeleted = 'Novel deleted successfully';
+  readonly novelsDeleteFailed = 'Failed to delete novel';
+  readonly novelTagLocal = 'ローカル';
+  readonly novelTagCloudDeleted = 'Cloud Deleted';
+  readonly novelTagCloud = 'クラウド';
+  readonly novelLanguageZh = '中国語';
+  readonly novelLanguageJa = '日本語';
+  readonly novelLanguageEn = '英語';
+  readonly novelLanguageKo = '韓国語';
+  readonly novelDateUnknown = '不明';
+  readonly novelDaysAgo = (days: number) => `${days}日前`;
+  readonly novelHoursAgo = (hours: number) => `${hours}時間前`;
+  readonly novelJustNow = '今';
+  readonly importTitle = '小説をアップロード';
+  readonly importMethodHeading = 'インポート方法を選択';
+  readonly importLocalOption = 'ローカルインポート';
+  readonly importLocalOptionText =
+    'ファイルはローカルに保存され、オフライン読書をサポート、プライバシーは安全';
+  readonly importCloudOption = 'クラウド同期';
+  readonly importCloudOptionText = 'ファイルをクラウドにアップロード、マルチデバイス同期読書をサポート';
+  readonly importCloudOptionSignedOutText = 'ログイン後に使用、マルチデバイス同期をサポート';
+  readonly importCloudWarning = 'クラウド同期にはアカウントログインが必要';
+  readonly importCloudWarningButton = 'ログインへ';
+  readonly importFileHeading = 'ファイル選択';
+  readonly importPickFile = 'クリックしてファイルを選択';
+  readonly importFileSize = (megabytes: string) => `ファイルサイズ: ${megabytes} MB`;
+  readonly importFormats = '推奨形式: TXT、EPUB（他の形式も処理を試みます）';
+  readonly importMaximumSize = (limit: string) => `最大ファイルサイズ: ${limit}`;
+  readonly importPickFailed = (error: string) => `ファイル選択に失敗: ${error}`;
+  readonly importReadFailed = (error: string) => `ファイル読み取りに失敗: ${error}`;
+  readonly importTooLarge = (megabytes: string, limit: string) =>
+    `ファイルサイズ ${megabytes}MB が制限を超えています (${limit})`;
+  readonly importInfoHeading = '基本情報';
+  readonly importTitleLabel = '小説タイトル';
+  readonly importTitleHint = '未記入の場合はファイル名を使用';
+  readonly importAuthorLabel = '作者 (オプション)';
+  readonly importLanguageLabel = '言語';
+  readonly importDescriptionLabel = '説明 (オプション)';
+  readonly importProcessing = '処理中...';
+  readonly importToLocal = 'ローカルにインポート';
+  readonly importToCloud = 'クラウドにアップロード';
+  readonly importCancel = 'キャンセル';
+  readonly importProcessingLocal = 'ファイルを処理してローカルに保存中...';
+  readonly importProcessingCloud = 'ファイルをクラウドにアップロード中...';
+  readonly importNoFile = 'まずファイルを選択してください';
+  readonly importProcessingFailed = (error: string) => `処理失敗: ${error}`;
+  readonly importCloudNotAvailable = 'クラウドアップロード機能はこのページではまだ実装されていません';
+  readonly importSucceeded = (title: string) => `《${title}》のインポートが成功しました！`;
+  readonly importSucceededAction = '表示';
+
+  // The first run, the introduction, the profile page, account settings and help.
+  readonly firstRunTitle = 'Quilloraへようこそ！';
+  readonly firstRunSubtitle = 'はじめに使用する言語を選択してください';
+  readonly firstRunContinue = '続ける';
+  readonly firstRunSkip = '今はスキップ';
+  readonly firstRunLanguageChanged = (name: string) => `言語を${name}に変更しました`;
+  readonly introBack = '戻る';
+  readonly introSkip = 'スキップ';
+  readonly introNext = '次へ';
+  readonly introStart = '使い始める';
+  readonly introHint = 'スワイプしてほかの機能を見る';
+  readonly introHintLast = '学習の旅を始める準備はできましたか？';
+  readonly introTagUpdates = 'リアルタイム更新';
+  readonly introTagAi = 'AI搭載';
+  readonly introNovelsTitle = '没入型の小説リーディング';
+  readonly introNovelsText =
+    '小説を読みながら外国語を学べます。章ごとの読書体験、リアルタイム翻訳と言語解析で、物語を楽しみながら自然に言語の核心を身につけられます。';
+  readonly introNovelsTag = 'パーソナライズ';
+  readonly introInterestsTitle = '興味から始めるAI学習';
+  readonly introInterestsText =
+    '記事、歌詞、ニュースなど興味のあるコンテンツを取り込めます。AIがあらゆる細部を解析し、興味を学習意欲に変えて、自然で効率的な言語学習を実現します。';
+  readonly introInterestsTag = '科学的アルゴリズム';
+  readonly introFlashcardsTitle = 'スマート単語カード';
+  readonly introFlashcardsText =
+    '高度な間隔反復アルゴリズムで、あなた専用の単語カードを自動作成し、Anki形式にも完全対応。科学的な記憶曲線で学習効率が大きく高まります。';
+  readonly introFlashcardsTag = '24時間オンライン';
+  readonly introAssistantTitle = 'フルAIアシスタント';
+  readonly introAssistantText =
+    'システムはすべてAIで動作し、24時間いつでもスマートな講師が文法の解説、文化的背景、個別の学習アドバイスを提供して、あなただけの学習体験をつくります。';
+  readonly introAssistantTag = '没入体験';
+  readonly profileTitle = 'マイページ';
+  readonly profileLoadingUser = 'ユーザー情報を読み込み中...';
+  readonly profileAccountSettings = 'アカウント設定';
+  readonly profileLanguageSettings = '言語設定';
+  readonly profileSystemUpgrade = 'System Upgrade';
+  readonly profileHelpSupport = 'ヘルプとサポート';
+  readonly profileLogout = 'ログアウト';
+  readonly profileNotLoggedIn = 'ログインしていません';
+  readonly profileLoginPrompt = 'ログインして学習データと小説を同期しましょう';
+  readonly profileLogin = 'ログイン';
+  readonly profileLanguageDialogText =
+    'コンテンツを閲覧するときにAIアシスタントと解説が使う言語を選択してください。';
+  readonly profileRefreshSucceeded = 'データが正常に更新されました';
+  readonly profileRefreshFailed = '更新に失敗しました';
+  readonly profileSessionExpired = 'Session expired, please login again';
+  readonly profileCheckingUpdates = 'Checking for updates...';
+  readonly profileAlreadyLatest = 'Already latest version';
+  readonly profileCheckUpdateFailed = 'Check update failed';
+  readonly profileLoggedOut = 'ログアウトしました';
+  readonly profileLogoutFailed = 'ログアウトに失敗しました';
+  readonly accountPersonalProfile = 'プロフィール';
+  readonly accountLoadingUserData = 'ユーザーデータを読み込み中...';
+  readonly accountFullName = '氏名';
+  readonly accountBio = '自己紹介';
+  readonly accountSave = '保存';
+  readonly accountDangerousActions = '危険な操作';
+  readonly accountDelete = 'アカウントを削除';
+  readonly accountExplanationLanguage = '解説の言語';
+  readonly accountDeleteWarning = '警告：この操作は元に戻せません！';
+  readonly accountDeleteListHeading = 'アカウントを削除すると：';
+  readonly accountDeleteData = '• すべてのデータが完全に削除されます';
+  readonly accountDeleteRecords = '• すべての学習記録と進捗が削除されます';
+  readonly accountDeleteCards = '• すべての単語カードと教材が削除されます';
+  readonly accountDeleteNoRecovery = '• アカウントは復元できません';
+  readonly accountDeletePrompt = (phrase: string) => `削除を確認するには "${phrase}" と入力してください：`;
+  readonly accountDeleteWrongText = '正しい確認テキストを入力してください';
+  readonly accountDeleteFailed = (error: string) => `アカウントの削除に失敗しました: ${error}`;
+  readonly helpContactHeading = 'お問い合わせ';
+  readonly helpContactText = 'ご質問やご意見はありませんか？お気軽にお寄せください。';
+  readonly helpSupportEmail = 'サポートメール';
+  readonly helpFaqHeading = 'よくある質問';
+  readonly helpSyncQuestion = '学習の進捗はどうやって同期しますか？';
+  readonly helpSyncAnswer =
+    'ログインしていれば学習の進捗は自動的に同期されます。インターネットに接続していることを確認してください。';
+  readonly helpOfflineQuestion = 'オフラインでも使えますか？';
+  readonly helpOfflineAnswer =
+    'はい！コンテンツをダウンロードしてオフラインで読めます。オンラインに戻ると進捗が同期されます。';
+  readonly helpLanguageQuestion = 'AI解説の言語はどうやって変更しますか？';
+  readonly helpLanguageAnswer = 'マイページ → アカウント設定 → 言語設定 で、AI解説に使う言語を選べます。';
+  readonly helpFormatsQuestion = '小説はどのファイル形式に対応していますか？';
+  readonly helpFormatsAnswer = '最大50MBまでのTXTファイルとEPUBファイルに対応しています。';
+  readonly helpLegalHeading = '法的文書';
+  readonly helpPrivacyPolicy = 'プライバシーポリシー';
+  readonly helpTermsOfService = '利用規約';
+  readonly helpAboutHeading = 'アプリについて';
+  readonly helpAboutText =
+    'Quilloraは、お気に入りのコンテンツを通じて言語を学べるAI搭載の言語学習プラットフォームです。';
+  readonly helpVersion = 'バージョン';
+  readonly helpMailFailed = 'メールアプリを開けません';
+  readonly helpLinkFailed = 'URLを開けません';
+  // The reading screen: loading, failure and empty views.
+  readonly readingLoadingChapters = '章を読み込み中...';
+  readonly readingLoadFailedTitle = '読み込みに失敗しました';
+  readonly readingRetry = '再試行';
+  readonly readingNoChaptersTitle = '章がまだありません';
+  readonly readingNoChaptersText = 'この小説にはまだ章の内容がありません';
+  readonly readingLoadNovelFailed = (error: string) => `小説の読み込みに失敗しました: ${error}`;
 }

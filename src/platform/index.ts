@@ -6,6 +6,8 @@ import type { BackButtonSource } from './back_button/back_button';
 import { createBrowserBackButton } from './back_button/browser';
 import type { FileDownloader } from './file_download/file_download';
 import { createBrowserFileDownloader } from './file_download/browser';
+import type { FilePicker } from './file_picker/file_picker';
+import { createBrowserFilePicker } from './file_picker/browser';
 import type { GoogleSignInPlatform } from './google_sign_in/google_sign_in';
 import { createBrowserGoogleSignIn } from './google_sign_in/browser';
 import type { HostedAuth } from './hosted_auth/hosted_auth';
@@ -27,6 +29,19 @@ import { createWasmSqliteDriver } from './sqlite/wasm_driver';
 import type { SystemBars } from './system_bars/system_bars';
 import { createBrowserSystemBars } from './system_bars/browser';
 
+// Links, haptics and reachability.
+import type { Haptics } from './haptics/haptics';
+import { createBrowserHaptics } from './haptics/browser';
+import type { LinkOpener } from './links/links';
+import { createBrowserLinkOpener } from './links/browser';
+import type { Reachability } from './reachability/reachability';
+import { createBrowserReachability } from './reachability/browser';
+
+// Imported novel files: the documents folder and the HTML/XML parser.
+import type { FileStore } from './files/files';
+import { createBrowserFileStore } from './files/browser';
+import { createBrowserMarkupParser, type MarkupParser } from './files/markup';
+
 export interface Platform {
   settingsSource: SettingsSource;
   preferences: Preferences;
@@ -41,6 +56,14 @@ export interface Platform {
   fileDownloader: FileDownloader;
   installer: Installer;
   storagePermission: StoragePermission;
+  filePicker: FilePicker;
+  // Links, haptics and reachability.
+  linkOpener: LinkOpener;
+  haptics: Haptics;
+  reachability: Reachability;
+  // Imported novel files.
+  files: FileStore;
+  markup: MarkupParser;
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
@@ -59,6 +82,14 @@ const factories: Factories = {
   fileDownloader: createBrowserFileDownloader,
   installer: createBrowserInstaller,
   storagePermission: createBrowserStoragePermission,
+  filePicker: createBrowserFilePicker,
+  // Links, haptics and reachability.
+  linkOpener: createBrowserLinkOpener,
+  haptics: createBrowserHaptics,
+  reachability: createBrowserReachability,
+  // Imported novel files.
+  files: createBrowserFileStore,
+  markup: createBrowserMarkupParser,
 };
 
 let instances: Partial<Platform> = {};

@@ -216,7 +216,7 @@ describe('sign-out and account deletion', () => {
     async (_n, status, body, text) => {
       seedSession(suite.backend, suite.rig);
       script('/api/v1/users/account', status, body);
-      const error = await failure(api().deleteAccount('DELETE'));
+      const error = await failure(api().deleteAccount('confirm delete user'));
       expect(error).toEqual(new GeneralException(text));
       expect(String(error)).toBe(`Exception: ${text}`);
       expect(suite.rig.storage.values.has('access_token')).toBe(true);
@@ -225,9 +225,12 @@ describe('sign-out and account deletion', () => {
 
   it('sends the confirmation in the body and clears the device after a deletion', async () => {
     seedSession(suite.backend, suite.rig);
-    expect(await api().deleteAccount('DELETE')).toEqual({ success: true, message: 'Account deleted' });
+    expect(await api().deleteAccount('confirm delete user')).toEqual({
+      success: true,
+      message: 'Account deleted',
+    });
     expect(requestsTo(suite.backend, '/api/v1/users/account').map((r) => [r.method, r.body])).toEqual([
-      ['DELETE', { confirmation: 'DELETE' }],
+      ['DELETE', { confirmation: 'confirm delete user' }],
     ]);
     expect(suite.rig.storage.values.size).toBe(0);
   });

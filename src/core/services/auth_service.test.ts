@@ -555,7 +555,10 @@ describe('account deletion', () => {
     seedSession(suite.backend, suite.rig);
     await auth().initialize();
 
-    expect(await auth().deleteAccount('DELETE')).toEqual({ success: true, message: 'Account deleted' });
+    expect(await auth().deleteAccount('confirm delete user')).toEqual({
+      success: true,
+      message: 'Account deleted',
+    });
 
     expect(suite.backend.store.findAccountByEmail(demo.email)).toBeUndefined();
     expect(suite.rig.storage.values.size).toBe(0);
@@ -568,8 +571,8 @@ describe('account deletion', () => {
 
     const error = await failure(auth().deleteAccount('delete me'));
 
-    expect(error).toEqual(new GeneralException('Please type DELETE to confirm'));
-    expect(String(error)).toBe('Exception: Please type DELETE to confirm');
+    expect(error).toEqual(new GeneralException('Invalid confirmation text'));
+    expect(String(error)).toBe('Exception: Invalid confirmation text');
     expect(auth().isAuthenticated).toBe(true);
     expect(suite.rig.storage.values.has('access_token')).toBe(true);
   });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatformForTests } from '../../platform';
 import { FakeGoogleSignIn, type FakeGoogleAccountScript } from '../../platform/google_sign_in/fake';
 import { captureLogs, type LogCapture } from '../../platform/logger/logger';
@@ -14,8 +14,13 @@ beforeEach(() => {
   google = new FakeGoogleSignIn();
   setPlatformForTests({ googleSignIn: google });
   logs = captureLogs();
+  // The log lines name elapsed times: a still clock makes them exact.
+  vi.useFakeTimers({ toFake: ['Date'] });
 });
-afterEach(() => logs.stop());
+afterEach(() => {
+  vi.useRealTimers();
+  logs.stop();
+});
 
 const service = (): GoogleSignInService => GoogleSignInService.instance;
 

@@ -9,7 +9,7 @@ import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { Settings } from '../../platform/settings/settings';
 import { useRoute } from '../../toolkit/navigator';
 import { pageRoute, type PageRoute } from '../../toolkit/navigator';
-import { PendingScreen } from '../../widgets/common/pending_screen';
+import { FirstLanguageSelectionScreen } from '../onboarding/first_language_selection_screen';
 
 const englishTexts = new AppLocalizationsEn();
 
@@ -168,20 +168,11 @@ export function Divider({ word }: { word: string }): ReactNode {
 
 export const FIRST_LANGUAGE_ROUTE_NAME = 'FirstLanguageSelectionScreen';
 
-/** The first-run language screen's page; until that screen is built it says so. */
+/** The first-run language page of a new user; the screen moves on by itself, so nothing is done on completion. */
 export function firstLanguageSelectionRoute(): PageRoute {
-  return pageRoute(() => <FirstLanguagePending />, { name: FIRST_LANGUAGE_ROUTE_NAME });
-}
-
-function FirstLanguagePending(): ReactNode {
-  const texts = useTexts();
-  return (
-    <PendingScreen
-      testId="route-placeholder-first-language"
-      title={texts.interfaceLanguage}
-      message={texts.screenNotInThisBuild}
-    />
-  );
+  return pageRoute(() => <FirstLanguageSelectionScreen onCompleted={() => {}} />, {
+    name: FIRST_LANGUAGE_ROUTE_NAME,
+  });
 }
 
 /** The user's name in a welcome: the full name when present, even empty, else the e-mail. */

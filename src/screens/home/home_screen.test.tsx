@@ -49,20 +49,22 @@ describe('HomeScreen', () => {
     mountRig(<HomeScreen initialIndex={0} />);
     resizeTo(768);
     expect(screen.getByTestId('navigation-bottom-bar')).toBeInTheDocument();
-    expect(screen.queryByText('Novels', { selector: 'nav *' })).toBeNull();
+    expect(screen.queryByText('Articles', { selector: 'nav *' })).toBeNull();
     // All five tab screens exist from the first narrow build.
-    for (const id of ['novels', 'articles', 'flashcards', 'profile']) {
+    expect(screen.getByTestId('novels-screen')).toBeInTheDocument();
+    for (const id of ['articles', 'flashcards']) {
       expect(screen.getByTestId(`pending-tab-${id}`)).toBeInTheDocument();
     }
+    expect(screen.getByTestId('tab-4')).toBeInTheDocument();
 
-    fireEvent.click(tab('Novels'));
-    mark('pending-tab-novels');
+    fireEvent.click(tab('Articles'));
+    mark('pending-tab-articles');
     mark('welcome-screen');
     fireEvent.click(tab('Flashcards'));
     expect(screen.getByTestId('tab-3')).toBeVisible();
-    expect(screen.getByTestId('tab-1')).not.toBeVisible();
-    fireEvent.click(tab('Novels'));
-    expect(isMarked('pending-tab-novels')).toBe(true);
+    expect(screen.getByTestId('tab-2')).not.toBeVisible();
+    fireEvent.click(tab('Articles'));
+    expect(isMarked('pending-tab-articles')).toBe(true);
     fireEvent.click(tab('Welcome'));
     expect(isMarked('welcome-screen')).toBe(true);
   });
@@ -71,18 +73,19 @@ describe('HomeScreen', () => {
     mountRig(<HomeScreen initialIndex={0} />);
     resizeTo(769);
     const sidebar = screen.getByTestId('navigation-sidebar');
-    expect(within(sidebar).getByText('Novels')).toBeInTheDocument();
-    expect(screen.queryByTestId('pending-tab-novels')).toBeNull();
+    expect(within(sidebar).getByText('Articles')).toBeInTheDocument();
+    expect(screen.queryByTestId('pending-tab-articles')).toBeNull();
+    expect(screen.queryByTestId('novels-screen')).toBeNull();
 
-    fireEvent.click(tab('Novels'));
-    expect(screen.getByTestId('pending-tab-novels')).toBeInTheDocument();
+    fireEvent.click(tab('Articles'));
+    expect(screen.getByTestId('pending-tab-articles')).toBeInTheDocument();
     expect(screen.queryByTestId('welcome-screen')).toBeNull();
-    mark('pending-tab-novels');
+    mark('pending-tab-articles');
     fireEvent.click(tab('Flashcards'));
-    expect(screen.queryByTestId('pending-tab-novels')).toBeNull();
-    fireEvent.click(tab('Novels'));
-    expect(isMarked('pending-tab-novels')).toBe(false);
-    expect(tab('Novels')).toHaveAttribute('aria-selected', 'true');
+    expect(screen.queryByTestId('pending-tab-articles')).toBeNull();
+    fireEvent.click(tab('Articles'));
+    expect(isMarked('pending-tab-articles')).toBe(false);
+    expect(tab('Articles')).toHaveAttribute('aria-selected', 'true');
   });
 
   it('crossing the boundary starts every tab afresh and keeps the selected tab', () => {

@@ -15,13 +15,10 @@ import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { isWideLayout } from '../../widgets/navigation/breakpoints';
 import { ResponsiveNavigation, type NavigationItem } from '../../widgets/navigation/responsive_navigation';
 import { AvailableWidthContext, useBoxWidth } from '../../widgets/navigation/use_box_width';
-import {
-  ArticlesTabPending,
-  FlashcardsTabPending,
-  NovelsTabPending,
-  ProfileTabPending,
-} from './pending_tabs';
+import { ArticlesTabPending, FlashcardsTabPending } from './pending_tabs';
 import { WelcomeScreen } from './welcome_screen';
+import { ProfileScreen } from '../profile/profile_screen';
+import { NovelsScreen } from '../novels/novels_screen';
 
 export const HOME_BACKGROUND = '#FAFAF9';
 export const TAB_COUNT = 5;
@@ -61,13 +58,13 @@ export function HomeScreen({ initialIndex }: HomeScreenProps): ReactNode {
   const createScreen = (index: number): ReactNode => {
     switch (index) {
       case 1:
-        return <NovelsTabPending />;
+        return <NovelsScreen />;
       case 2:
         return <ArticlesTabPending />;
       case 3:
         return <FlashcardsTabPending />;
       case 4:
-        return <ProfileTabPending />;
+        return <ProfileScreen />;
       default:
         return <WelcomeScreen onNavigateToTab={navigateToTab} />;
     }
