@@ -1,5 +1,5 @@
 // Installs what a fresh clone lacks: npm packages (from the lock) and, for the browser suite,
-// Debian's chromium. Shared by `npm start` and `npm test`.
+// Debian's chromium and the fonts it draws with. Shared by `npm start` and `npm test`.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -51,6 +51,27 @@ export function ensureChromium() {
   const installed = findChromium();
   if (!installed) throw new Error("apt-get installed 'chromium' but no chromium binary is on PATH");
   return installed;
+}
+
+// Pinned so that text, Latin and CJK alike, is laid out the same on every machine the suites run on.
+export const TEST_FONT_PACKAGES = ['fonts-roboto-unhinted', 'fonts-wqy-microhei'];
+
+function debianPackageInstalled(name) {
+  const r = spawnSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8' });
+  return r.status === 0 && r.stdout.includes('install ok installed');
+}
+
+/** Installs the pinned fonts when it can; without root it only says which are missing. */
+export function ensureFonts() {
+  const missing = TEST_FONT_PACKAGES.filter((name) => !debianPackageInstalled(name));
+  if (missing.length === 0) return;
+  if (process.getuid?.() !== 0) {
+    console.log(`[setup] Fonts missing (layouts may differ): apt-get install ${missing.join(' ')}`);
+    return;
+  }
+  console.log(`[setup] Installing Debian's fonts (apt-get): ${missing.join(', ')}...`);
+  run('apt-get', ['update', '-qq']);
+  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing]);
 }
 
 export function readEnvFile(path) {

@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureChromium, ensurePackages, root } from './ensure.mjs';
+import { ensureChromium, ensureFonts, ensurePackages, root } from './ensure.mjs';
 
 let passed = 0;
 let failed = 0;
@@ -42,6 +42,7 @@ function readJson(path) {
 function main() {
   ensurePackages();
   const chromium = ensureChromium();
+  ensureFonts();
   const results = join(root, 'test-results');
   rmSync(results, { recursive: true, force: true });
   mkdirSync(results, { recursive: true });
