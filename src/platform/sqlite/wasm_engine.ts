@@ -4,7 +4,7 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { journalSuffixes, type RunResult, type SqlRow, type SqlValue } from './sqlite_driver';
 import { SqliteError, toSqliteError, toSqliteErrorData } from './sqlite_error';
-import { normalizeRow, toCount } from './sql_values';
+import { normalizeValue, toCount } from './sql_values';
 import type { WireStatement, WorkerRequest, WorkerResponse } from './worker_protocol';
 
 /** Whole-file operations of the storage the engine's databases live in (the SAH pool in the app). */
@@ -25,6 +25,12 @@ export interface Engine {
 }
 
 const statementCacheSize = 64;
+const textDecoder = new TextDecoder();
+
+/** The engine's own export: a pointer to the column's UTF-8 text, without the conversion to a string. */
+interface RawColumnText {
+  sqlite3_column_text(stmt: number, column: number): number;
+}
 
 /** The library also prints every failed step; the caller receives that failure as an error anyway. */
 export function quietFailedStepWarnings(sqlite3: Sqlite3Static): void {
@@ -51,8 +57,17 @@ export class WasmSession {
       const stmt = this.prepare(sql);
       try {
         if (params.length > 0) stmt.bind(params);
+        // The library's row-as-object getter looks every column name up again on every row; a novel's
+        // 2,000 chapters made that most of the query's time.
+        let names: string[] | undefined;
         const rows: SqlRow[] = [];
-        while (stmt.step()) rows.push(normalizeRow(stmt.get({})));
+        while (stmt.step()) {
+          // Read after the first step: a statement prepared before a schema change is prepared anew there.
+          names ??= this.columnNames(stmt);
+          const row: SqlRow = {};
+          for (let i = 0; i < names.length; i++) row[names[i]!] = this.column(stmt, i);
+          rows.push(row);
+        }
         return rows;
       } finally {
         stmt.resetNoThrow(true);
@@ -97,6 +112,33 @@ export class WasmSession {
     // sqlite3_changes keeps the count of the last DML statement; DDL and pragmas changed nothing.
     const changes = capi.sqlite3_total_changes(this.db) === before ? 0 : capi.sqlite3_changes(this.db);
     return { changes, lastInsertRowId: toCount(capi.sqlite3_last_insert_rowid(this.db)) };
+  }
+
+  private columnNames(stmt: PreparedStatement): string[] {
+    const { capi } = this.sqlite3;
+    const names: string[] = [];
+    for (let i = 0; i < capi.sqlite3_column_count(stmt); i++)
+      names.push(capi.sqlite3_column_name(stmt, i) ?? '');
+    return names;
+  }
+
+  /**
+   * Text is decoded straight from the engine's memory with its byte length: the library's getter scans
+   * each text for its end byte by byte in script, and stops at a NUL that SQLite keeps as part of it.
+   */
+  private column(stmt: PreparedStatement, i: number): SqlValue {
+    const { capi, wasm } = this.sqlite3;
+    const pointer = stmt.pointer!;
+    if (capi.sqlite3_column_type(pointer, i) !== capi.SQLITE_TEXT) return normalizeValue(stmt.get(i));
+    // SQLite's rule: ask for the text first, then for its length in bytes.
+    const at = Number((wasm.exports as RawColumnText).sqlite3_column_text(pointer, i));
+    const length = capi.sqlite3_column_bytes(pointer, i);
+    if (length === 0) return '';
+    const heap = wasm.heap8u();
+    // TextDecoder refuses views of shared memory, which a cross-origin isolated build would have.
+    const bytes =
+      heap.buffer instanceof ArrayBuffer ? heap.subarray(at, at + length) : heap.slice(at, at + length);
+    return textDecoder.decode(bytes);
   }
 
   private prepare(sql: string): PreparedStatement {

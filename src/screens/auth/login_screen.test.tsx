@@ -7,6 +7,7 @@ import { ApiException } from '../../core/services/api_service';
 import { SignInNotSavedError } from '../../core/services/token_manager';
 import { setPlatformForTests } from '../../platform';
 import { FakeBackButton } from '../../platform/back_button/fake';
+import { FakeHaptics } from '../../platform/haptics/fake';
 import { captureLogs, type LogCapture } from '../../platform/logger/logger';
 import { transientBars } from '../../toolkit/transient_bars';
 import {
@@ -251,6 +252,19 @@ describe('Google and Apple', () => {
     mount();
     await userEvent.click(screen.getByRole('button', { name: 'Sign in with Apple' }));
     await waitFor(() => expect(currentBar()).toEqual({ message, kind: 'error' }));
+  });
+
+  it.each([
+    ['Login with Google', 'signInWithGoogle'],
+    ['Sign in with Apple', 'loginWithApple'],
+  ] as const)('%s gives one light haptic tap when it starts', async (button, method) => {
+    const haptics = new FakeHaptics();
+    setPlatformForTests({ haptics });
+    auth[method].mockResolvedValue(authResponse({}));
+    mount({ below: true, firstSetupDone: true });
+    await userEvent.click(screen.getByRole('button', { name: button }));
+    await waitFor(() => expect(auth[method]).toHaveBeenCalledOnce());
+    expect(haptics.lightImpacts).toBe(1);
   });
 
   it('a new Apple user before the first-run choice goes to the language screen', async () => {

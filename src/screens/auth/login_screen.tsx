@@ -24,6 +24,7 @@ import { authServiceProvider, localeProviderProvider } from '../../core/provider
 import { shownErrorText } from '../../core/services/error_text';
 import { AppColors } from '../../core/theme/app_theme';
 import type { AppLocalizations } from '../../l10n/app_localizations';
+import { platform } from '../../platform';
 import { consoleLog, describeError } from '../../platform/logger/logger';
 import { useNavigator, useRoute, type NavigatorState } from '../../toolkit/navigator';
 import { useProviderContainer } from '../../toolkit/provider_scope';
@@ -190,6 +191,7 @@ export function LoginScreen(): ReactNode {
       return;
     }
     setIsLoading(true);
+    void platform().haptics.lightImpact();
     try {
       const service = auth();
       const response = apple ? await service.loginWithApple() : await service.signInWithGoogle();
