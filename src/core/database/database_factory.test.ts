@@ -104,6 +104,18 @@ describe.each(drivers)('QuilloraDatabaseFactory on %s', (_name, makeDriver, conf
     ]);
   });
 
+  it('creates a new file with large pages and leaves the pages of an existing file as they are', async () => {
+    const created = await QuilloraDatabaseFactory.database;
+    expect(await created.query('PRAGMA page_size')).toEqual([{ page_size: DatabaseSchema.pageSize }]);
+    await resetDatabaseState();
+    await base.remove(dbPath);
+
+    await seed(['PRAGMA page_size = 4096', ...statementsForVersion(8), ...novelRows('n1')]);
+    const existing = await QuilloraDatabaseFactory.database;
+    expect(await existing.query('PRAGMA page_size')).toEqual([{ page_size: 4096 }]);
+    expect(await existing.query('SELECT id FROM novels')).toEqual([{ id: 'n1' }]);
+  });
+
   it('opens a file at version 8 with no transaction, backup or migration', async () => {
     await seed([...statementsForVersion(8), ...novelRows('n1')]);
     const db = await QuilloraDatabaseFactory.database;
@@ -329,6 +341,10 @@ describe.each(drivers)('QuilloraDatabaseFactory on %s', (_name, makeDriver, conf
     ],
     // The later pragmas are skipped: no journal-mode line.
     ['PRAGMA foreign_keys = ON', [/^Database configuration error: SqliteError\(SQLITE_FULL\)/]],
+    [
+      `PRAGMA page_size = ${DatabaseSchema.pageSize}`,
+      [/^Database configuration error: SqliteError\(SQLITE_FULL\)/],
+    ],
   ])('opens all the same when %s fails', async (failing, expected) => {
     faults.beforeStatement = (sql) => {
       if (sql === failing) throw injected;

@@ -167,6 +167,8 @@ export class QuilloraDatabaseFactory {
   private static async _onConfigure(db: SqlConnection): Promise<void> {
     try {
       await db.run('PRAGMA foreign_keys = ON');
+      // Takes effect only on a new, empty file, so it comes before the journal mode and the tables.
+      await db.run(`PRAGMA page_size = ${DatabaseSchema.pageSize}`);
       try {
         // A VFS without shared memory (the OPFS pools) keeps its old mode and says so instead of failing.
         const [row] = await db.query('PRAGMA journal_mode = WAL');

@@ -140,6 +140,12 @@ export class DatabaseSchema {
   /** The `user_version` of a current file. */
   static readonly currentVersion = 8;
 
+  /**
+   * The page size of a new file; older files keep theirs. Each page read from the browser's storage has
+   * a fixed cost, and with chapters of several KiB the 8 KiB default made opening a long novel take seconds.
+   */
+  static readonly pageSize = 32768;
+
   /** The CREATE TABLE statements of a new file, parents before children. */
   static get createTableStatements(): string[] {
     return [

@@ -57,10 +57,47 @@ describe.each(drivers)('%s driver', (_name, makeDriver) => {
 
   it('binds and returns each kind of value, narrowing exact integers to numbers', async () => {
     const blob = new Uint8Array([0, 1, 255]);
-    const values = [null, 42, 1.5, 'text', blob, 2n ** 60n, true, false, undefined];
+    const empty = new Uint8Array(0);
+    const wide = '第1章 试读 😀 a\u0000b';
+    const values = [
+      null,
+      42,
+      1.5,
+      'text',
+      '',
+      wide,
+      blob,
+      empty,
+      2n ** 60n,
+      -(2n ** 60n),
+      true,
+      false,
+      undefined,
+    ];
     for (const v of values) await db.run('INSERT INTO item (v) VALUES (?)', [v]);
     const rows = await db.query('SELECT v FROM item ORDER BY id');
-    expect(rows.map((r) => r.v)).toEqual([null, 42, 1.5, 'text', blob, 2n ** 60n, 1, 0, null]);
+    expect(rows.map((r) => r.v)).toEqual([
+      null,
+      42,
+      1.5,
+      'text',
+      '',
+      wide,
+      blob,
+      empty,
+      2n ** 60n,
+      -(2n ** 60n),
+      1,
+      0,
+      null,
+    ]);
+  });
+
+  it('gives the columns of the current schema to a query run again after the table changed', async () => {
+    await db.run("INSERT INTO item (v) VALUES ('a')");
+    expect(await db.query('SELECT * FROM item')).toEqual([{ id: 1, v: 'a' }]);
+    await db.run("ALTER TABLE item ADD COLUMN w TEXT DEFAULT 'x'");
+    expect(await db.query('SELECT * FROM item')).toEqual([{ id: 1, v: 'a', w: 'x' }]);
   });
 
   it('reports changes and the last row id', async () => {

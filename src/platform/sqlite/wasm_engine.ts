@@ -27,9 +27,17 @@ export interface Engine {
 const statementCacheSize = 64;
 const textDecoder = new TextDecoder();
 
-/** The engine's own export: a pointer to the column's UTF-8 text, without the conversion to a string. */
-interface RawColumnText {
+/**
+ * The engine's own column getters, without the library's conversions around each call: a query of a
+ * novel's chapters makes tens of thousands of them.
+ */
+interface RawColumns {
+  sqlite3_column_type(stmt: number, column: number): number;
+  sqlite3_column_int64(stmt: number, column: number): bigint;
+  sqlite3_column_double(stmt: number, column: number): number;
   sqlite3_column_text(stmt: number, column: number): number;
+  sqlite3_column_blob(stmt: number, column: number): number;
+  sqlite3_column_bytes(stmt: number, column: number): number;
 }
 
 /** The library also prints every failed step; the caller receives that failure as an error anyway. */
@@ -123,22 +131,39 @@ export class WasmSession {
   }
 
   /**
-   * Text is decoded straight from the engine's memory with its byte length: the library's getter scans
-   * each text for its end byte by byte in script, and stops at a NUL that SQLite keeps as part of it.
+   * Text is decoded straight from the engine's memory with its byte length, which SQLite knows: the
+   * library's getter scans each text for its end byte by byte in script.
    */
   private column(stmt: PreparedStatement, i: number): SqlValue {
     const { capi, wasm } = this.sqlite3;
+    // Without BigInt support the 64-bit getter is not callable as is; the library's getter copes.
+    if (!this.sqlite3.config.bigIntEnabled) return normalizeValue(stmt.get(i));
+    const raw = wasm.exports as RawColumns;
     const pointer = stmt.pointer!;
-    if (capi.sqlite3_column_type(pointer, i) !== capi.SQLITE_TEXT) return normalizeValue(stmt.get(i));
-    // SQLite's rule: ask for the text first, then for its length in bytes.
-    const at = Number((wasm.exports as RawColumnText).sqlite3_column_text(pointer, i));
-    const length = capi.sqlite3_column_bytes(pointer, i);
-    if (length === 0) return '';
-    const heap = wasm.heap8u();
-    // TextDecoder refuses views of shared memory, which a cross-origin isolated build would have.
-    const bytes =
-      heap.buffer instanceof ArrayBuffer ? heap.subarray(at, at + length) : heap.slice(at, at + length);
-    return textDecoder.decode(bytes);
+    switch (raw.sqlite3_column_type(pointer, i)) {
+      case capi.SQLITE_NULL:
+        return null;
+      case capi.SQLITE_INTEGER:
+        return normalizeValue(raw.sqlite3_column_int64(pointer, i));
+      case capi.SQLITE_FLOAT:
+        return raw.sqlite3_column_double(pointer, i);
+      case capi.SQLITE_TEXT: {
+        // SQLite's rule: ask for the value first, then for its length in bytes.
+        const at = raw.sqlite3_column_text(pointer, i);
+        const length = raw.sqlite3_column_bytes(pointer, i);
+        if (length === 0) return '';
+        const heap = wasm.heap8u();
+        // TextDecoder refuses views of shared memory, which a cross-origin isolated build would have.
+        return textDecoder.decode(
+          heap.buffer instanceof ArrayBuffer ? heap.subarray(at, at + length) : heap.slice(at, at + length),
+        );
+      }
+      default: {
+        const at = raw.sqlite3_column_blob(pointer, i);
+        const length = raw.sqlite3_column_bytes(pointer, i);
+        return length === 0 ? new Uint8Array(0) : wasm.heap8u().slice(at, at + length);
+      }
+    }
   }
 
   private prepare(sql: string): PreparedStatement {
