@@ -3,18 +3,13 @@ import { setPlatformForTests } from '../../platform';
 import { captureLogs } from '../../platform/logger/logger';
 import { FakePreferences } from '../../platform/preferences/fake';
 import { Locale, LocaleProvider } from './locale_provider';
+import { deferred } from '../../../test/fixtures/deferred';
 
 function withPrefs(seed: Record<string, string | boolean> = {}): FakePreferences {
   const prefs = new FakePreferences();
   for (const [k, v] of Object.entries(seed)) prefs.values.set(k, v);
   setPlatformForTests({ preferences: prefs });
   return prefs;
-}
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 async function started(): Promise<{ provider: LocaleProvider; notified: ReturnType<typeof vi.fn> }> {

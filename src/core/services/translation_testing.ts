@@ -16,6 +16,8 @@ import {
   type BatchTranslator,
   type TranslationServiceDependencies,
 } from './translation_service';
+export { deferred, type Deferred } from '../../../test/fixtures/deferred';
+import type { Deferred } from '../../../test/fixtures/deferred';
 
 export const NOVEL_ID = 'n1';
 export const CHAPTER_ID = 'n1-c1';
@@ -23,22 +25,6 @@ export const CHAPTER_ID = 'n1-c1';
 /** `n` paragraphs "第0段" ... separated by blank lines. */
 export function chapterText(n: number): string {
   return Array.from({ length: n }, (_, i) => `第${i}段`).join('\n\n');
-}
-
-export interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** What the stand-in does with one request: an answer, a failure, or an answer the test gives later. */

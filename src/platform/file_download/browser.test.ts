@@ -3,18 +3,9 @@ import type { DownloadFileOptions, ProgressListener } from '@capacitor/filesyste
 import { describe, expect, it, vi } from 'vitest';
 import type { DownloadProgress } from './file_download';
 import { NativeFileDownloader, type FilesystemDownloadCalls } from './browser';
+import { deferred } from '../../../test/fixtures/deferred';
 
 const URL_A = 'https://updates.example.org/quillora.apk';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function fakePlugin() {
   const transfer = deferred<{ path?: string }>();

@@ -10,6 +10,7 @@ import {
   makeTempFolder,
   type TempFolder,
 } from './testing';
+import { deferred } from '../../../test/fixtures/deferred';
 
 // Every driver answers to the same contract; the app's WASM driver runs here through its real worker
 // protocol with the engine in this process, over in-memory files instead of OPFS.
@@ -17,12 +18,6 @@ const drivers: [string, (folder: TempFolder) => Promise<SqlDriver>][] = [
   ['better-sqlite3', async (folder) => createTempNodeDriver(folder)],
   ['wasm worker', async () => createInProcessWasmDriver(await loadWasmSqlite()).driver],
 ];
-
-function deferred(): { promise: Promise<void>; resolve: () => void } {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 const schema = [
   'CREATE TABLE parent (id TEXT PRIMARY KEY, name TEXT NOT NULL UNIQUE)',

@@ -14,6 +14,7 @@ import { Locale } from '../../l10n/locale';
 import { Navigator, createNavigatorKey, pageRoute, type NavigatorState } from '../../toolkit/navigator';
 import { ProviderScope } from '../../toolkit/provider_scope';
 import { transientBars } from '../../toolkit/transient_bars';
+export { deferred, type Deferred } from '../../../test/fixtures/deferred';
 
 export function authResponse(fields: { token?: string; isNewUser?: boolean; fullName?: string | null } = {}) {
   return AuthResponse.fromJson({
@@ -107,14 +108,4 @@ export function mountPage(page: () => ReactNode, auth: FakeAuth, options: RigOpt
 export function currentBar(): { message: string; kind: string | undefined } | undefined {
   const request = transientBars.queue.current?.request;
   return request && { message: request.message, kind: request.kind };
-}
-
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }

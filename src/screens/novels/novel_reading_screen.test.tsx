@@ -16,6 +16,7 @@ import { Navigator, createNavigatorKey } from '../../toolkit/navigator';
 import { ProviderScope } from '../../toolkit/provider_scope';
 import { transientBars } from '../../toolkit/transient_bars';
 import { NovelReadingScreen } from './novel_reading_screen';
+import { deferred } from '../../../test/fixtures/deferred';
 
 const NOVEL = new Novel({
   id: 'n1',
@@ -36,16 +37,6 @@ function chapter(i: number): NovelChapter {
     createdAt: '2026-01-01T00:00:00.000',
     updatedAt: '2026-01-01T00:00:00.000',
   });
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 function mount(getChapters: () => Promise<NovelChapter[]>, locale = 'en', strict = false) {

@@ -13,6 +13,7 @@ import { captureLogs, type LogCapture } from '../../platform/logger/logger';
 import { Navigator, createNavigatorKey, type NavigatorKey } from '../../toolkit/navigator';
 import { TransientBarHost, transientBars } from '../../toolkit/transient_bars';
 import { NovelsScreen } from './novels_screen';
+import { deferred } from '../../../test/fixtures/deferred';
 
 vi.mock('./novel_reading_screen', () => ({
   NovelReadingScreen: ({ novel, onChapterChanged }: { novel: Novel; onChapterChanged: () => void }) => (
@@ -21,22 +22,6 @@ vi.mock('./novel_reading_screen', () => ({
 }));
 vi.mock('./novel_import_screen', () => ({ UnifiedNovelImportScreen: () => <p>import screen</p> }));
 vi.mock('../auth/login_screen', () => ({ LoginScreen: () => <p>sign-in screen</p> }));
-
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function novel(fields: Partial<NovelInit> & { id: string }): Novel {
   return new Novel({

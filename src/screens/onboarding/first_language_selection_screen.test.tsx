@@ -9,16 +9,9 @@ import { transientBars } from '../../toolkit/transient_bars';
 import { installResizeObserver, mountRig } from '../home/home_test_rig';
 import { watchBars } from '../profile/profile_test_rig';
 import { FirstLanguageSelectionScreen, languageIcon } from './first_language_selection_screen';
+import { deferred } from '../../../test/fixtures/deferred';
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 /** Preferences whose "isFirstTime" read waits until released. */
 class HeldPreferences extends FakePreferences {

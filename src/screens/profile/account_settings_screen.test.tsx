@@ -8,16 +8,7 @@ import { captureLogs } from '../../platform/logger/logger';
 import { transientBars } from '../../toolkit/transient_bars';
 import { AccountSettingsScreen, DELETE_CONFIRMATION, confirmsDeletion } from './account_settings_screen';
 import { FakeAuth, mountProfilePage, watchBars } from './profile_test_rig';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../../test/fixtures/deferred';
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 

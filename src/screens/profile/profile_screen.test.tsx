@@ -11,16 +11,7 @@ import { FakeReachability } from '../../platform/reachability/fake';
 import { transientBars } from '../../toolkit/transient_bars';
 import { ProfileScreen } from './profile_screen';
 import { FakeAuth, mountProfilePage, readerProfile, watchBars } from './profile_test_rig';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../../test/fixtures/deferred';
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 

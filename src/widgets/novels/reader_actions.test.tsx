@@ -19,6 +19,7 @@ import {
   chapterHolderOverride,
   readingStateOverride,
 } from './reader_test_rig';
+import { deferred } from '../../../test/fixtures/deferred';
 
 const texts = new AppLocalizationsEn();
 let logs: LogCapture;
@@ -31,16 +32,6 @@ afterEach(() => transientBars.clear());
 
 function containerWith(...overrides: ProviderOverride[]): ProviderContainer {
   return new ProviderContainer({ overrides });
-}
-
-function deferred(): { promise: Promise<void>; resolve: () => void; reject: (e: unknown) => void } {
-  let resolve: () => void = () => {};
-  let reject: (e: unknown) => void = () => {};
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 describe('updateTranslationConfigRealTime', () => {
