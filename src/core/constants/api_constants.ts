@@ -34,4 +34,25 @@ export class ApiConstants {
   static novelSegmentsEndpoint(novelId: string): string {
     return `${ApiConstants.novels}${novelId}/segments`;
   }
+
+  // Articles: the material collection, explanations, text extraction and speech.
+  static readonly materialArticles = '/api/v1/materials/articles';
+  static readonly materialLibraries = '/api/v1/materials/libraries';
+  static readonly aiEnhanced = '/api/v1/ai-enhanced';
+  static readonly segmentTranslateExplainStream = '/api/v1/ai-enhanced/segment-translate-explain-stream';
+  static readonly difyWorkflowRun = '/api/v1/dify/workflow/run';
+  static readonly textToSpeechStream = '/api/v1/voice/text-to-speech-stream';
+
+  /** The id is escaped: an id from the backend cannot reach another path ("../", "?", "#"). */
+  static materialEndpoint(articleId: string): string {
+    return `${ApiConstants.materialArticles}/${encodeURIComponent(articleId)}`;
+  }
+
+  static materialSegmentsEndpoint(articleId: string): string {
+    return `${ApiConstants.materialEndpoint(articleId)}/segments`;
+  }
+
+  static materialAutoSegmentEndpoint(articleId: string): string {
+    return `${ApiConstants.materialEndpoint(articleId)}/auto-segment`;
+  }
 }
