@@ -356,6 +356,8 @@ export function registerExplanationRoutes<E extends object>(app: Hono<E>, store:
       async pull(controller) {
         if (scenario?.kind === 'cut' && sent >= scenario.afterEvents) {
           if (socket === undefined) throw new Error('Cutting a stream needs the Node server');
+          // Let what was sent leave first, so the cut falls after it.
+          await sleep(30);
           socket.destroy();
           controller.close();
           return;

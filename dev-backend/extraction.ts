@@ -42,6 +42,10 @@ export function fixedWebPageText(url: string): string {
   return `This text stands in for the page at ${url}. It has two sentences.`;
 }
 
+// Taken before any test installs fake timers: the stand-in runs in real time.
+const realSetTimeout = globalThis.setTimeout;
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => realSetTimeout(resolve, ms));
+
 const states = new WeakMap<BackendStore, ExtractionState>();
 
 function stateOf(store: BackendStore): ExtractionState {
@@ -188,10 +192,12 @@ export function registerExtractionRoutes<E extends object>(app: Hono<E>, store: 
     const socket = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket;
     let step = 0;
     const stream = new ReadableStream<Uint8Array>({
-      pull(controller) {
+      async pull(controller) {
         if (step === 0) controller.enqueue(wav.slice(0, half));
         else if (step === 1 && fault === 'cut') {
           if (socket === undefined) throw new Error('Cutting a stream needs the Node server');
+          // Let the first half leave first, so the cut falls inside the body.
+          await sleep(30);
           socket.destroy();
           controller.close();
         } else if (step === 1) controller.enqueue(wav.slice(half));

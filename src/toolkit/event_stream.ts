@@ -51,8 +51,14 @@ export class EventStream<T> {
       }
     };
     const sink: StreamSink<T> = {
+      // No closure per event: a long answer delivers thousands.
       emit: (value) => {
-        if (!controller.signal.aborted) call('data', () => onData(value));
+        if (controller.signal.aborted) return;
+        try {
+          onData(value);
+        } catch (error) {
+          log.warning("A stream listener's data handler failed", error);
+        }
       },
       signal: controller.signal,
     };

@@ -4,7 +4,7 @@
 // loses only itself, and a last line without its line feed is still read.
 import type { AxiosInstance } from 'axios';
 import { SegmentExplanation } from '../../models/article_detail';
-import { debugPrint, describeError } from '../../platform/logger/logger';
+import { debugPrint, describeError, isDebugPrintEnabled } from '../../platform/logger/logger';
 import { EventStream } from '../../toolkit/event_stream';
 import { ApiConstants } from '../constants/api_constants';
 import {
@@ -134,10 +134,14 @@ const DATA_PREFIX = 'data: ';
 
 /** The event of one "data: " payload; throws for anything that is no event object. */
 function eventOf(payload: string): SSEChunk {
-  debugPrint(`SSE data: ${payload}`);
+  // Checked first: a long answer has thousands of lines, and the texts would be built for nothing.
+  const debug = isDebugPrintEnabled();
+  if (debug) debugPrint(`SSE data: ${payload}`);
   const decoded: unknown = JSON.parse(payload);
   if (!isJsonMap(decoded)) throw new JsonReadError('SSE data', 'an object', jsonTypeName(decoded));
-  debugPrint(`SSE event: ${String(decoded.event)}, has parsed_sections: ${'parsed_sections' in decoded}`);
+  if (debug) {
+    debugPrint(`SSE event: ${String(decoded.event)}, has parsed_sections: ${'parsed_sections' in decoded}`);
+  }
   return SSEChunk.fromJson(decoded);
 }
 
