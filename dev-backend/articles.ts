@@ -55,6 +55,20 @@ export interface ArticleState {
   nextId: number;
 }
 
+/**
+ * State that a route module keeps beside the store: made on first use and made anew by every reset.
+ * Callers look it up for each request, so a reset reaches them.
+ */
+export function besideStore<T>(states: WeakMap<BackendStore, T>, store: BackendStore, create: () => T): T {
+  let state = states.get(store);
+  if (state === undefined) {
+    state = create();
+    states.set(store, state);
+    store.onReset(() => states.set(store, create()));
+  }
+  return state;
+}
+
 const states = new WeakMap<BackendStore, ArticleState>();
 
 export function demoUserIdOf(store: BackendStore): string {
@@ -65,8 +79,7 @@ export function demoUserIdOf(store: BackendStore): string {
 
 /** The area's state beside the store, seeded on first use and after every reset. */
 export function articleStateOf(store: BackendStore): ArticleState {
-  let state = states.get(store);
-  if (state === undefined) {
+  return besideStore(states, store, () => {
     const fresh: ArticleState = {
       articles: [],
       libraries: [],
@@ -74,19 +87,9 @@ export function articleStateOf(store: BackendStore): ArticleState {
       explanations: new Map(),
       nextId: 1,
     };
-    state = fresh;
-    states.set(store, fresh);
     seed(store, fresh);
-    store.onReset(() => {
-      fresh.articles = [];
-      fresh.libraries = [];
-      fresh.segments = new Map();
-      fresh.explanations = new Map();
-      fresh.nextId = 1;
-      seed(store, fresh);
-    });
-  }
-  return state;
+    return fresh;
+  });
 }
 
 /** The seeded articles, newest first. */
@@ -261,6 +264,33 @@ function paged<T>(all: readonly T[], page: number, size: number) {
   };
 }
 
+/** The request's JSON object, or the text saying why there is none. */
+export async function jsonObjectOf(c: Context): Promise<Record<string, unknown> | string> {
+  let body: unknown;
+  try {
+    body = await c.req.json();
+  } catch {
+    return 'The body must be JSON';
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'The body must be an object';
+  return body as Record<string, unknown>;
+}
+
+/**
+ * A control request's JSON object with only the `allowed` keys; a text saying what is wrong otherwise.
+ */
+export async function controlBodyOf(
+  c: Context,
+  allowed: readonly string[],
+): Promise<Record<string, unknown> | string> {
+  const body = await jsonObjectOf(c);
+  if (typeof body === 'string') return body.replace('The body', 'the body');
+  const unknownKey = Object.keys(body).find((k) => !allowed.includes(k));
+  if (unknownKey !== undefined) return `unknown key ${unknownKey}`;
+  if (body.clear !== undefined && typeof body.clear !== 'boolean') return 'clear must be a bool';
+  return body;
+}
+
 function optionalText(value: unknown): string | null | undefined {
   if (value === undefined || value === null) return null;
   return typeof value === 'string' ? value : undefined;
@@ -271,29 +301,35 @@ export function registerArticleRoutes<E extends object>(app: Hono<E>, store: Bac
   const state = () => articleStateOf(store);
   articleStateOf(store);
 
-  app.get(ARTICLES_PATH, (c) => {
-    const userId = userOf(store, c);
-    if (userId instanceof Response) return userId;
-    const page = pageOf(c, 20);
-    if (typeof page === 'string') return c.json({ detail: page }, 422);
-    const own = state().articles.filter((a) => a.userId === userId);
-    const listed = paged(own, page.page, page.size);
-    return c.json({ ...listed, items: listed.items.map((a) => articleJson(state(), a)) }, 200);
-  });
+  /** A page of the signed-in account's records, 20 a page unless the query says otherwise. */
+  const listRoute =
+    <T extends { readonly userId: string }>(all: () => readonly T[], json: (item: T) => unknown) =>
+    (c: Context) => {
+      const userId = userOf(store, c);
+      if (userId instanceof Response) return userId;
+      const page = pageOf(c, 20);
+      if (typeof page === 'string') return c.json({ detail: page }, 422);
+      const listed = paged(
+        all().filter((item) => item.userId === userId),
+        page.page,
+        page.size,
+      );
+      return c.json({ ...listed, items: listed.items.map(json) }, 200);
+    };
+
+  app.get(
+    ARTICLES_PATH,
+    listRoute(
+      () => state().articles,
+      (a) => articleJson(state(), a),
+    ),
+  );
 
   app.post(ARTICLES_PATH, async (c) => {
     const userId = userOf(store, c);
     if (userId instanceof Response) return userId;
-    let body: unknown;
-    try {
-      body = await c.req.json();
-    } catch {
-      return c.json({ detail: 'The body must be JSON' }, 422);
-    }
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-      return c.json({ detail: 'The body must be an object' }, 422);
-    }
-    const b = body as Record<string, unknown>;
+    const b = await jsonObjectOf(c);
+    if (typeof b === 'string') return c.json({ detail: b }, 422);
     const libraryId = optionalText(b.library_id);
     const description = optionalText(b.description);
     if (typeof b.title !== 'string' || typeof b.content !== 'string') {
@@ -359,15 +395,13 @@ export function registerArticleRoutes<E extends object>(app: Hono<E>, store: Bac
     return c.json(articleJson(state(), article), 200);
   });
 
-  app.get(LIBRARIES_PATH, (c) => {
-    const userId = userOf(store, c);
-    if (userId instanceof Response) return userId;
-    const page = pageOf(c, 20);
-    if (typeof page === 'string') return c.json({ detail: page }, 422);
-    const own = state().libraries.filter((l) => l.userId === userId);
-    const listed = paged(own, page.page, page.size);
-    return c.json({ ...listed, items: listed.items.map((l) => libraryJson(state(), l)) }, 200);
-  });
+  app.get(
+    LIBRARIES_PATH,
+    listRoute(
+      () => state().libraries,
+      (l) => libraryJson(state(), l),
+    ),
+  );
 
   registerExplanationRoutes(app, store);
   registerExtractionRoutes(app, store);

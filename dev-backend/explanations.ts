@@ -5,7 +5,15 @@
 // `force_regenerate`) find it. Tests queue delivery faults through "/__ctl/explain-stream".
 import type { IncomingMessage } from 'node:http';
 import type { Context, Hono } from 'hono';
-import { articleStateOf, ownArticle, userOf, type StoredSegment } from './articles';
+import {
+  articleStateOf,
+  besideStore,
+  controlBodyOf,
+  jsonObjectOf,
+  ownArticle,
+  userOf,
+  type StoredSegment,
+} from './articles';
 import type { BackendStore } from './store';
 
 export const AI_ENHANCED_PATH = '/api/v1/ai-enhanced';
@@ -63,18 +71,7 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => realSetTim
 const states = new WeakMap<BackendStore, ExplainStreamState>();
 
 function stateOf(store: BackendStore): ExplainStreamState {
-  let state = states.get(store);
-  if (state === undefined) {
-    const fresh: ExplainStreamState = { scenarios: [], served: 0, abandoned: 0 };
-    state = fresh;
-    states.set(store, fresh);
-    store.onReset(() => {
-      fresh.scenarios.length = 0;
-      fresh.served = 0;
-      fresh.abandoned = 0;
-    });
-  }
-  return state;
+  return besideStore(states, store, () => ({ scenarios: [], served: 0, abandoned: 0 }));
 }
 
 /** Queues delivery faults for the next streams, as the control route does, for in-process tests. */
@@ -309,12 +306,8 @@ export function registerExplanationRoutes<E extends object>(app: Hono<E>, store:
   app.post(EXPLAIN_STREAM_PATH, async (c: Context) => {
     const userId = userOf(store, c);
     if (userId instanceof Response) return userId;
-    let raw: unknown;
-    try {
-      raw = await c.req.json();
-    } catch {
-      return c.json({ detail: 'The body must be JSON' }, 422);
-    }
+    const raw = await jsonObjectOf(c);
+    if (typeof raw === 'string') return c.json({ detail: raw }, 422);
     const request = readStreamRequest(raw);
     if (typeof request === 'string') return c.json({ detail: request }, 422);
     const article = ownArticle(articles(), userId, request.articleId);
@@ -385,20 +378,9 @@ export function registerExplanationRoutes<E extends object>(app: Hono<E>, store:
 
   // {"scenarios": [...]} queues delivery faults after those already queued; {"clear": true} drops the queue first.
   app.post(EXPLAIN_STREAM_CONTROL_PATH, async (c) => {
-    let raw: unknown;
-    try {
-      raw = await c.req.json();
-    } catch {
-      return c.json({ error: 'the body must be JSON' }, 400);
-    }
-    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
-      return c.json({ error: 'the body must be an object' }, 400);
-    }
-    const { scenarios, clear, ...rest } = raw as Record<string, unknown>;
-    const unknownKey = Object.keys(rest)[0];
-    if (unknownKey !== undefined) return c.json({ error: `unknown key ${unknownKey}` }, 400);
-    if (clear !== undefined && typeof clear !== 'boolean')
-      return c.json({ error: 'clear must be a bool' }, 400);
+    const body = await controlBodyOf(c, ['scenarios', 'clear']);
+    if (typeof body === 'string') return c.json({ error: body }, 400);
+    const { scenarios, clear } = body;
     if (scenarios !== undefined && !Array.isArray(scenarios)) {
       return c.json({ error: 'scenarios must be a list' }, 400);
     }

@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Context, Hono } from 'hono';
-import { userOf } from './articles';
+import { besideStore, controlBodyOf, jsonObjectOf, userOf } from './articles';
 import type { BackendStore } from './store';
 
 export const WORKFLOW_PATH = '/api/v1/dify/workflow/run';
@@ -49,17 +49,7 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => realSetTim
 const states = new WeakMap<BackendStore, ExtractionState>();
 
 function stateOf(store: BackendStore): ExtractionState {
-  let state = states.get(store);
-  if (state === undefined) {
-    const fresh: ExtractionState = { runs: [], speechFaults: [] };
-    state = fresh;
-    states.set(store, fresh);
-    store.onReset(() => {
-      fresh.runs.length = 0;
-      fresh.speechFaults.length = 0;
-    });
-  }
-  return state;
+  return besideStore(states, store, () => ({ runs: [], speechFaults: [] }));
 }
 
 export function extractionState(store: BackendStore): ExtractionState {
@@ -171,13 +161,8 @@ export function registerExtractionRoutes<E extends object>(app: Hono<E>, store: 
   app.post(SPEECH_PATH, async (c: Context) => {
     const userId = userOf(store, c);
     if (userId instanceof Response) return userId;
-    let body: unknown;
-    try {
-      body = await c.req.json();
-    } catch {
-      return c.json({ detail: 'The body must be JSON' }, 422);
-    }
-    const b = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+    const b = await jsonObjectOf(c);
+    if (typeof b === 'string') return c.json({ detail: b }, 422);
     if (typeof b.text !== 'string' || b.text.trim() === '' || typeof b.language !== 'string') {
       return c.json({ detail: 'text and language must be texts' }, 422);
     }
@@ -212,20 +197,9 @@ export function registerExtractionRoutes<E extends object>(app: Hono<E>, store: 
 
   // {"speechFaults": ["empty"]} queues faults for the next speech requests; {"clear": true} drops the queue.
   app.post(EXTRACTION_CONTROL_PATH, async (c) => {
-    let raw: unknown;
-    try {
-      raw = await c.req.json();
-    } catch {
-      return c.json({ error: 'the body must be JSON' }, 400);
-    }
-    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
-      return c.json({ error: 'the body must be an object' }, 400);
-    }
-    const { speechFaults, clear, ...rest } = raw as Record<string, unknown>;
-    const unknownKey = Object.keys(rest)[0];
-    if (unknownKey !== undefined) return c.json({ error: `unknown key ${unknownKey}` }, 400);
-    if (clear !== undefined && typeof clear !== 'boolean')
-      return c.json({ error: 'clear must be a bool' }, 400);
+    const body = await controlBodyOf(c, ['speechFaults', 'clear']);
+    if (typeof body === 'string') return c.json({ error: body }, 400);
+    const { speechFaults, clear } = body;
     const faults = speechFaults ?? [];
     if (!Array.isArray(faults) || !faults.every((f) => SPEECH_FAULTS.includes(f as SpeechFault))) {
       return c.json({ error: `speechFaults must be a list of ${SPEECH_FAULTS.join(', ')}` }, 400);
