@@ -12,6 +12,7 @@ import { registerProfileRoutes } from './profile';
 import { registerNovelRoutes } from './novels';
 import { registerNovelUploadRoutes } from './upload';
 import { registerTranslateRoutes } from './translate';
+import { registerFlashcardRoutes } from './flashcards';
 import { readBackendSettings, type BackendSettings } from './settings';
 import {
   BackendStore,
@@ -529,6 +530,7 @@ export function createApp(options: AppOptions = {}): { app: Hono<Env>; store: Ba
   registerNovelUploadRoutes(app, store);
   registerTranslateRoutes(app, store);
   registerArticleRoutes(app, store);
+  registerFlashcardRoutes(app, store);
 
   app.post('/__ctl/script', async (c) => {
     let raw: unknown;
