@@ -1,10 +1,13 @@
 // Which message a failed sign-in, reset or registration shows, chosen by words in the failure's text.
 
-export type LoginFailure = 'wrongCredentials' | 'emailNotConfirmed' | 'network' | 'timeout' | 'general';
+export type LoginFailure =
+  'notSaved' | 'wrongCredentials' | 'emailNotConfirmed' | 'network' | 'timeout' | 'general';
 
 /** Rows in order: the first whose words the lower-cased text contains wins. */
 export function loginFailureOf(text: string): LoginFailure {
   const t = text.toLowerCase();
+  // The backend took the password; only this device failed to keep the session.
+  if (t.includes('sign-in could not be saved')) return 'notSaved';
   if (t.includes('invalid email or password')) return 'wrongCredentials';
   if (t.includes('email_not_confirmed') || t.includes('邮箱未验证')) return 'emailNotConfirmed';
   if (t.includes('network') || t.includes('connection')) return 'network';

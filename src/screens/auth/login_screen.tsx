@@ -157,6 +157,7 @@ export function LoginScreen(): ReactNode {
         setNeedsEmailVerification(true);
       } else {
         const message = {
+          notSaved: texts.signInNotSaved,
           wrongCredentials: texts.loginWrongCredentials,
           network: texts.networkFailed,
           timeout: texts.loginTimeout,
