@@ -76,7 +76,7 @@ describe('the sign-in failure table', () => {
     ['Network error occurred', 'network'],
     ['gateway timeout', 'timeout'],
     ['Server error. Please try again later.', 'general'],
-    ['Your sign-in could not be saved on this device. Please try again.', 'general'],
+    ['Your sign-in could not be saved on this device. Please try again.', 'notSaved'],
   ])('%j gives %s', (text, failure) => {
     expect(loginFailureOf(text)).toBe(failure);
   });
