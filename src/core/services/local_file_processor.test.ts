@@ -7,6 +7,7 @@ import { EpubFormatError } from '../../platform/files/epub_reader';
 import { createJsdomMarkupParser } from '../../platform/files/jsdom_markup';
 import { captureLogs } from '../../platform/logger/logger';
 import { LocalFileProcessor, NotTextFileError, type EpubChapterResult } from './local_file_processor';
+import { splitParagraphs } from './translation_mode';
 
 const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
 const txt = (text: string, name = 'book.txt') => LocalFileProcessor.processTxtFile(utf8(text), name);
@@ -168,6 +169,28 @@ describe('LocalFileProcessor.processTxtFile: what is no text', () => {
     );
   });
 
+  const utf16 = (text: string, bigEndian: boolean): Uint8Array => {
+    const bytes = [bigEndian ? 0xfe : 0xff, bigEndian ? 0xff : 0xfe];
+    for (let i = 0; i < text.length; i++) {
+      const unit = text.charCodeAt(i);
+      if (bigEndian) bytes.push(unit >> 8, unit & 0xff);
+      else bytes.push(unit & 0xff, unit >> 8);
+    }
+    return Uint8Array.from(bytes);
+  };
+
+  it.each([
+    ['UTF-16 LE', false],
+    ['UTF-16 BE', true],
+  ])('reads %s text with a byte-order mark', async (_name, bigEndian) => {
+    const text = '第一章 出发\r\n清晨的风。𠀋字也在。\r\n第二章 回家\r\nHome again.';
+    const result = await LocalFileProcessor.processTxtFile(utf16(text, bigEndian), 'unicode.txt');
+    expect(brief(result.chapters)).toEqual([
+      [0, '第一章 出发', '清晨的风。𠀋字也在。'],
+      [1, '第二章 回家', 'Home again.'],
+    ]);
+  });
+
   it('reads a text with a few broken bytes with replacement characters', async () => {
     const bytes = new Uint8Array([...utf8('Chapter 1\nSome text '), 0xff, ...utf8(' goes on here.')]);
     const result = await LocalFileProcessor.processTxtFile(bytes, 'x.txt');
@@ -317,11 +340,13 @@ describe('LocalFileProcessor.calculateTextStats', () => {
     ['一。二！\n\n三', { charCount: 7, paragraphCount: 2, sentenceCount: 3 }],
     ['', { charCount: 0, paragraphCount: 0, sentenceCount: 0 }],
     ['One. Two?\n \n\nThree', { charCount: 18, paragraphCount: 2, sentenceCount: 3 }],
-    ['\n\n  a \n b\n\u3000\n c...!', { charCount: 18, paragraphCount: 2, sentenceCount: 1 }],
+    ['\n\n  a \n b\n\u3000\n c...!', { charCount: 18, paragraphCount: 3, sentenceCount: 1 }],
+    ['one\ntwo\rthree\r\nfour', { charCount: 19, paragraphCount: 4, sentenceCount: 1 }],
     ['。。。', { charCount: 3, paragraphCount: 1, sentenceCount: 0 }],
     [' x \r\n\r\n y?\n', { charCount: 11, paragraphCount: 2, sentenceCount: 1 }],
     ['a\u00a0\n\u2028\nb', { charCount: 6, paragraphCount: 2, sentenceCount: 1 }],
   ])('counts %j', (text, stats) => {
     expect(LocalFileProcessor.calculateTextStats(text)).toEqual(stats);
+    expect(stats.paragraphCount).toBe(splitParagraphs(text).length);
   });
 });

@@ -4,6 +4,7 @@ import { platform } from '../../platform';
 import { readEpub } from '../../platform/files/epub_reader';
 import { nameWithoutExtension } from '../../platform/files/files';
 import { describeError, Logger } from '../../platform/logger/logger';
+import { countParagraphs } from './translation_mode';
 
 const log = Logger('LocalFileProcessor');
 
@@ -154,6 +155,24 @@ function charClassTable(): Uint8Array {
   return (charClasses = table);
 }
 
+/** The UTF-16 byte order that the text's byte-order mark names, if it starts with one. */
+function utf16Encoding(bytes: Uint8Array): 'utf-16le' | 'utf-16be' | undefined {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return 'utf-16le';
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return 'utf-16be';
+  return undefined;
+}
+
+function decodeUtf16(bytes: Uint8Array, encoding: 'utf-16le' | 'utf-16be'): string {
+  try {
+    const text = new TextDecoder(encoding, { fatal: true }).decode(bytes);
+    log.info(`Decoded with ${encoding.toUpperCase()}`);
+    return text;
+  } catch {
+    // A broken pair or an odd byte at the end: the rest of the text is still worth having.
+    return new TextDecoder(encoding).decode(bytes);
+  }
+}
+
 /** "zh" of "zh-CN"; undefined for an empty code. */
 function primaryLanguage(code: string | undefined): string | undefined {
   const primary = code?.trim().split(/[-_]/)[0]?.toLowerCase();
@@ -178,9 +197,14 @@ export class LocalFileProcessor {
   static async processTxtFile(bytes: Uint8Array, fileName: string): Promise<TxtProcessResult> {
     try {
       log.info(`开始处理TXT文件：${fileName}，大小: ${bytes.byteLength} 字节`);
-      // A NUL byte near the start marks images, archives and other binary files.
-      if (bytes.subarray(0, SNIFF_BYTES).includes(0)) throw new NotTextFileError();
-      const decoded = await LocalFileProcessor._decodeTextWithCharsetDetection(bytes);
+      const utf16 = utf16Encoding(bytes);
+      // A NUL byte near the start marks images, archives and other binary files; UTF-16 text is full
+      // of them, and says what it is by its byte-order mark.
+      if (utf16 === undefined && bytes.subarray(0, SNIFF_BYTES).includes(0)) throw new NotTextFileError();
+      const decoded =
+        utf16 === undefined
+          ? await LocalFileProcessor._decodeTextWithCharsetDetection(bytes)
+          : decodeUtf16(bytes, utf16);
       const text = decoded.includes('\r') ? decoded.replace(/\r\n?/g, '\n') : decoded;
       if (looksBinary(text)) throw new NotTextFileError();
       const language = LocalFileProcessor._detectLanguage(text);
@@ -276,34 +300,23 @@ export class LocalFileProcessor {
   }
 
   /**
-   * Paragraphs are the non-blank pieces between runs of blanks that hold two line breaks ("\n\s*\n");
-   * sentences the non-blank pieces between the marks 。！？.!?. Counted in one pass without cutting the
-   * text, which matters for novels of millions of characters.
+   * Paragraphs by the one rule the reader and the translation use (`splitParagraphs`); sentences the
+   * non-blank pieces between the marks 。！？.!?, counted in one pass without cutting the text.
    */
   static calculateTextStats(text: string): TextStats {
     const classes = charClassTable();
-    let paragraphs = 0;
     let sentences = 0;
-    let breaks = 0;
-    let seen = false;
     let inSentence = false;
     for (let i = 0; i < text.length; i++) {
-      const c = text.charCodeAt(i);
-      const kind = classes[c];
-      if (kind === BLANK) {
-        if (c === 0x0a) breaks++;
-        continue;
-      }
-      if (!seen || breaks >= 2) paragraphs++;
-      seen = true;
-      breaks = 0;
+      const kind = classes[text.charCodeAt(i)];
+      if (kind === BLANK) continue;
       if (kind === SENTENCE_END) {
         if (inSentence) sentences++;
         inSentence = false;
       } else inSentence = true;
     }
     if (inSentence) sentences++;
-    return { charCount: text.length, paragraphCount: paragraphs, sentenceCount: sentences };
+    return { charCount: text.length, paragraphCount: countParagraphs(text), sentenceCount: sentences };
   }
 
   /** Strict UTF-8, else GB18030, else UTF-8 with U+FFFD for every malformed sequence. */
