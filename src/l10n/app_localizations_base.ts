@@ -328,4 +328,5 @@ export abstract class AppLocalizations {
   abstract get signInNotSaved(): string;
   abstract get storeInOtherTab(): string;
   abstract get storeUseHere(): string;
+  abstract get googleNotAvailableHere(): string;
 }

@@ -347,4 +347,5 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly signInNotSaved = 'Your sign-in could not be saved on this device. Please try again.';
   readonly storeInOtherTab = 'Quillora is open in another tab';
   readonly storeUseHere = 'Use here';
+  readonly googleNotAvailableHere = 'Google sign-in is not available here';
 }

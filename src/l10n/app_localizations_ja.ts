@@ -345,4 +345,5 @@ export class AppLocalizationsJa extends AppLocalizations {
   readonly signInNotSaved = 'この端末にサインイン情報を保存できませんでした。もう一度お試しください。';
   readonly storeInOtherTab = 'Quillora は別のタブで開かれています';
   readonly storeUseHere = 'ここで使う';
+  readonly googleNotAvailableHere = 'ここでは Google ログインを利用できません';
 }

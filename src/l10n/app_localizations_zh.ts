@@ -334,4 +334,5 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly signInNotSaved: string = '您的登录信息无法保存在此设备上，请重试。';
   readonly storeInOtherTab: string = 'Quillora 已在另一个标签页中打开';
   readonly storeUseHere: string = '在此使用';
+  readonly googleNotAvailableHere: string = '此处无法使用 Google 登录';
 }

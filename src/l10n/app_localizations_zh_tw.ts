@@ -216,4 +216,5 @@ export class AppLocalizationsZhTw extends AppLocalizationsZh {
   override readonly signInNotSaved = '您的登入資訊無法儲存在此裝置上，請重試。';
   override readonly storeInOtherTab = 'Quillora 已在另一個分頁中開啟';
   override readonly storeUseHere = '在此使用';
+  override readonly googleNotAvailableHere = '此處無法使用 Google 登入';
 }

@@ -15,13 +15,15 @@ export function loginFailureOf(text: string): LoginFailure {
   return 'general';
 }
 
-export type SignInReason = 'cancelled' | 'deviceUnsupported' | 'network' | 'notAuthorized' | 'retry';
+export type SignInReason =
+  'cancelled' | 'deviceUnsupported' | 'unavailableHere' | 'network' | 'notAuthorized' | 'retry';
 
 // Raw HTTP client failures of the Google exchange say "Network Error", so case does not matter.
 function reasonOf(text: string, apple: boolean): SignInReason {
   const t = text.toLowerCase();
   if (t.includes('cancelled') || t.includes('canceled')) return 'cancelled';
   if (apple && t.includes('not available')) return 'deviceUnsupported';
+  if (t.includes('not available here')) return 'unavailableHere';
   if (t.includes('network')) return 'network';
   if (t.includes('unauthorized')) return 'notAuthorized';
   return 'retry';

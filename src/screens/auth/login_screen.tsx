@@ -63,6 +63,8 @@ function reasonText(reason: SignInReason, t: AppLocalizations): string {
       return t.signInCancelled;
     case 'deviceUnsupported':
       return t.appleNotSupported;
+    case 'unavailableHere':
+      return t.googleNotAvailableHere;
     case 'network':
       return t.signInNetworkIssue;
     case 'notAuthorized':

@@ -87,6 +87,7 @@ describe('the Google and Apple reasons', () => {
     ['Google sign in was cancelled', 'cancelled', 'cancelled'],
     ['The user canceled', 'cancelled', 'cancelled'],
     ['Apple Sign In is not available on this device', 'retry', 'deviceUnsupported'],
+    ['Google sign-in is not available here', 'unavailableHere', 'deviceUnsupported'],
     ['NETWORK_ERROR: the account list could not be loaded', 'network', 'network'],
     // The HTTP client's own wording of a failed exchange.
     ['Network Error', 'network', 'network'],
