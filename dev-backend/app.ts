@@ -9,6 +9,7 @@ import { cors } from 'hono/cors';
 import { registerAppUpdateRoutes } from './app_update';
 import { registerProfileRoutes } from './profile';
 import { registerNovelRoutes } from './novels';
+import { registerNovelPagingRoutes } from './novel_paging';
 import { registerNovelUploadRoutes } from './upload';
 import { registerTranslateRoutes } from './translate';
 import { readBackendSettings, type BackendSettings } from './settings';
@@ -525,6 +526,7 @@ export function createApp(options: AppOptions = {}): { app: Hono<Env>; store: Ba
 
   registerAppUpdateRoutes(app);
   registerNovelRoutes(app, store);
+  registerNovelPagingRoutes(app, store);
   registerNovelUploadRoutes(app, store);
   registerTranslateRoutes(app, store);
 
