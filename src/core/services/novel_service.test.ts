@@ -21,6 +21,7 @@ import type { Novel } from '../models/novel_models';
 import { DateTime, formatIsoTime } from '../utils/local_time';
 import { ApiService } from './api_service';
 import { LAST_NOVELS_SYNC_KEY, NovelGoneError, NovelService } from './novel_service';
+import { novelDeletions } from './novel_events';
 import { ParagraphTranslationDao } from '../database/dao/paragraph_translation_dao';
 import { DatabaseService } from '../database/database_service';
 import { ParagraphTranslation } from '../models/novel_models';
@@ -461,7 +462,12 @@ describe('deletion', () => {
     requestsTo(suite.backend, `${ApiConstants.novels}${id}`).filter((r) => r.method === 'DELETE');
 
   it('deletes a cloud novel on the backend and then with its chapters, and reloads the list', async () => {
+    const announced: string[] = [];
+    const off = novelDeletions.subscribe((id) => announced.push(id));
     expect(await service().deleteNovel('demo-teahouse-nights')).toBe(true);
+    off();
+    // Announced first, so its translation runs stop before the rows go.
+    expect(announced).toEqual(['demo-teahouse-nights']);
     expect(deletes('demo-teahouse-nights')).toHaveLength(1);
     expect(await novels.getNovelById('demo-teahouse-nights')).toBeUndefined();
     expect(await storedChapterCount('demo-teahouse-nights')).toBe(0);

@@ -12,6 +12,7 @@ import type { Novel, NovelChapter } from '../models/novel_models';
 import { localNowText, parseIsoTime } from '../utils/local_time';
 import { ApiService, NOVEL_PAGE_SIZE } from './api_service';
 import type { LocalNovelService } from './local_novel_service';
+import { novelDeletions } from './novel_events';
 import { StorageService } from './storage_service';
 
 const log = Logger('NovelService');
@@ -619,6 +620,8 @@ export class NovelService {
       }
       log.info(`🧹 Deleting novel and all related data in a transaction: ${novelId}`);
       consoleLog('🧹 [DELETE_DEBUG] Deleting novel and all related data in a transaction');
+      // Its translation runs stop first: each further batch would be a paid request for nothing.
+      novelDeletions.add(novelId);
       await this._databaseService.deleteNovel(novelId);
       consoleLog('✅ [DELETE_DEBUG] Novel and related data deleted in transaction');
       log.info('🔄 Refreshing novels stream');
@@ -640,6 +643,7 @@ export class NovelService {
   /** Deletes an imported novel through the local novel service; false on failure. */
   async deleteLocalNovel(novelId: string): Promise<boolean> {
     try {
+      novelDeletions.add(novelId);
       const deleted = await (await this._localService()).deleteLocalNovel(novelId);
       if (deleted) {
         void this._refreshNovelsStream();
