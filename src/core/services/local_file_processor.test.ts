@@ -1,9 +1,9 @@
 import { strToU8, zipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { buildEpub, paragraphOf } from '../../../test/fixtures/epub_builder';
+import { buildEpub, epubWithBomb, paragraphOf } from '../../../test/fixtures/epub_builder';
 import { encodeGb18030 } from '../../../test/fixtures/gb18030';
 import { setPlatformForTests } from '../../platform';
-import { EpubFormatError } from '../../platform/files/epub_reader';
+import { EpubFormatError, EpubTooLargeError, readEpub } from '../../platform/files/epub_reader';
 import { createJsdomMarkupParser } from '../../platform/files/jsdom_markup';
 import { captureLogs } from '../../platform/logger/logger';
 import { LocalFileProcessor, NotTextFileError, type EpubChapterResult } from './local_file_processor';
@@ -283,7 +283,8 @@ describe('LocalFileProcessor.processEpubFile', () => {
     });
     const result = await LocalFileProcessor.processEpubFile(bytes);
     expect(brief(result.chapters)).toEqual([
-      [0, 'One', 'One\nFirst.\nTwo\nSecond.'],
+      // The chapter's own heading is its title, not its first paragraph.
+      [0, 'One', 'First.\nTwo\nSecond.'],
       [1, 'End', 'The end.'],
     ]);
   });
@@ -348,5 +349,74 @@ describe('LocalFileProcessor.calculateTextStats', () => {
   ])('counts %j', (text, stats) => {
     expect(LocalFileProcessor.calculateTextStats(text)).toEqual(stats);
     expect(stats.paragraphCount).toBe(splitParagraphs(text).length);
+  });
+});
+
+describe('LocalFileProcessor.processEpubFile: hostile books', () => {
+  const page = (body: string) =>
+    buildEpub({ chapters: [{ file: 'c1.xhtml', body }], toc: [{ title: 'One', href: 'c1.xhtml' }] });
+
+  it.each(['iframe', 'xmp', 'noembed', 'noframes', 'template', 'object', 'script', 'style', 'noscript'])(
+    'keeps no text of a %s element, whether the page is XHTML or HTML',
+    async (element) => {
+      const inner = `&lt;b&gt;markup&lt;/b&gt; <span>hidden</span>`;
+      for (const body of [
+        `<p>Before</p><${element}>${inner}</${element}><p>After</p>`,
+        // An HTML entity makes the page no well-formed XML: it is read as HTML instead.
+        `<p>Before&nbsp;</p><${element}>${inner}</${element}><p>After</p>`,
+      ]) {
+        const [chapter] = (await LocalFileProcessor.processEpubFile(page(body))).chapters;
+        expect(chapter!.content.replace(/\u00a0/g, '')).toBe('Before\nAfter');
+      }
+    },
+  );
+
+  it('reads a self-closed XHTML element as empty instead of letting it swallow the page', async () => {
+    const [chapter] = (
+      await LocalFileProcessor.processEpubFile(page('<p>Start</p><script src="a.js"/><p>Visible text</p>'))
+    ).chapters;
+    expect(chapter!.content).toBe('Start\nVisible text');
+  });
+
+  const bombed = epubWithBomb;
+
+  it('refuses a 1 MB archive that inflates to 1 GiB with its own error, without the memory for it', async () => {
+    const bytes = bombed('OEBPS/c1.xhtml');
+    expect(bytes.length).toBeLessThan(1_200_000);
+    const before = process.memoryUsage().arrayBuffers;
+
+    const failure = LocalFileProcessor.processEpubFile(bytes);
+
+    await expect(failure).rejects.toBeInstanceOf(EpubTooLargeError);
+    await expect(failure).rejects.toThrow(/^EPUB文件解压后过大/);
+    // The cap is 32 MiB; what was inflated before the refusal is all that was held.
+    expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(96 * 1024 * 1024);
+  });
+
+  it('never inflates an entry the book does not use', async () => {
+    const result = await LocalFileProcessor.processEpubFile(bombed('OEBPS/images/cover.png'));
+    expect(brief(result.chapters)).toEqual([[0, 'One', 'Real text']]);
+  });
+
+  it('caps what all entries inflate to together', () => {
+    const bytes = buildEpub({
+      chapters: [
+        { file: 'a.xhtml', body: paragraphOf('x', 3000) },
+        { file: 'b.xhtml', body: paragraphOf('y', 3000) },
+      ],
+      toc: [],
+    });
+    const parser = createJsdomMarkupParser();
+    expect(() => readEpub(bytes, parser, { entryBytes: 4000, totalBytes: 6000 })).toThrow(EpubTooLargeError);
+    expect(readEpub(bytes, parser, { entryBytes: 4000, totalBytes: 20_000 }).htmlFiles).toHaveLength(2);
+  });
+
+  it('does not repeat the chapter heading as the first paragraph', async () => {
+    const bytes = buildEpub({
+      chapters: [{ file: 'c1.xhtml', body: '<h1> Chapter  One </h1><p>It began.</p>' }],
+      toc: [{ title: 'Chapter One', href: 'c1.xhtml' }],
+    });
+    const [chapter] = (await LocalFileProcessor.processEpubFile(bytes)).chapters;
+    expect(chapter!.content).toBe('It began.');
   });
 });

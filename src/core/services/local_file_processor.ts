@@ -1,10 +1,11 @@
 // Turns the bytes of an imported file into a title and chapters: plain text (UTF-8 or GB18030) cut at
 // chapter headings or by size, and EPUB books through their table of contents.
 import { platform } from '../../platform';
-import { readEpub } from '../../platform/files/epub_reader';
+import { readEpub, type EpubChapter } from '../../platform/files/epub_reader';
+import { MarkupError, type MarkupParser } from '../../platform/files/markup';
 import { nameWithoutExtension } from '../../platform/files/files';
 import { describeError, Logger } from '../../platform/logger/logger';
-import { countParagraphs } from './translation_mode';
+import { countParagraphs, splitParagraphs } from './translation_mode';
 
 const log = Logger('LocalFileProcessor');
 
@@ -173,6 +174,38 @@ function decodeUtf16(bytes: Uint8Array, encoding: 'utf-16le' | 'utf-16be'): stri
   }
 }
 
+// Raw-text and fallback content: never shown as text, and markup inside them is no markup to a parser.
+const HIDDEN_CONTENT = 'script, style, noscript, iframe, xmp, noembed, noframes, template, object';
+
+/** An entry's own content documents, one per file; older readers give one joined HTML text. */
+function documentsOf(entry: EpubChapter): string[] {
+  const parts = entry.htmlParts ?? (entry.htmlContent === undefined ? [] : [entry.htmlContent]);
+  return parts.filter((html) => html.trim() !== '');
+}
+
+/**
+ * A chapter document as XHTML (XML) when it is well-formed, which is what EPUB content documents are;
+ * else as HTML. Read as HTML, XHTML's self-closed `<title/>` or `<script/>` would swallow the rest.
+ */
+function parseChapterDocument(parser: MarkupParser, html: string): Document {
+  try {
+    return parser.parseXml(html);
+  } catch (error) {
+    if (error instanceof MarkupError) return parser.parseHtml(html);
+    throw error;
+  }
+}
+
+const spaces = (text: string): string => text.replace(/\s+/g, ' ').trim();
+
+/** The text without its first paragraph when that only repeats the chapter's title. */
+function withoutRepeatedHeading(text: string, title: string): string {
+  const [first] = splitParagraphs(text);
+  if (first === undefined || spaces(first) !== spaces(title)) return text;
+  const rest = text.slice(text.indexOf(first) + first.length).trim();
+  return rest === '' ? text : rest;
+}
+
 /** "zh" of "zh-CN"; undefined for an empty code. */
 function primaryLanguage(code: string | undefined): string | undefined {
   const primary = code?.trim().split(/[-_]/)[0]?.toLowerCase();
@@ -264,14 +297,16 @@ export class LocalFileProcessor {
       for (const entry of book.chapters) {
         const n = chapters.length;
         const chapterTitle = entry.title ?? `第${n + 1}章`;
-        let html = entry.htmlContent ?? '';
-        if (html === '')
-          html = entry.subChapters
-            .map((sub) => sub.htmlContent ?? '')
-            .filter((h) => h !== '')
-            .join('');
-        if (html === '') continue;
-        const text = LocalFileProcessor._extractTextFromHtml(parser.parseHtml(html));
+        let parts = documentsOf(entry);
+        if (parts.length === 0) parts = entry.subChapters.flatMap(documentsOf);
+        if (parts.length === 0) continue;
+        const text = withoutRepeatedHeading(
+          parts
+            .map((html) => LocalFileProcessor._extractTextFromHtml(parseChapterDocument(parser, html)))
+            .filter((t) => t !== '')
+            .join('\n'),
+          chapterTitle,
+        );
         if (text === '') continue;
         chapters.push(new EpubChapterResult(chapterTitle, text, n));
         log.info(`提取章节 ${n + 1}: ${chapterTitle} (${text.length} 字符)`);
@@ -281,7 +316,7 @@ export class LocalFileProcessor {
         log.info('未找到章节，尝试从HTML文件中提取');
         book.htmlFiles.forEach((file, i) => {
           if (file.html === '') return;
-          const text = LocalFileProcessor._extractTextFromHtml(parser.parseHtml(file.html));
+          const text = LocalFileProcessor._extractTextFromHtml(parseChapterDocument(parser, file.html));
           if (text.length <= EPUB_MIN_FILE_TEXT) return;
           const fileTitle = `第${i + 1}章`;
           chapters.push(new EpubChapterResult(fileTitle, text, i));
@@ -421,9 +456,9 @@ export class LocalFileProcessor {
     return parts.length === 0 ? [chapter] : parts;
   }
 
-  /** The document's text with one line break between blocks and no blank lines. */
+  /** The document's visible text with one line break between blocks and no blank lines. */
   private static _extractTextFromHtml(doc: Document): string {
-    for (const element of Array.from(doc.querySelectorAll('script, style, noscript'))) element.remove();
+    for (const element of Array.from(doc.querySelectorAll(HIDDEN_CONTENT))) element.remove();
     for (const element of Array.from(doc.querySelectorAll('p, div, h1, h2, h3, h4, h5, h6, br')))
       element.appendChild(doc.createTextNode('\n'));
     const root = doc.querySelector('body') ?? doc.documentElement;
