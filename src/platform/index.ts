@@ -42,6 +42,10 @@ import type { FileStore } from './files/files';
 import { createBrowserFileStore } from './files/browser';
 import { createBrowserMarkupParser, type MarkupParser } from './files/markup';
 
+// The other tabs of the app.
+import type { TabChannel } from './tab_channel/tab_channel';
+import { createBrowserTabChannel } from './tab_channel/browser';
+
 export interface Platform {
   settingsSource: SettingsSource;
   preferences: Preferences;
@@ -64,6 +68,8 @@ export interface Platform {
   // Imported novel files.
   files: FileStore;
   markup: MarkupParser;
+  // The other tabs of the app.
+  tabChannel: TabChannel;
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
@@ -90,6 +96,8 @@ const factories: Factories = {
   // Imported novel files.
   files: createBrowserFileStore,
   markup: createBrowserMarkupParser,
+  // The other tabs of the app.
+  tabChannel: createBrowserTabChannel,
 };
 
 let instances: Partial<Platform> = {};

@@ -144,7 +144,8 @@ export class ZipArchive {
     let offset = this.u32(end + 16);
     if (count === 0xffff || size === 0xffffffff || offset === 0xffffffff) {
       const locator = end - 20;
-      if (locator < 0 || this.u32(locator) !== ZIP64_LOCATOR) throw new ZipError('no ZIP64 directory locator');
+      if (locator < 0 || this.u32(locator) !== ZIP64_LOCATOR)
+        throw new ZipError('no ZIP64 directory locator');
       const record = this.u64(locator + 8);
       if (this.u32(record) !== ZIP64_EOCD) throw new ZipError('no ZIP64 directory');
       count = this.u64(record + 32);
