@@ -42,6 +42,10 @@ import type { FileStore } from './files/files';
 import { createBrowserFileStore } from './files/browser';
 import { createBrowserMarkupParser, type MarkupParser } from './files/markup';
 
+// Sound: card audio and spoken items.
+import type { AudioPlayer } from './audio/audio';
+import { createBrowserAudioPlayer } from './audio/browser';
+
 export interface Platform {
   settingsSource: SettingsSource;
   preferences: Preferences;
@@ -64,6 +68,8 @@ export interface Platform {
   // Imported novel files.
   files: FileStore;
   markup: MarkupParser;
+  // Sound.
+  audio: AudioPlayer;
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
@@ -90,6 +96,8 @@ const factories: Factories = {
   // Imported novel files.
   files: createBrowserFileStore,
   markup: createBrowserMarkupParser,
+  // Sound.
+  audio: createBrowserAudioPlayer,
 };
 
 let instances: Partial<Platform> = {};

@@ -34,4 +34,35 @@ export class ApiConstants {
   static novelSegmentsEndpoint(novelId: string): string {
     return `${ApiConstants.novels}${novelId}/segments`;
   }
+
+  // The flashcard endpoints; identifiers go into the paths as they are.
+  static readonly flashcardsUserDecks = '/api/v1/flashcards/user-decks';
+  static readonly flashcardsDecks = '/api/v1/flashcards/decks';
+  static readonly flashcardsPublicDecks = '/api/v1/flashcards/public-decks';
+  static readonly flashcardsNoteTypes = '/api/v1/flashcards/note-types';
+  static readonly flashcardsStudySessions = '/api/v1/flashcards/study-sessions';
+  static readonly flashcardsStudyQueue = '/api/v1/flashcards/study-queue';
+  static readonly flashcardsCardsBatchWithMedia = '/api/v1/flashcards/cards/batch-with-media';
+  static readonly flashcardsDailyProgress = '/api/v1/flashcards/daily-progress';
+  static readonly flashcardsUserSettings = '/api/v1/flashcards/user-settings';
+
+  static flashcardsCardsPreviewEndpoint(deckId: string): string {
+    return `/api/v1/flashcards/decks/${deckId}/cards/preview`;
+  }
+
+  static flashcardsDeckNotesEndpoint(deckId: string): string {
+    return `/api/v1/flashcards/decks/${deckId}/notes`;
+  }
+
+  static flashcardsPublicDeckUseEndpoint(publicDeckId: string): string {
+    return `/api/v1/flashcards/public-decks/${publicDeckId}/use`;
+  }
+
+  static flashcardsStudySessionEndpoint(sessionId: string): string {
+    return `/api/v1/flashcards/study-sessions/${sessionId}`;
+  }
+
+  static flashcardsCardEndpoint(cardId: string): string {
+    return `/api/v1/flashcards/cards/${cardId}`;
+  }
 }
