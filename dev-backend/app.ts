@@ -11,6 +11,7 @@ import { registerProfileRoutes } from './profile';
 import { registerNovelRoutes } from './novels';
 import { registerNovelUploadRoutes } from './upload';
 import { registerTranslateRoutes } from './translate';
+import { registerFlashcardRoutes } from './flashcards';
 import { readBackendSettings, type BackendSettings } from './settings';
 import {
   BackendStore,
@@ -527,6 +528,7 @@ export function createApp(options: AppOptions = {}): { app: Hono<Env>; store: Ba
   registerNovelRoutes(app, store);
   registerNovelUploadRoutes(app, store);
   registerTranslateRoutes(app, store);
+  registerFlashcardRoutes(app, store);
 
   app.post('/__ctl/script', async (c) => {
     let raw: unknown;
