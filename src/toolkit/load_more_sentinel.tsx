@@ -1,6 +1,6 @@
 // Asks for the next page when the end of a list comes within reach, measured by the browser rather
 // than by comparing scroll offsets, which are fractional and never move on a list shorter than its view.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useRef, type ReactNode } from 'react';
 
 /** How close to the end of the list, in pixels, the next page is asked for. */
 export const LOAD_MORE_THRESHOLD_PX = 200;
@@ -16,8 +16,7 @@ export interface LoadMoreSentinelProps {
 
 export function LoadMoreSentinel({ onReached, active, generation }: LoadMoreSentinelProps): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
-  const callback = useRef(onReached);
-  callback.current = onReached;
+  const reached = useEffectEvent(() => onReached());
   useEffect(() => {
     const element = ref.current;
     if (!active || element === null || typeof IntersectionObserver !== 'function') return;
@@ -25,7 +24,7 @@ export function LoadMoreSentinel({ onReached, active, generation }: LoadMoreSent
     // A fresh observer reports the current state at once, so a short list loads on without a scroll.
     const observer = new IntersectionObserver(
       (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) callback.current();
+        if (entries.some((entry) => entry.isIntersecting)) reached();
       },
       { root, rootMargin: `0px 0px ${LOAD_MORE_THRESHOLD_PX}px 0px` },
     );

@@ -1,6 +1,15 @@
 // The form in which the user names a new deck; its route yields the created deck, or nothing.
 import CloseIcon from '@mui/icons-material/Close';
-import { AppBar, Box, Button, CircularProgress, IconButton, TextField, Toolbar, Typography } from '@mui/material';
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { FlashcardException, FlashcardService } from '../../core/services/flashcard_service';
 import { useRoute } from '../../toolkit/navigator';
@@ -114,12 +123,24 @@ export function CreateDeckScreen(): ReactNode {
           slotProps={{ htmlInput: { enterKeyHint: 'done', 'data-testid': 'deck-description-field' } }}
         />
         {errorMessage !== undefined ? (
-          <Typography role="alert" data-testid="create-deck-error" sx={{ color: 'error.main', mt: 2, overflowWrap: 'anywhere' }}>
+          <Typography
+            role="alert"
+            data-testid="create-deck-error"
+            sx={{ color: 'error.main', mt: 2, overflowWrap: 'anywhere' }}
+          >
             {errorMessage}
           </Typography>
         ) : null}
       </Box>
-      <Box sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', width: '100%', maxWidth: 640, mx: 'auto' }}>
+      <Box
+        sx={{
+          p: 2,
+          pb: 'calc(16px + env(safe-area-inset-bottom))',
+          width: '100%',
+          maxWidth: 640,
+          mx: 'auto',
+        }}
+      >
         <Button
           fullWidth
           variant="contained"

@@ -78,9 +78,14 @@ export class FlashcardsController extends ChangeNotifier {
   constructor(
     private readonly service: DecksService,
     private readonly auth: DecksAuth,
-    private readonly host: DecksHost,
+    private host: DecksHost,
   ) {
     super();
+  }
+
+  /** The view's latest texts and navigator. */
+  setHost(host: DecksHost): void {
+    this.host = host;
   }
 
   get showsLoginPrompt(): boolean {

@@ -5,7 +5,7 @@ import LoginIcon from '@mui/icons-material/Login';
 import PublicIcon from '@mui/icons-material/Public';
 import StyleIcon from '@mui/icons-material/Style';
 import { AppBar, Box, Button, CircularProgress, Tab, Tabs, Toolbar, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import type { FlashcardDeck, PersonalGoalSettings } from '../../core/models/flashcard_models';
 import { authServiceProvider } from '../../core/providers/app_providers';
 import { FlashcardService } from '../../core/services/flashcard_service';
@@ -22,7 +22,7 @@ import { GoalSettingsSheet } from '../../widgets/flashcards/goal_settings_sheet'
 import { showViewCardsModal } from '../../widgets/flashcards/view_cards_modal';
 import { LoginScreen } from '../auth/login_screen';
 import { CreateDeckScreen } from './create_deck_screen';
-import { FlashcardsController } from './flashcards_controller';
+import { FlashcardsController, type DecksHost } from './flashcards_controller';
 import { FlashcardStudyScreen } from './study_screen';
 
 /** Fixed English: the sign-in prompt's title in every interface language. */
@@ -64,7 +64,15 @@ function ErrorView({ message, onRetry }: { message: string; onRetry: () => void 
   );
 }
 
-function TabPage({ shown, children, testId }: { shown: boolean; children: ReactNode; testId: string }): ReactNode {
+function TabPage({
+  shown,
+  children,
+  testId,
+}: {
+  shown: boolean;
+  children: ReactNode;
+  testId: string;
+}): ReactNode {
   // Both pages stay laid out, so each keeps its scroll position while the other is shown.
   return (
     <Box
@@ -82,30 +90,31 @@ export function FlashcardsScreen(): ReactNode {
   const texts = useFlashcardTexts();
   const navigator = useNavigator();
   const auth = useProviderValue(authServiceProvider);
-  const textsRef = useRef(texts);
-  textsRef.current = texts;
-  const [controller] = useState(
-    () =>
-      new FlashcardsController(FlashcardService.instance, auth, {
-        texts: () => textsRef.current,
-        showBar: (message, kind) => transientBars.show({ message, kind }),
-        openStudy: (deck) => navigator.push(pageRoute(() => <FlashcardStudyScreen deck={deck} />)),
-        openPreview: (deck) => void showViewCardsModal(navigator, deck),
-        openCreateDeck: () => navigator.push<FlashcardDeck>(pageRoute(() => <CreateDeckScreen />)),
-        openGoalSheet: (settings) =>
-          navigator.showModalBottomSheet<PersonalGoalSettings>(() => <GoalSettingsSheet settings={settings} />, {
-            isScrollControlled: true,
-          }),
-        openLogin: () => navigator.push(pageRoute(() => <LoginScreen />)),
+  const host: DecksHost = {
+    texts: () => texts,
+    showBar: (message, kind) => transientBars.show({ message, kind }),
+    openStudy: (deck) => navigator.push(pageRoute(() => <FlashcardStudyScreen deck={deck} />)),
+    openPreview: (deck) => void showViewCardsModal(navigator, deck),
+    openCreateDeck: () => navigator.push<FlashcardDeck>(pageRoute(() => <CreateDeckScreen />)),
+    openGoalSheet: (settings) =>
+      navigator.showModalBottomSheet<PersonalGoalSettings>(() => <GoalSettingsSheet settings={settings} />, {
+        isScrollControlled: true,
       }),
-  );
+    openLogin: () => navigator.push(pageRoute(() => <LoginScreen />)),
+  };
+  const [controller] = useState(() => new FlashcardsController(FlashcardService.instance, auth, host));
+  useLayoutEffect(() => controller.setHost(host));
   useListenable(controller);
   useListenable(auth);
   useEffect(() => controller.start(), [controller]);
 
   if (controller.showsLoginPrompt) {
     return (
-      <Box data-testid="flashcards-screen" data-view="login" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box
+        data-testid="flashcards-screen"
+        data-view="login"
+        sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+      >
         <AppBar position="static">
           <Toolbar>
             <Typography variant="h6" component="h1">
@@ -190,12 +199,24 @@ export function FlashcardsScreen(): ReactNode {
           {goalCard}
           <Box
             data-testid="decks-empty"
-            sx={{ mt: 1.5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, py: 4, textAlign: 'center' }}
+            sx={{
+              mt: 1.5,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: 1.5,
+              py: 4,
+              textAlign: 'center',
+            }}
           >
             <StyleIcon sx={{ fontSize: 56, color: 'text.secondary' }} />
             <Typography sx={{ fontWeight: 600, fontSize: 18 }}>{texts.fcNoDecks}</Typography>
             <Typography sx={{ color: 'text.secondary' }}>{texts.fcNoDecksText}</Typography>
-            <Button variant="contained" startIcon={<AddIcon />} onClick={() => void controller.openCreateDeckScreen()}>
+            <Button
+              variant="contained"
+              startIcon={<AddIcon />}
+              onClick={() => void controller.openCreateDeckScreen()}
+            >
               {texts.fcCreateDeck}
             </Button>
           </Box>
@@ -255,7 +276,11 @@ export function FlashcardsScreen(): ReactNode {
   }
 
   return (
-    <Box data-testid="flashcards-screen" data-view="tabs" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      data-testid="flashcards-screen"
+      data-view="tabs"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
       <AppBar position="static">
         <Toolbar variant="dense" sx={{ minHeight: 52 }}>
           <Typography variant="h6" component="h1">

@@ -14,7 +14,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   type FlashcardDeck,
   type PersonalGoalSettings,
@@ -24,14 +24,14 @@ import { AudioService } from '../../core/services/audio_service';
 import { FlashcardService } from '../../core/services/flashcard_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useListenable } from '../../toolkit/change_notifier';
-import { bottomSheetRoute, useNavigator, useRoute } from '../../toolkit/navigator';
+import { useNavigator, useRoute } from '../../toolkit/navigator';
 import { transientBars } from '../../toolkit/transient_bars';
 import { swipeAction } from '../../widgets/flashcards/card_side_rules';
 import { DailyGoalCard } from '../../widgets/flashcards/daily_goal_card';
 import { FlashcardWidget } from '../../widgets/flashcards/flashcard_widget';
 import { useFlashcardTexts } from '../../widgets/flashcards/flashcard_texts';
 import { GoalSettingsSheet } from '../../widgets/flashcards/goal_settings_sheet';
-import { StudySessionController } from './study_session_controller';
+import { StudySessionController, type StudyHost } from './study_session_controller';
 
 export const GOAL_REACHED_BANNER = '今日目标已完成，可以继续巩固或查看错题';
 
@@ -74,19 +74,20 @@ export function FlashcardStudyScreen({ deck }: { deck: FlashcardDeck }): ReactNo
   const texts = useFlashcardTexts();
   const navigator = useNavigator();
   const route = useRoute();
-  const textsRef = useRef(texts);
-  textsRef.current = texts;
+  const host: StudyHost = {
+    openGoalSheet: (settings: PersonalGoalSettings) =>
+      navigator.showModalBottomSheet<PersonalGoalSettings>(() => <GoalSettingsSheet settings={settings} />, {
+        isScrollControlled: true,
+      }),
+    showBar: (message, kind) => transientBars.show({ message, kind }),
+    submitFailedText: () => texts.fcSubmitFailed,
+  };
   const [controller] = useState(() => {
+    // The card view's audio is made with the screen, as the first card may already play.
     void AudioService.instance;
-    return new StudySessionController(deck, FlashcardService.instance, {
-      openGoalSheet: (settings: PersonalGoalSettings) =>
-        navigator.showModalBottomSheet<PersonalGoalSettings>(() => <GoalSettingsSheet settings={settings} />, {
-          isScrollControlled: true,
-        }),
-      showBar: (message, kind) => transientBars.show({ message, kind }),
-      submitFailedText: () => textsRef.current.fcSubmitFailed,
-    });
+    return new StudySessionController(deck, FlashcardService.instance, host);
   });
+  useLayoutEffect(() => controller.setHost(host));
   useListenable(controller);
 
   useEffect(() => {
@@ -95,7 +96,9 @@ export function FlashcardStudyScreen({ deck }: { deck: FlashcardDeck }): ReactNo
   }, [controller]);
 
   const isCurrentRef = useRef(route.isCurrent);
-  isCurrentRef.current = route.isCurrent;
+  useLayoutEffect(() => {
+    isCurrentRef.current = route.isCurrent;
+  });
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent): void => {
       if (!isCurrentRef.current || event.repeat || event.ctrlKey || event.metaKey || event.altKey) return;
@@ -131,7 +134,15 @@ export function FlashcardStudyScreen({ deck }: { deck: FlashcardDeck }): ReactNo
     area = (
       <Box
         data-testid="study-error"
-        sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2,
+          p: 3,
+        }}
       >
         <ErrorOutlinedIcon color="error" sx={{ fontSize: 48 }} />
         <Typography sx={{ textAlign: 'center', overflowWrap: 'anywhere' }}>{controller.errorText}</Typography>
@@ -141,9 +152,21 @@ export function FlashcardStudyScreen({ deck }: { deck: FlashcardDeck }): ReactNo
       </Box>
     );
   } else if (card !== undefined) {
-    const share = controller.loadedCount > 0 ? Math.min(1, Math.max(0, controller.reviewedCount / controller.loadedCount)) : 0;
+    const share =
+      controller.loadedCount > 0
+        ? Math.min(1, Math.max(0, controller.reviewedCount / controller.loadedCount))
+        : 0;
     area = (
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', px: 2, pb: 'calc(12px + env(safe-area-inset-bottom))' }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          px: 2,
+          pb: 'calc(12px + env(safe-area-inset-bottom))',
+        }}
+      >
         {controller.loadedCount > 0 ? (
           <LinearProgress
             data-testid="study-progress"
@@ -161,7 +184,10 @@ export function FlashcardStudyScreen({ deck }: { deck: FlashcardDeck }): ReactNo
             onHorizontalDragEnd={onSwipe}
           />
         </Box>
-        <Typography data-testid="study-hint" sx={{ color: 'text.secondary', fontSize: 13, textAlign: 'center', my: 1 }}>
+        <Typography
+          data-testid="study-hint"
+          sx={{ color: 'text.secondary', fontSize: 13, textAlign: 'center', my: 1 }}
+        >
           {controller.flipped ? texts.fcStudyBackHint : texts.fcStudyFrontHint}
         </Typography>
         {controller.flipped ? (
@@ -200,10 +226,20 @@ export function FlashcardStudyScreen({ deck }: { deck: FlashcardDeck }): ReactNo
     area = (
       <Box
         data-testid="study-finished"
-        sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2,
+          p: 3,
+        }}
       >
         <CelebrationIcon sx={{ fontSize: 56, color: '#43A047' }} />
-        <Typography sx={{ textAlign: 'center' }}>{noCardLine(controller.goal, controller.goalLeft, texts)}</Typography>
+        <Typography sx={{ textAlign: 'center' }}>
+          {noCardLine(controller.goal, controller.goalLeft, texts)}
+        </Typography>
         <Button variant="contained" onClick={() => void controller.loadQueue()}>
           {texts.fcRecheckQueue}
         </Button>
@@ -212,7 +248,10 @@ export function FlashcardStudyScreen({ deck }: { deck: FlashcardDeck }): ReactNo
   }
 
   return (
-    <Box data-testid="study-screen" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box
+      data-testid="study-screen"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
       <AppBar position="static">
         <Toolbar sx={{ gap: 1 }}>
           <IconButton edge="start" color="inherit" aria-label={texts.back} onClick={() => route.pop()}>
@@ -246,7 +285,17 @@ export function FlashcardStudyScreen({ deck }: { deck: FlashcardDeck }): ReactNo
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', width: '100%', maxWidth: 760, mx: 'auto' }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          width: '100%',
+          maxWidth: 760,
+          mx: 'auto',
+        }}
+      >
         <DailyGoalCard
           compact
           progress={controller.goalProgress}
@@ -260,7 +309,18 @@ export function FlashcardStudyScreen({ deck }: { deck: FlashcardDeck }): ReactNo
         {goalReached ? (
           <Box
             data-testid="goal-reached-banner"
-            sx={{ mx: 1, mb: 1, p: 1.25, borderRadius: 2, bgcolor: '#E8F5E9', color: '#2E7D32', display: 'flex', gap: 1, alignItems: 'center', fontSize: 14 }}
+            sx={{
+              mx: 1,
+              mb: 1,
+              p: 1.25,
+              borderRadius: 2,
+              bgcolor: '#E8F5E9',
+              color: '#2E7D32',
+              display: 'flex',
+              gap: 1,
+              alignItems: 'center',
+              fontSize: 14,
+            }}
           >
             <CelebrationIcon sx={{ fontSize: 20 }} />
             {GOAL_REACHED_BANNER}

@@ -72,11 +72,16 @@ export class StudySessionController extends ChangeNotifier {
   constructor(
     readonly deck: FlashcardDeck,
     private readonly service: StudyService,
-    private readonly host: StudyHost,
+    private host: StudyHost,
     stopwatch: Stopwatch = new Stopwatch(),
   ) {
     super();
     this.stopwatch = stopwatch;
+  }
+
+  /** The view's latest texts and navigator. */
+  setHost(host: StudyHost): void {
+    this.host = host;
   }
 
   get isClosed(): boolean {

@@ -100,7 +100,12 @@ export function PublicDeckCardWidget({ deck, onUse, isAdding }: PublicDeckCardWi
   const description = deck.description ?? '';
   const category = deck.category ?? '';
   return (
-    <Card data-testid="public-deck-card" data-deck-id={deck.id} elevation={2} sx={{ borderRadius: 3, mb: 1.5, p: 2 }}>
+    <Card
+      data-testid="public-deck-card"
+      data-deck-id={deck.id}
+      elevation={2}
+      sx={{ borderRadius: 3, mb: 1.5, p: 2 }}
+    >
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, fontSize: 17, ...clampLines(2) }}>{deck.name}</Typography>

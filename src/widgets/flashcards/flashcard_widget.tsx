@@ -2,7 +2,7 @@
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { Box, Card, Fade, IconButton, Tooltip, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { JlptCardContent, JlptExample, StudyCard } from '../../core/models/flashcard_models';
 import { AudioService } from '../../core/services/audio_service';
 import { transientBars } from '../../toolkit/transient_bars';
@@ -96,7 +96,13 @@ function JlptFront({ content }: { content: JlptCardContent }): ReactNode {
   return (
     <Box
       data-testid="jlpt-front"
-      sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       <Typography sx={{ fontSize: 48, fontWeight: 700, textAlign: 'center', lineHeight: 1.2 }}>
         {content.headword}
@@ -219,7 +225,9 @@ export function FlashcardWidget({
   const drag = useRef<DragState | null>(null);
   const swallowClick = useRef(false);
   const textsRef = useRef(texts);
-  textsRef.current = texts;
+  useLayoutEffect(() => {
+    textsRef.current = texts;
+  });
 
   const playAudio = async (url: string): Promise<void> => {
     if (url === '') return;
@@ -237,8 +245,7 @@ export function FlashcardWidget({
       if (mounted.current) setIsPlaying(false);
     }
   };
-  const playRef = useRef(playAudio);
-  playRef.current = playAudio;
+  const autoPlay = useEffectEvent((url: string) => void playAudio(url));
 
   useEffect(() => {
     mounted.current = true;
@@ -253,7 +260,8 @@ export function FlashcardWidget({
     const previous = previousCard.current;
     previousCard.current = card;
     if (previous === undefined || previous === card) return;
-    if (autoPlayAudio && card.audioUrls.length > 0) void playRef.current(card.audioUrls[0]!);
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a new card is what starts the playback
+    if (autoPlayAudio && card.audioUrls.length > 0) autoPlay(card.audioUrls[0]!);
   }, [card, autoPlayAudio]);
 
   const content = card.jlptContent;
@@ -326,7 +334,12 @@ export function FlashcardWidget({
         <Fade in={!isFlipped} timeout={200} unmountOnExit={false}>
           <Box
             aria-hidden={isFlipped}
-            sx={{ position: isFlipped ? 'absolute' : 'relative', inset: 0, minHeight: '100%', visibility: isFlipped ? 'hidden' : undefined }}
+            sx={{
+              position: isFlipped ? 'absolute' : 'relative',
+              inset: 0,
+              minHeight: '100%',
+              visibility: isFlipped ? 'hidden' : undefined,
+            }}
           >
             <CardSide text={card.front} isFront content={content} />
           </Box>
@@ -334,7 +347,12 @@ export function FlashcardWidget({
         <Fade in={isFlipped} timeout={200}>
           <Box
             aria-hidden={!isFlipped}
-            sx={{ position: isFlipped ? 'relative' : 'absolute', inset: 0, minHeight: '100%', visibility: isFlipped ? undefined : 'hidden' }}
+            sx={{
+              position: isFlipped ? 'relative' : 'absolute',
+              inset: 0,
+              minHeight: '100%',
+              visibility: isFlipped ? undefined : 'hidden',
+            }}
           >
             <CardSide text={card.back} isFront={false} content={content} />
           </Box>

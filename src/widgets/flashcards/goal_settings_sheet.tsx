@@ -75,7 +75,14 @@ export function GoalSettingsSheet({ settings }: { settings: PersonalGoalSettings
         />
         <Box
           data-testid="goal-total-value"
-          sx={{ minWidth: 44, textAlign: 'center', fontWeight: 700, border: '1px solid #CBD5E1', borderRadius: 1.5, py: 0.5 }}
+          sx={{
+            minWidth: 44,
+            textAlign: 'center',
+            fontWeight: 700,
+            border: '1px solid #CBD5E1',
+            borderRadius: 1.5,
+            py: 0.5,
+          }}
         >
           {values.total}
         </Box>
@@ -106,7 +113,9 @@ export function GoalSettingsSheet({ settings }: { settings: PersonalGoalSettings
       <Box sx={{ display: 'flex', alignItems: 'center', mt: 2 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 600 }}>{texts.fcGoalAutoAdjust}</Typography>
-          <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{texts.fcGoalAutoAdjustSubtitle}</Typography>
+          <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
+            {texts.fcGoalAutoAdjustSubtitle}
+          </Typography>
         </Box>
         <Switch
           checked={values.autoAdjust}
@@ -114,7 +123,12 @@ export function GoalSettingsSheet({ settings }: { settings: PersonalGoalSettings
           onChange={(_, checked) => setValues((current) => ({ ...current, autoAdjust: checked }))}
         />
       </Box>
-      <Button fullWidth variant="contained" sx={{ mt: 3 }} onClick={() => route.pop(goalSheetResult(values, settings))}>
+      <Button
+        fullWidth
+        variant="contained"
+        sx={{ mt: 3 }}
+        onClick={() => route.pop(goalSheetResult(values, settings))}
+      >
         {texts.fcGoalSave}
       </Button>
     </Box>

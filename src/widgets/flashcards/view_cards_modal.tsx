@@ -6,7 +6,7 @@ import HelpOutlinedIcon from '@mui/icons-material/HelpOutlined';
 import InboxIcon from '@mui/icons-material/Inbox';
 import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
 import { Box, Button, CircularProgress, IconButton, TextField, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { FlashcardDeck, StudyCard } from '../../core/models/flashcard_models';
 import { FlashcardService } from '../../core/services/flashcard_service';
 import type { DialogOptions, NavigatorState } from '../../toolkit/navigator';
@@ -54,7 +54,16 @@ export function showViewCardsModal(navigator: NavigatorState, deck: FlashcardDec
 function CardTile({ card, index }: { card: StudyCard; index: number }): ReactNode {
   const texts = useFlashcardTexts();
   const heading = (icon: ReactNode, text: string) => (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'text.secondary', fontSize: 12, fontWeight: 600 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.5,
+        color: 'text.secondary',
+        fontSize: 12,
+        fontWeight: 600,
+      }}
+    >
       {icon}
       {text}
     </Box>
@@ -66,7 +75,10 @@ function CardTile({ card, index }: { card: StudyCard; index: number }): ReactNod
       sx={{ border: '1px solid #E2E8F0', borderRadius: 2, p: 1.5, mb: 1 }}
     >
       {heading(<HelpOutlinedIcon sx={{ fontSize: 16 }} />, texts.fcFront)}
-      <Typography data-testid="preview-front" sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', mb: 1 }}>
+      <Typography
+        data-testid="preview-front"
+        sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', mb: 1 }}
+      >
         {card.front}
       </Typography>
       {heading(<LightbulbOutlinedIcon sx={{ fontSize: 16 }} />, texts.fcBack)}
@@ -89,7 +101,9 @@ export function ViewCardsModal({ deck }: { deck: FlashcardDeck }): ReactNode {
   const mounted = useRef(true);
   const loadingRef = useRef(false);
   const textsRef = useRef(texts);
-  textsRef.current = texts;
+  useLayoutEffect(() => {
+    textsRef.current = texts;
+  });
 
   const loadCards = async (page: number): Promise<void> => {
     loadingRef.current = true;
@@ -112,12 +126,12 @@ export function ViewCardsModal({ deck }: { deck: FlashcardDeck }): ReactNode {
       if (mounted.current) setIsLoading(false);
     }
   };
-  const loadRef = useRef(loadCards);
-  loadRef.current = loadCards;
+  const loadFirstPage = useEffectEvent(() => void loadCards(1));
 
   useEffect(() => {
     mounted.current = true;
-    void loadRef.current(1);
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- opening the dialog is what loads page 1
+    loadFirstPage();
     return () => {
       mounted.current = false;
     };
@@ -134,7 +148,10 @@ export function ViewCardsModal({ deck }: { deck: FlashcardDeck }): ReactNode {
   };
 
   return (
-    <Box data-testid="view-cards-modal" sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 }}>
+    <Box
+      data-testid="view-cards-modal"
+      sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, p: 2, pb: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, fontSize: 18, overflowWrap: 'anywhere' }}>
@@ -158,7 +175,15 @@ export function ViewCardsModal({ deck }: { deck: FlashcardDeck }): ReactNode {
         ) : cards.length > 0 ? (
           cards.map((card, index) => <CardTile key={`${card.id}-${index}`} card={card} index={index} />)
         ) : (
-          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: 4, color: 'text.secondary' }}>
+          <Box
+            sx={{
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              py: 4,
+              color: 'text.secondary',
+            }}
+          >
             <InboxIcon sx={{ fontSize: 48 }} />
             <Typography>{texts.fcNoCards}</Typography>
           </Box>
@@ -167,7 +192,14 @@ export function ViewCardsModal({ deck }: { deck: FlashcardDeck }): ReactNode {
       {totalPages > 1 ? (
         <Box
           data-testid="preview-pagination"
-          sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, p: 1.5, borderTop: '1px solid #E2E8F0' }}
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            alignItems: 'center',
+            gap: 1,
+            p: 1.5,
+            borderTop: '1px solid #E2E8F0',
+          }}
         >
           <IconButton
             aria-label="previous page"
