@@ -269,7 +269,7 @@ export function FlashcardStudyScreen({ deck }: { deck: FlashcardDeck }): ReactNo
                 <Typography data-testid="study-done-today" sx={{ fontSize: 12, whiteSpace: 'nowrap' }}>
                   {`今日完成 ${controller.doneToday}/${controller.goal}`}
                 </Typography>
-                <Typography sx={{ fontSize: 12, whiteSpace: 'nowrap', color: 'rgba(255,255,255,0.7)' }}>
+                <Typography sx={{ fontSize: 12, whiteSpace: 'nowrap', opacity: 0.65 }}>
                   {`剩余 ${controller.goalLeft}`}
                 </Typography>
               </Box>

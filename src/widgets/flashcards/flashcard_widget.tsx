@@ -97,7 +97,7 @@ function JlptFront({ content }: { content: JlptCardContent }): ReactNode {
     <Box
       data-testid="jlpt-front"
       sx={{
-        minHeight: '100%',
+        flex: 1,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -168,6 +168,26 @@ function JlptBack({ content }: { content: JlptCardContent }): ReactNode {
   );
 }
 
+/** One side in the cross-fade: the shown side takes the card's height, the other lies over it unseen. */
+function SideLayer({ shown, children }: { shown: boolean; children: ReactNode }): ReactNode {
+  return (
+    <Fade in={shown} timeout={200}>
+      <Box
+        aria-hidden={shown ? undefined : true}
+        sx={{
+          position: shown ? 'relative' : 'absolute',
+          inset: shown ? undefined : 0,
+          flex: '1 0 auto',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        {children}
+      </Box>
+    </Fade>
+  );
+}
+
 function CardSide({
   text,
   isFront,
@@ -181,7 +201,11 @@ function CardSide({
   const testId = isFront ? 'card-front' : 'card-back';
   if (kind === 'jlpt' && content !== undefined) {
     return (
-      <Box data-testid={testId} data-kind="jlpt" sx={{ minHeight: '100%' }}>
+      <Box
+        data-testid={testId}
+        data-kind="jlpt"
+        sx={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column' }}
+      >
         {isFront ? <JlptFront content={content} /> : <JlptBack content={content} />}
       </Box>
     );
@@ -330,33 +354,23 @@ export function FlashcardWidget({
         userSelect: 'none',
       }}
     >
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}>
-        <Fade in={!isFlipped} timeout={200} unmountOnExit={false}>
-          <Box
-            aria-hidden={isFlipped}
-            sx={{
-              position: isFlipped ? 'absolute' : 'relative',
-              inset: 0,
-              minHeight: '100%',
-              visibility: isFlipped ? 'hidden' : undefined,
-            }}
-          >
-            <CardSide text={card.front} isFront content={content} />
-          </Box>
-        </Fade>
-        <Fade in={isFlipped} timeout={200}>
-          <Box
-            aria-hidden={!isFlipped}
-            sx={{
-              position: isFlipped ? 'relative' : 'absolute',
-              inset: 0,
-              minHeight: '100%',
-              visibility: isFlipped ? undefined : 'hidden',
-            }}
-          >
-            <CardSide text={card.back} isFront={false} content={content} />
-          </Box>
-        </Fade>
+      <Box
+        data-testid="card-scroll"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          position: 'relative',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <SideLayer shown={!isFlipped}>
+          <CardSide text={card.front} isFront content={content} />
+        </SideLayer>
+        <SideLayer shown={isFlipped}>
+          <CardSide text={card.back} isFront={false} content={content} />
+        </SideLayer>
       </Box>
       {card.audioUrls.length > 0 ? (
         <Box data-testid="audio-controls" sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5 }}>

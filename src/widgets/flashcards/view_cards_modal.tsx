@@ -216,7 +216,6 @@ export function ViewCardsModal({ deck }: { deck: FlashcardDeck }): ReactNode {
           >
             <ChevronRightIcon />
           </IconButton>
-          <Box sx={{ flex: 1 }} />
           <TextField
             size="small"
             label={texts.fcJumpLabel}
@@ -225,7 +224,10 @@ export function ViewCardsModal({ deck }: { deck: FlashcardDeck }): ReactNode {
             onKeyDown={(event) => {
               if (event.key === 'Enter') handleJumpToPage();
             }}
-            slotProps={{ htmlInput: { inputMode: 'numeric', 'data-testid': 'preview-jump-field' } }}
+            slotProps={{
+              htmlInput: { inputMode: 'numeric', 'data-testid': 'preview-jump-field' },
+              inputLabel: { shrink: true },
+            }}
             sx={{ width: 80 }}
           />
           <Button onClick={handleJumpToPage}>{texts.fcJumpButton}</Button>
