@@ -57,8 +57,14 @@ export const PullToRefresh = forwardRef<HTMLDivElement | null, PullToRefreshProp
     refreshingRef.current = true;
     setRefreshing(true);
     setOffset(PULL_TRIGGER_PX * 0.75);
-    void Promise.resolve()
-      .then(onRefresh)
+    let pending: Promise<unknown>;
+    try {
+      pending = Promise.resolve(onRefresh());
+    } catch {
+      // The owner reports its own failures; a throw must only not leave the indicator spinning.
+      pending = Promise.resolve();
+    }
+    void pending
       .catch(() => undefined)
       .finally(() => {
         refreshingRef.current = false;

@@ -154,7 +154,9 @@ describe('StudySessionController', () => {
   });
 
   it('after Recheck queue, a new session counts only its own ratings', async () => {
-    const { service, controller } = setUp({ queues: [() => queue(['c1']), () => queue([]), () => queue(['c2', 'c3'])] });
+    const { service, controller } = setUp({
+      queues: [() => queue(['c1']), () => queue([]), () => queue(['c2', 'c3'])],
+    });
     await controller.loadQueue();
     await controller.answer(StudyDifficulty.good);
     await settle();

@@ -22,7 +22,11 @@ describe('sanitizeCardHtml', () => {
     ['a style element', '<style>body { display: none }</style><p>World</p>', 'style'],
     ['an SVG onload', '<svg onload="window.__pwned = 1"><circle r="4"></circle></svg>', 'svg'],
     ['an iframe', '<iframe src="https://example.com"></iframe><p>x</p>', 'iframe'],
-    ['a form', '<form action="https://example.com"><input name="q"><button>Go</button></form>', 'form, input, button'],
+    [
+      'a form',
+      '<form action="https://example.com"><input name="q"><button>Go</button></form>',
+      'form, input, button',
+    ],
     ['a meta refresh', '<meta http-equiv="refresh" content="0;url=https://example.com"><p>x</p>', 'meta'],
     ['a base element', '<base href="https://example.com/"><p>x</p>', 'base'],
     ['an object', '<object data="x.swf"></object><embed src="x.swf">', 'object, embed'],

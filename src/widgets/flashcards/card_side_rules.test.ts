@@ -67,10 +67,16 @@ describe('releaseVelocity', () => {
     expect(releaseVelocity(samples)).toBeCloseTo(600);
   });
 
-  it.each([[[]], [[{ x: 5, time: 10 }]], [[{ x: 5, time: 10 }, { x: 50, time: 10 }]]])(
-    'is 0 when unknown (%j)',
-    (samples) => {
-      expect(releaseVelocity(samples)).toBe(0);
-    },
-  );
+  it.each([
+    [[]],
+    [[{ x: 5, time: 10 }]],
+    [
+      [
+        { x: 5, time: 10 },
+        { x: 50, time: 10 },
+      ],
+    ],
+  ])('is 0 when unknown (%j)', (samples) => {
+    expect(releaseVelocity(samples)).toBe(0);
+  });
 });

@@ -9,11 +9,36 @@ afterEach(cleanup);
 
 describe('goalCardValues', () => {
   it.each([
-    ['nothing held: goal 0 without a division', undefined, undefined, { goal: 0, done: 0, share: 0, remaining: 0, enabled: false }],
-    ['a backend goal of 0', progress(0, 4), undefined, { goal: 0, done: 4, share: 0, remaining: 0, enabled: true }],
-    ['the settings when no progress is held', undefined, settings(30), { goal: 30, done: 0, share: 0, remaining: 30, enabled: true }],
-    ['halfway', progress(20, 10), settings(99), { goal: 20, done: 10, share: 0.5, remaining: 10, enabled: true }],
-    ['done above the goal', progress(20, 26), undefined, { goal: 20, done: 26, share: 1, remaining: 0, enabled: true }],
+    [
+      'nothing held: goal 0 without a division',
+      undefined,
+      undefined,
+      { goal: 0, done: 0, share: 0, remaining: 0, enabled: false },
+    ],
+    [
+      'a backend goal of 0',
+      progress(0, 4),
+      undefined,
+      { goal: 0, done: 4, share: 0, remaining: 0, enabled: true },
+    ],
+    [
+      'the settings when no progress is held',
+      undefined,
+      settings(30),
+      { goal: 30, done: 0, share: 0, remaining: 30, enabled: true },
+    ],
+    [
+      'halfway',
+      progress(20, 10),
+      settings(99),
+      { goal: 20, done: 10, share: 0.5, remaining: 10, enabled: true },
+    ],
+    [
+      'done above the goal',
+      progress(20, 26),
+      undefined,
+      { goal: 20, done: 26, share: 1, remaining: 0, enabled: true },
+    ],
   ])('%s', (_name, held, heldSettings, expected) => {
     expect(goalCardValues(held, heldSettings)).toMatchObject(expected);
   });

@@ -86,7 +86,11 @@ describe('FlashcardWidget', () => {
     mount({ card });
     const front = screen.getByTestId('jlpt-front');
     expect(within(front).getByText('食べる')).toBeInTheDocument();
-    expect(within(front).getAllByTestId('card-pill').map((p) => p.textContent)).toEqual(['N5', 'Freq 1520']);
+    expect(
+      within(front)
+        .getAllByTestId('card-pill')
+        .map((p) => p.textContent),
+    ).toEqual(['N5', 'Freq 1520']);
 
     const back = screen.getByTestId('jlpt-back');
     expect(within(back).getByText('食(た)べる')).toBeInTheDocument();
@@ -106,8 +110,13 @@ describe('FlashcardWidget', () => {
     mount({ card });
     const back = screen.getByTestId('jlpt-back');
     expect(within(back).getByText('释义')).toBeInTheDocument();
-    for (const title of ['近义 · 相关', '例句', '补充说明']) expect(within(back).queryByText(title)).toBeNull();
-    expect(within(back).getAllByTestId('card-pill').map((p) => p.textContent)).toEqual(['N5']);
+    for (const title of ['近义 · 相关', '例句', '补充说明'])
+      expect(within(back).queryByText(title)).toBeNull();
+    expect(
+      within(back)
+        .getAllByTestId('card-pill')
+        .map((p) => p.textContent),
+    ).toEqual(['N5']);
   });
 
   it.each([
@@ -159,7 +168,9 @@ describe('FlashcardWidget', () => {
     await view.update({ card: second, isFlipped: false, autoPlayAudio: true });
     expect(player.played).toHaveLength(1);
     // Equal content in a new object is a new card.
-    await view.update({ card: studyCard({ ...audio, id: 'c2', audio_urls: ['https://cdn.example.com/b.mp3'] }) });
+    await view.update({
+      card: studyCard({ ...audio, id: 'c2', audio_urls: ['https://cdn.example.com/b.mp3'] }),
+    });
     expect(player.played).toHaveLength(2);
   });
 
@@ -187,7 +198,9 @@ describe('FlashcardWidget', () => {
       player.fail(new AudioPlaybackError('decode error'));
       await Promise.resolve();
     });
-    expect(show).toHaveBeenCalledWith(expect.objectContaining({ message: expect.stringMatching(/^Audio play failed: .*decode error$/) }));
+    expect(show).toHaveBeenCalledWith(
+      expect.objectContaining({ message: expect.stringMatching(/^Audio play failed: .*decode error$/) }),
+    );
     expect(button).toBeEnabled();
   });
 });

@@ -53,15 +53,18 @@ describe('GoalSettingsSheet', () => {
     fireEvent.keyDown(total, { key: 'Home' });
     expect(screen.getByTestId('goal-total-value')).toHaveTextContent('5');
     expect(screen.getByTestId('goal-cap-value')).toHaveTextContent('5 cards');
-    expect(screen.getByRole('slider', { name: 'Daily new card limit' })).toHaveAttribute('aria-valuemax', '5');
+    expect(screen.getByRole('slider', { name: 'Daily new card limit' })).toHaveAttribute(
+      'aria-valuemax',
+      '5',
+    );
     fireEvent.click(screen.getByRole('switch', { name: 'Enable auto-adjust' }));
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'Save Settings' })));
+    act(() => void fireEvent.click(screen.getByRole('button', { name: 'Save Settings' })));
     expect(await rig.result()).toEqual(new PersonalGoalSettings(5, 5, true, 'f1', true));
   });
 
   it('closes without a result', async () => {
     const rig = mountFlashcardPage(() => <GoalSettingsSheet settings={settings()} />);
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'close' })));
+    act(() => void fireEvent.click(screen.getByRole('button', { name: 'close' })));
     expect(await rig.result()).toBeUndefined();
   });
 });
