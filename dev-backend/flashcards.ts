@@ -4,6 +4,7 @@
 // generated WAV files under "/media/". "/__ctl/flashcards" switches the shape of the page answers,
 // queues failures by route and reports what the client sent (raw bodies, answers, session ends).
 import type { Context, Hono } from 'hono';
+import { faultAnswer, signedInUserId, takeFault } from './route_kit';
 import type { BackendStore } from './store';
 
 export const FLASHCARDS_PATH = '/api/v1/flashcards';
@@ -481,11 +482,6 @@ function parseFault(raw: unknown): FlashcardFault | string {
   };
 }
 
-function bearerOf(header: string | undefined): string | null {
-  const match = /^Bearer\s+(.+)$/i.exec(header ?? '');
-  return match ? match[1]!.trim() : null;
-}
-
 function originOf(c: Context): string {
   return new URL(c.req.url).origin;
 }
@@ -581,23 +577,6 @@ export function registerFlashcardRoutes<E extends object>(app: Hono<E>, store: B
   stateOf(store);
   const today = () => Math.floor(store.now() / DAY_MS);
 
-  const takeFault = (route: FlashcardFaultRoute): FlashcardFault | undefined => {
-    const faults = state().faults;
-    const index = faults.findIndex((f) => f.route === route);
-    if (index < 0) return undefined;
-    const fault = faults[index]!;
-    fault.remaining -= 1;
-    if (fault.remaining <= 0) faults.splice(index, 1);
-    return fault;
-  };
-
-  const faultAnswer = (c: Context, fault: FlashcardFault): Response => {
-    const body = fault.body === undefined ? { detail: 'Scripted failure' } : fault.body;
-    if (body === null || fault.status === 204) return c.body(null, fault.status as 200);
-    if (typeof body === 'string') return c.text(body, fault.status as 200);
-    return c.json(body, fault.status as 200);
-  };
-
   /** The signed-in account's id after the route's scripted failure, or the answer to send instead. */
   const enter = async (c: Context, route: FlashcardFaultRoute): Promise<string | Response> => {
     if (c.req.method !== 'GET') {
@@ -607,14 +586,10 @@ export function registerFlashcardRoutes<E extends object>(app: Hono<E>, store: B
         text: await c.req.text(),
       });
     }
-    const headers = { 'WWW-Authenticate': 'Bearer' };
-    const token = bearerOf(c.req.header('authorization'));
-    if (token === null) return c.json({ detail: 'Not authenticated' }, 401, headers);
-    const account = store.accountForAccessToken(token);
-    if (account === undefined) return c.json({ detail: 'Could not validate credentials' }, 401, headers);
-    const fault = takeFault(route);
-    if (fault !== undefined) return faultAnswer(c, fault);
-    return account.id;
+    const user = signedInUserId(c, store);
+    if (user instanceof Response) return user;
+    const fault = takeFault(state().faults, (f) => f.route === route);
+    return fault === undefined ? user : faultAnswer(c, fault);
   };
 
   const ownDeck = (userId: string, deckId: string) =>
@@ -701,7 +676,7 @@ export function registerFlashcardRoutes<E extends object>(app: Hono<E>, store: B
       id: newId('deck'),
       userId: user,
       name: body.name,
-      description: (body.description) ?? null,
+      description: body.description ?? null,
       createdAt: time,
       updatedAt: time,
     };
@@ -807,7 +782,7 @@ export function registerFlashcardRoutes<E extends object>(app: Hono<E>, store: B
       deckId: deck.id,
       noteTypeId: body.note_type_id,
       fields: body.fields,
-      tags: (body.tags) ?? '',
+      tags: body.tags ?? '',
       media: [],
     };
     const card = addNote(state(), note);
@@ -980,7 +955,7 @@ export function registerFlashcardRoutes<E extends object>(app: Hono<E>, store: B
       daily_goal_total: total as number,
       daily_goal_new_cap: cap as number,
       auto_adjust_enabled: body.auto_adjust_enabled,
-      focus_deck_id: (focus) ?? null,
+      focus_deck_id: focus ?? null,
     };
     return c.json({ ...state().settings, feature_enabled: true }, 200);
   });

@@ -249,6 +249,7 @@ export class CardMedia {
   }
 }
 
+/** Everything a card holds; `StudyCard` is built from it and `copyWith` takes part of it. */
 export interface StudyCardFields {
   readonly id: string;
   readonly deckId: string;
@@ -273,52 +274,16 @@ export interface StudyCardFields {
   readonly audioUrls: readonly string[];
 }
 
-/** One card as the study session and the card preview show it; the scheduling numbers are the backend's. */
-export class StudyCard implements StudyCardFields {
-  readonly id: string;
-  readonly deckId: string;
-  readonly noteId: string;
-  readonly cardType: number;
-  readonly queue: number;
-  readonly due: number;
-  readonly intervalDays: number;
-  readonly easeFactor: number;
-  readonly reps: number;
-  readonly lapses: number;
-  readonly remainingSteps: number;
-  readonly front: string;
-  readonly back: string;
-  readonly tags: readonly string[];
-  readonly isNew: boolean;
-  readonly media: CardMedia | undefined;
-  readonly mediaBySide: CardMedia | undefined;
-  readonly mediaFields: Readonly<Record<string, unknown>>;
-  readonly fields: readonly string[];
-  readonly note: FlashcardNote | undefined;
-  readonly audioUrls: readonly string[];
+// The class takes its members from the interface instead of listing them a second time.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface StudyCard extends StudyCardFields {}
 
+/** One card as the study session and the card preview show it; the scheduling numbers are the backend's. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class StudyCard {
   constructor(fields: StudyCardFields) {
-    this.id = fields.id;
-    this.deckId = fields.deckId;
-    this.noteId = fields.noteId;
-    this.cardType = fields.cardType;
-    this.queue = fields.queue;
-    this.due = fields.due;
-    this.intervalDays = fields.intervalDays;
-    this.easeFactor = fields.easeFactor;
-    this.reps = fields.reps;
-    this.lapses = fields.lapses;
-    this.remainingSteps = fields.remainingSteps;
-    this.front = fields.front;
-    this.back = fields.back;
-    this.tags = fields.tags;
-    this.isNew = fields.isNew;
-    this.media = fields.media;
-    this.mediaBySide = fields.mediaBySide;
-    this.mediaFields = fields.mediaFields;
-    this.fields = fields.fields;
-    this.note = fields.note;
-    this.audioUrls = fields.audioUrls;
+    Object.assign(this, fields);
+    Object.freeze(this);
   }
 
   /** Throws JsonReadError for a `note` or `media_fields` that is not an object and a list key that is not a list. */
