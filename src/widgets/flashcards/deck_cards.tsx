@@ -4,7 +4,7 @@ import LibraryAddIcon from '@mui/icons-material/LibraryAdd';
 import PeopleIcon from '@mui/icons-material/People';
 import StarIcon from '@mui/icons-material/Star';
 import VisibilityIcon from '@mui/icons-material/Visibility';
-import { Box, Button, Card, CardActionArea, CircularProgress, IconButton, Typography } from '@mui/material';
+import { Box, Button, Card, CircularProgress, IconButton, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { FlashcardDeck, PublicFlashcardDeck } from '../../core/models/flashcard_models';
 import { useFlashcardTexts } from './flashcard_texts';
@@ -30,37 +30,42 @@ export interface DeckCardWidgetProps {
 export function DeckCardWidget({ deck, onTap, onViewCards }: DeckCardWidgetProps): ReactNode {
   const description = deck.description ?? '';
   return (
-    <Card data-testid="deck-card" data-deck-id={deck.id} elevation={2} sx={{ borderRadius: 3, mb: 1.5 }}>
-      <CardActionArea component="div" onClick={onTap} sx={{ p: 2 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 17, ...clampLines(2) }}>{deck.name}</Typography>
-        {description !== '' ? (
-          <Typography sx={{ fontSize: 13, color: 'text.secondary', mt: 0.5, ...clampLines(2) }}>
-            {description}
-          </Typography>
-        ) : null}
-        <Box sx={{ display: 'flex', gap: 1, mt: 1.5, alignItems: 'center' }}>
-          <Button
-            variant="contained"
-            sx={{ flex: 1 }}
-            onClick={(event) => {
-              event.stopPropagation();
-              onTap();
-            }}
-          >
-            {START_STUDY}
-          </Button>
-          <IconButton
-            aria-label="preview"
-            data-testid="deck-preview-button"
-            onClick={(event) => {
-              event.stopPropagation();
-              onViewCards(deck);
-            }}
-          >
-            <VisibilityIcon />
-          </IconButton>
-        </Box>
-      </CardActionArea>
+    // The whole card opens the deck; its study button is the same action for the keyboard.
+    <Card
+      data-testid="deck-card"
+      data-deck-id={deck.id}
+      elevation={2}
+      onClick={onTap}
+      sx={{ borderRadius: 3, mb: 1.5, p: 2, cursor: 'pointer', '&:hover': { boxShadow: 4 } }}
+    >
+      <Typography sx={{ fontWeight: 700, fontSize: 17, ...clampLines(2) }}>{deck.name}</Typography>
+      {description !== '' ? (
+        <Typography sx={{ fontSize: 13, color: 'text.secondary', mt: 0.5, ...clampLines(2) }}>
+          {description}
+        </Typography>
+      ) : null}
+      <Box sx={{ display: 'flex', gap: 1, mt: 1.5, alignItems: 'center' }}>
+        <Button
+          variant="contained"
+          sx={{ flex: 1 }}
+          onClick={(event) => {
+            event.stopPropagation();
+            onTap();
+          }}
+        >
+          {START_STUDY}
+        </Button>
+        <IconButton
+          aria-label="preview"
+          data-testid="deck-preview-button"
+          onClick={(event) => {
+            event.stopPropagation();
+            onViewCards(deck);
+          }}
+        >
+          <VisibilityIcon />
+        </IconButton>
+      </Box>
     </Card>
   );
 }
