@@ -126,7 +126,7 @@ async function rate(page: Page, count: number): Promise<Figures> {
       performance.clearResourceTimings();
       const started = performance.now();
       press('3');
-      let drawn = started;
+      let drawn: number;
       for (;;) {
         drawn = await frame();
         const view = cardView();
