@@ -565,7 +565,7 @@ export function decodeHtmlEntities(text: string): string {
   return text.replace(/&(?:#(\d{1,7})|#[xX]([0-9a-fA-F]{1,6})|([a-zA-Z]+));/g, (whole, dec, hex, name) => {
     if (dec !== undefined) return codePointText(Number.parseInt(dec as string, 10));
     if (hex !== undefined) return codePointText(Number.parseInt(hex as string, 16));
-    return NAMED_ENTITIES[name as string] ?? (whole);
+    return NAMED_ENTITIES[name as string] ?? whole;
   });
 }
 

@@ -145,6 +145,8 @@ describe('getPublicDecks', () => {
     ],
     ['its own has_next', { data: [], total: 30, has_next: false }, 1, [30, 1, 12, false, 3]],
     ['an empty object', {}, 2, [0, 2, 12, false, 1]],
+    ['a bare array', decks(3), 2, [3, 2, 12, false, 1]],
+    ['a text body', 'nothing here', 2, [0, 2, 12, false, 1]],
   ])('reads %s', async (_name, body, page, info) => {
     script(PUBLIC_DECKS, { status: 200, body });
     expect(pageInfo(await service().getPublicDecks(page))).toEqual(info);
