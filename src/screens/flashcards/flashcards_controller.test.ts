@@ -81,12 +81,12 @@ describe('FlashcardsController', () => {
       [2, 12],
     ]);
     expect(controller.decks.map((d) => d.id)).toEqual(['d1', 'd2', 'd3']);
-    expect(controller.hasMoreDecks).toBe(false);
+    expect(controller.myDecks.hasMore).toBe(false);
     await controller.loadDecks(true);
     expect(service.getUserDecks).toHaveBeenCalledTimes(2);
     await controller.loadDecks();
     expect(controller.decks.map((d) => d.id)).toEqual(['d9']);
-    expect(controller.decksPage).toBe(1);
+    expect(controller.myDecks.page).toBe(1);
   });
 
   it('asks for a further page once while one loads', async () => {

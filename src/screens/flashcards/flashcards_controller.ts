@@ -3,6 +3,7 @@
 import type {
   DailyGoalProgress,
   FlashcardDeck,
+  PaginatedResponse,
   PersonalGoalSettings,
   PublicFlashcardDeck,
 } from '../../core/models/flashcard_models';
@@ -10,6 +11,7 @@ import { FlashcardException, type FlashcardService } from '../../core/services/f
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { flashcardErrorText } from '../../widgets/flashcards/flashcard_error_text';
+import { readGoal, saveGoal } from './goal_requests';
 
 export const DECKS_PAGE_LIMIT = 12;
 
@@ -46,24 +48,30 @@ export function isExpiredLogin(error: unknown): boolean {
   return flashcardErrorText(error).includes('401');
 }
 
+/** One paged list of decks with its loading flags; `requested` is set once any load has finished. */
+export class DeckPages<T> {
+  items: readonly T[] = [];
+  isLoading = false;
+  isLoadingMore = false;
+  error: string | undefined;
+  /** The last page loaded. */
+  page = 1;
+  hasMore = true;
+  requested = false;
+
+  settle(): void {
+    this.isLoading = false;
+    this.isLoadingMore = false;
+    this.requested = true;
+  }
+}
+
 export class FlashcardsController extends ChangeNotifier {
   tabIndex = 0;
   needsLogin = false;
 
-  decks: readonly FlashcardDeck[] = [];
-  isLoadingDecks = false;
-  isLoadingMoreDecks = false;
-  decksError: string | undefined;
-  decksPage = 1;
-  hasMoreDecks = true;
-
-  publicDecks: readonly PublicFlashcardDeck[] = [];
-  isLoadingPublicDecks = false;
-  isLoadingMorePublicDecks = false;
-  publicDecksError: string | undefined;
-  publicDecksPage = 1;
-  hasMorePublicDecks = true;
-  publicDecksRequested = false;
+  readonly myDecks = new DeckPages<FlashcardDeck>();
+  readonly catalogue = new DeckPages<PublicFlashcardDeck>();
   addingPublicDeckIds: ReadonlySet<string> = new Set();
 
   goalSettings: PersonalGoalSettings | undefined;
@@ -86,6 +94,22 @@ export class FlashcardsController extends ChangeNotifier {
   /** The view's latest texts and navigator. */
   setHost(host: DecksHost): void {
     this.host = host;
+  }
+
+  get decks(): readonly FlashcardDeck[] {
+    return this.myDecks.items;
+  }
+
+  get decksError(): string | undefined {
+    return this.myDecks.error;
+  }
+
+  get publicDecks(): readonly PublicFlashcardDeck[] {
+    return this.catalogue.items;
+  }
+
+  get publicDecksRequested(): boolean {
+    return this.catalogue.requested;
   }
 
   get showsLoginPrompt(): boolean {
@@ -125,8 +149,8 @@ export class FlashcardsController extends ChangeNotifier {
     if (this.auth.isAuthenticated) {
       this.update(() => {
         this.needsLogin = false;
-        this.decksError = undefined;
-        this.publicDecksError = undefined;
+        this.myDecks.error = undefined;
+        this.catalogue.error = undefined;
       });
       void this.loadDecks();
       void this.loadDailyGoal();
@@ -138,94 +162,60 @@ export class FlashcardsController extends ChangeNotifier {
 
   async loadDecks(isLoadMore = false): Promise<void> {
     if (!this.auth.isAuthenticated) return;
-    if (isLoadMore && (!this.hasMoreDecks || this.isLoadingMoreDecks)) return;
-    this.update(() => {
-      if (isLoadMore) {
-        this.isLoadingMoreDecks = true;
-      } else {
-        this.isLoadingDecks = true;
-        this.decksError = undefined;
-        this.decksPage = 1;
-      }
-    });
-    const page = isLoadMore ? this.decksPage + 1 : 1;
-    try {
-      const result = await this.service.getUserDecks(page, DECKS_PAGE_LIMIT);
-      if (!this.mounted) return;
-      this.update(() => {
-        if (isLoadMore) {
-          // A deck that moved between pages while paging is listed once.
-          const known = new Set(this.decks.map((deck) => deck.id));
-          this.decks = [...this.decks, ...result.data.filter((deck) => !known.has(deck.id))];
-          this.decksPage += 1;
-        } else {
-          this.decks = result.data;
-          this.needsLogin = false;
-        }
-        this.hasMoreDecks = result.pagination.hasNext;
-        this.isLoadingDecks = false;
-        this.isLoadingMoreDecks = false;
-      });
-      if (result.data.length > 0 && this.goalSettings === undefined) void this.loadDailyGoal();
-    } catch (error) {
-      if (!this.mounted) return;
-      const expired = isExpiredLogin(error);
-      this.update(() => {
-        if (expired) {
-          this.needsLogin = true;
-          this.decksError = this.host.texts().fcLoginError;
-        } else {
-          this.decksError = flashcardErrorText(error);
-        }
-        this.isLoadingDecks = false;
-        this.isLoadingMoreDecks = false;
-      });
+    const result = await this.loadPage(this.myDecks, isLoadMore, (page) =>
+      this.service.getUserDecks(page, DECKS_PAGE_LIMIT),
+    );
+    if (result !== undefined && result.data.length > 0 && this.goalSettings === undefined) {
+      void this.loadDailyGoal();
     }
   }
 
   async loadPublicDecks(isLoadMore = false): Promise<void> {
-    if (isLoadMore && (!this.hasMorePublicDecks || this.isLoadingMorePublicDecks)) return;
+    await this.loadPage(this.catalogue, isLoadMore, (page) => this.service.getPublicDecks(page));
+  }
+
+  /** One page of either list: a first page replaces it, a further one appends; a 401 asks for sign-in. */
+  private async loadPage<T extends { readonly id: string }>(
+    list: DeckPages<T>,
+    isLoadMore: boolean,
+    request: (page: number) => Promise<PaginatedResponse<T>>,
+  ): Promise<PaginatedResponse<T> | undefined> {
+    if (isLoadMore && (!list.hasMore || list.isLoadingMore)) return undefined;
     this.update(() => {
       if (isLoadMore) {
-        this.isLoadingMorePublicDecks = true;
+        list.isLoadingMore = true;
       } else {
-        this.isLoadingPublicDecks = true;
-        this.publicDecksError = undefined;
-        this.publicDecksPage = 1;
+        list.isLoading = true;
+        list.error = undefined;
+        list.page = 1;
       }
     });
-    const page = isLoadMore ? this.publicDecksPage + 1 : 1;
     try {
-      const result = await this.service.getPublicDecks(page);
-      if (!this.mounted) return;
+      const result = await request(isLoadMore ? list.page + 1 : 1);
+      if (!this.mounted) return undefined;
       this.update(() => {
         if (isLoadMore) {
-          const known = new Set(this.publicDecks.map((deck) => deck.id));
-          this.publicDecks = [...this.publicDecks, ...result.data.filter((deck) => !known.has(deck.id))];
-          this.publicDecksPage += 1;
+          // A deck that moved between pages while paging is listed once.
+          const known = new Set(list.items.map((item) => item.id));
+          list.items = [...list.items, ...result.data.filter((item) => !known.has(item.id))];
+          list.page += 1;
         } else {
-          this.publicDecks = result.data;
+          list.items = result.data;
           this.needsLogin = false;
         }
-        this.hasMorePublicDecks = result.pagination.hasNext;
-        this.isLoadingPublicDecks = false;
-        this.isLoadingMorePublicDecks = false;
-        this.publicDecksRequested = true;
+        list.hasMore = result.pagination.hasNext;
+        list.settle();
       });
+      return result;
     } catch (error) {
-      if (!this.mounted) return;
+      if (!this.mounted) return undefined;
       const expired = isExpiredLogin(error);
       this.update(() => {
-        if (expired) {
-          this.needsLogin = true;
-          this.publicDecksError = this.host.texts().fcLoginError;
-        } else {
-          this.publicDecksError = flashcardErrorText(error);
-        }
-        this.isLoadingPublicDecks = false;
-        this.isLoadingMorePublicDecks = false;
-        this.publicDecksRequested = true;
+        if (expired) this.needsLogin = true;
+        list.error = expired ? this.host.texts().fcLoginError : flashcardErrorText(error);
+        list.settle();
       });
+      return undefined;
     }
   }
 
@@ -240,8 +230,7 @@ export class FlashcardsController extends ChangeNotifier {
       this.goalError = undefined;
     }
     try {
-      const settings = await this.service.getPersonalGoalSettings();
-      const progress = await this.service.getDailyGoalProgress();
+      const { settings, progress } = await readGoal(this.service);
       this.update(() => {
         this.goalSettings = settings;
         this.goalProgress = progress;
@@ -302,8 +291,8 @@ export class FlashcardsController extends ChangeNotifier {
     const deck = await this.host.openCreateDeck();
     if (deck === undefined || !this.mounted) return;
     this.update(() => {
-      this.decks = [deck, ...this.decks.filter((other) => other.id !== deck.id)];
-      this.decksError = undefined;
+      this.myDecks.items = [deck, ...this.myDecks.items.filter((other) => other.id !== deck.id)];
+      this.myDecks.error = undefined;
     });
     this.host.showBar(this.host.texts().fcDeckCreated, 'success');
     await this.loadDecks();
@@ -323,13 +312,7 @@ export class FlashcardsController extends ChangeNotifier {
       this.goalError = undefined;
     });
     try {
-      const saved = await this.service.updatePersonalGoalSettings(
-        settings.dailyGoalTotal,
-        settings.dailyGoalNewCap,
-        settings.autoAdjustEnabled,
-        settings.focusDeckId,
-      );
-      const progress = await this.service.getDailyGoalProgress();
+      const { settings: saved, progress } = await saveGoal(this.service, settings);
       if (!this.mounted) return;
       this.update(() => {
         this.goalSettings = saved;
@@ -353,8 +336,8 @@ export class FlashcardsController extends ChangeNotifier {
     if (!this.mounted || !this.auth.isAuthenticated) return;
     this.update(() => {
       this.needsLogin = false;
-      this.decksError = undefined;
-      this.publicDecksError = undefined;
+      this.myDecks.error = undefined;
+      this.catalogue.error = undefined;
     });
     await this.loadDecks();
     if (this.publicDecksRequested) await this.loadPublicDecks();

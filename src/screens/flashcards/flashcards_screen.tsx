@@ -22,7 +22,7 @@ import { GoalSettingsSheet } from '../../widgets/flashcards/goal_settings_sheet'
 import { showViewCardsModal } from '../../widgets/flashcards/view_cards_modal';
 import { LoginScreen } from '../auth/login_screen';
 import { CreateDeckScreen } from './create_deck_screen';
-import { FlashcardsController, type DecksHost } from './flashcards_controller';
+import { FlashcardsController, type DeckPages, type DecksHost } from './flashcards_controller';
 import { FlashcardStudyScreen } from './study_screen';
 
 /** Fixed English: the sign-in prompt's title in every interface language. */
@@ -61,6 +61,24 @@ function ErrorView({ message, onRetry }: { message: string; onRetry: () => void 
         {texts.fcRetry}
       </Button>
     </Centered>
+  );
+}
+
+/** The end of a paged list: what asks for the next page, and the row shown while it loads. */
+function NextPage({ list, onReached }: { list: DeckPages<unknown>; onReached: () => void }): ReactNode {
+  return (
+    <>
+      <LoadMoreSentinel
+        active={list.hasMore && !list.isLoadingMore && !list.isLoading}
+        generation={list.items.length}
+        onReached={onReached}
+      />
+      {list.isLoadingMore ? (
+        <Box data-testid="list-loading-more" sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+          <CircularProgress size={28} />
+        </Box>
+      ) : null}
+    </>
   );
 }
 
@@ -148,7 +166,7 @@ export function FlashcardsScreen(): ReactNode {
   );
 
   let myDecks: ReactNode;
-  if (controller.isLoadingDecks && controller.decks.length === 0) {
+  if (controller.myDecks.isLoading && controller.decks.length === 0) {
     myDecks = (
       <Centered>
         <CircularProgress />
@@ -169,16 +187,7 @@ export function FlashcardsScreen(): ReactNode {
               onViewCards={(shown) => controller.onViewCards(shown)}
             />
           ))}
-          <LoadMoreSentinel
-            active={controller.hasMoreDecks && !controller.isLoadingMoreDecks && !controller.isLoadingDecks}
-            generation={controller.decks.length}
-            onReached={() => void controller.loadDecks(true)}
-          />
-          {controller.isLoadingMoreDecks ? (
-            <Box data-testid="decks-loading-more" sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
-              <CircularProgress size={28} />
-            </Box>
-          ) : null}
+          <NextPage list={controller.myDecks} onReached={() => void controller.loadDecks(true)} />
           <Button
             fullWidth
             variant="outlined"
@@ -226,15 +235,15 @@ export function FlashcardsScreen(): ReactNode {
   }
 
   let publicDecks: ReactNode;
-  if (controller.isLoadingPublicDecks && controller.publicDecks.length === 0) {
+  if (controller.catalogue.isLoading && controller.publicDecks.length === 0) {
     publicDecks = (
       <Centered>
         <CircularProgress />
       </Centered>
     );
-  } else if (controller.publicDecksError !== undefined && controller.publicDecks.length === 0) {
+  } else if (controller.catalogue.error !== undefined && controller.publicDecks.length === 0) {
     publicDecks = (
-      <ErrorView message={controller.publicDecksError} onRetry={() => void controller.refreshPublicDecks()} />
+      <ErrorView message={controller.catalogue.error} onRetry={() => void controller.refreshPublicDecks()} />
     );
   } else if (controller.publicDecks.length === 0) {
     publicDecks = (
@@ -256,20 +265,7 @@ export function FlashcardsScreen(): ReactNode {
               onUse={() => void controller.onUsePublicDeck(deck)}
             />
           ))}
-          <LoadMoreSentinel
-            active={
-              controller.hasMorePublicDecks &&
-              !controller.isLoadingMorePublicDecks &&
-              !controller.isLoadingPublicDecks
-            }
-            generation={controller.publicDecks.length}
-            onReached={() => void controller.loadPublicDecks(true)}
-          />
-          {controller.isLoadingMorePublicDecks ? (
-            <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
-              <CircularProgress size={28} />
-            </Box>
-          ) : null}
+          <NextPage list={controller.catalogue} onReached={() => void controller.loadPublicDecks(true)} />
         </Box>
       </PullToRefresh>
     );

@@ -33,6 +33,17 @@ import { useFlashcardTexts } from '../../widgets/flashcards/flashcard_texts';
 import { GoalSettingsSheet } from '../../widgets/flashcards/goal_settings_sheet';
 import { StudySessionController, type StudyHost } from './study_session_controller';
 
+// The error and the finished views: a centred column in the study area.
+const MESSAGE_SX = {
+  flex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 2,
+  p: 3,
+} as const;
+
 export const GOAL_REACHED_BANNER = '今日目标已完成，可以继续巩固或查看错题';
 
 export const RATING_BUTTONS: readonly { rating: StudyDifficulty; label: string; colour: string }[] = [
@@ -132,18 +143,7 @@ export function FlashcardStudyScreen({ deck }: { deck: FlashcardDeck }): ReactNo
     );
   } else if (controller.errorText !== undefined) {
     area = (
-      <Box
-        data-testid="study-error"
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          p: 3,
-        }}
-      >
+      <Box data-testid="study-error" sx={MESSAGE_SX}>
         <ErrorOutlinedIcon color="error" sx={{ fontSize: 48 }} />
         <Typography sx={{ textAlign: 'center', overflowWrap: 'anywhere' }}>{controller.errorText}</Typography>
         <Button variant="contained" onClick={() => void controller.loadQueue()}>
@@ -224,18 +224,7 @@ export function FlashcardStudyScreen({ deck }: { deck: FlashcardDeck }): ReactNo
     );
   } else {
     area = (
-      <Box
-        data-testid="study-finished"
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          p: 3,
-        }}
-      >
+      <Box data-testid="study-finished" sx={MESSAGE_SX}>
         <CelebrationIcon sx={{ fontSize: 56, color: '#43A047' }} />
         <Typography sx={{ textAlign: 'center' }}>
           {noCardLine(controller.goal, controller.goalLeft, texts)}

@@ -11,6 +11,7 @@ import type { FlashcardService } from '../../core/services/flashcard_service';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { Stopwatch } from '../../toolkit/stopwatch';
 import { flashcardErrorText } from '../../widgets/flashcards/flashcard_error_text';
+import { goalRemainingOf, readGoal, saveGoal } from './goal_requests';
 
 export const FIRST_QUEUE_LIMIT = 100;
 export const REFILL_QUEUE_LIMIT = 50;
@@ -293,14 +294,13 @@ export class StudySessionController extends ChangeNotifier {
       this.goalError = undefined;
     }
     try {
-      const settings = await this.service.getPersonalGoalSettings();
-      const progress = await this.service.getDailyGoalProgress();
+      const { settings, progress } = await readGoal(this.service);
       if (this.closed) return;
       this.update(() => {
         this.goalSettings = settings;
         this.goalProgress = progress;
         this.goalLoading = false;
-        this.goalRemaining = Math.max(0, progress.totalGoal - progress.totalCompleted);
+        this.goalRemaining = goalRemainingOf(progress);
       });
     } catch (error) {
       this.update(() => {
@@ -321,18 +321,12 @@ export class StudySessionController extends ChangeNotifier {
       this.goalError = undefined;
     });
     try {
-      const saved = await this.service.updatePersonalGoalSettings(
-        result.dailyGoalTotal,
-        result.dailyGoalNewCap,
-        result.autoAdjustEnabled,
-        result.focusDeckId,
-      );
-      const progress = await this.service.getDailyGoalProgress();
+      const { settings: saved, progress } = await saveGoal(this.service, result);
       if (this.closed) return;
       this.update(() => {
         this.goalSettings = saved;
         this.goalProgress = progress;
-        this.goalRemaining = Math.max(0, progress.totalGoal - progress.totalCompleted);
+        this.goalRemaining = goalRemainingOf(progress);
         this.goalSaving = false;
       });
       this.host.showBar(GOAL_UPDATED, 'success');
