@@ -7,6 +7,7 @@ import StarIcon from '@mui/icons-material/Star';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { Box, Button, Card, CircularProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { IconPill } from './icon_pill';
 
 /** What the card reads of today's progress. */
 export interface GoalProgressValues {
@@ -86,25 +87,7 @@ const FAMILY: Record<Family, { light: string; dark: string }> = {
 
 function InfoChip({ family, icon, text }: { family: Family; icon: ReactNode; text: string }): ReactNode {
   const colours = FAMILY[family];
-  return (
-    <Box
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.5,
-        px: 1,
-        py: 0.25,
-        borderRadius: 999,
-        bgcolor: colours.light,
-        color: colours.dark,
-        fontSize: 12,
-        '& svg': { fontSize: 14 },
-      }}
-    >
-      {icon}
-      {text}
-    </Box>
-  );
+  return <IconPill icon={icon} text={text} background={colours.light} colour={colours.dark} />;
 }
 
 function ProgressRing({ compact, values }: { compact: boolean; values: GoalCardValues }): ReactNode {

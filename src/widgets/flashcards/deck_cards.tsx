@@ -8,6 +8,7 @@ import { Box, Button, Card, CircularProgress, IconButton, Typography } from '@mu
 import type { ReactNode } from 'react';
 import type { FlashcardDeck, PublicFlashcardDeck } from '../../core/models/flashcard_models';
 import { useFlashcardTexts } from './flashcard_texts';
+import { IconPill } from './icon_pill';
 
 export const START_STUDY = '开始学习';
 export const MAX_PUBLIC_TAGS = 6;
@@ -71,26 +72,7 @@ export function DeckCardWidget({ deck, onTap, onViewCards }: DeckCardWidgetProps
 }
 
 function StatChip({ icon, text }: { icon: ReactNode; text: string }): ReactNode {
-  return (
-    <Box
-      data-testid="stat-chip"
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.5,
-        px: 1,
-        py: 0.25,
-        borderRadius: 999,
-        bgcolor: '#F1F5F9',
-        color: '#475569',
-        fontSize: 12,
-        '& svg': { fontSize: 14 },
-      }}
-    >
-      {icon}
-      {text}
-    </Box>
-  );
+  return <IconPill testId="stat-chip" icon={icon} text={text} background="#F1F5F9" colour="#475569" />;
 }
 
 export interface PublicDeckCardWidgetProps {
