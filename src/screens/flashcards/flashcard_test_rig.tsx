@@ -1,6 +1,6 @@
 // The flashcard views' tests: a navigator under the texts of a chosen language.
 import { act, render, type RenderResult } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { Fragment, StrictMode, type ReactNode } from 'react';
 import { Locale } from '../../l10n/locale';
 import { LocalizationsScope } from '../../l10n/localizations_scope';
 import { setPlatformForTests } from '../../platform';
@@ -15,13 +15,17 @@ export interface FlashcardRig extends RenderResult {
 }
 
 /** Pushes `page` over a plain first page, as the app opens its flashcard pages. */
-export function mountFlashcardPage(page: () => ReactNode, locale = 'en'): FlashcardRig {
+/** `strict` renders as the development build does, with every effect run twice on mount. */
+export function mountFlashcardPage(page: () => ReactNode, locale = 'en', strict = false): FlashcardRig {
   setPlatformForTests({ audio: new FakeAudioPlayer(), backButton: new FakeBackButton() });
   const key = createNavigatorKey();
+  const Frame = strict ? StrictMode : Fragment;
   const view = render(
-    <LocalizationsScope locale={Locale.parse(locale)}>
-      <Navigator navigatorKey={key} home={<p>page below</p>} />
-    </LocalizationsScope>,
+    <Frame>
+      <LocalizationsScope locale={Locale.parse(locale)}>
+        <Navigator navigatorKey={key} home={<p>page below</p>} />
+      </LocalizationsScope>
+    </Frame>,
   );
   const navigator = (): NavigatorState => key.current!;
   let pushed!: Promise<unknown>;

@@ -128,6 +128,18 @@ describe('FlashcardStudyScreen', () => {
     expect(service.startStudySession).toHaveBeenCalledTimes(2);
   });
 
+  it('studies under the development double mount: one load shows its cards and rates in its session', async () => {
+    vi.spyOn(service, 'startStudySession').mockResolvedValueOnce('s-dropped').mockResolvedValue('s-kept');
+    vi.spyOn(service, 'getUnifiedStudyQueue').mockResolvedValue(queue(['c1', 'c2']));
+    mountFlashcardPage(() => <FlashcardStudyScreen deck={deck('d1')} />, 'en', true);
+    await flush();
+    expect(screen.getByTestId('flashcard')).toBeInTheDocument();
+    await key(' ');
+    await key('3');
+    await flush();
+    expect(vi.mocked(service.answerCard).mock.calls.map((c) => c[2])).toEqual(['s-kept']);
+  });
+
   it('shows the banner once the goal is met', async () => {
     vi.mocked(service.getDailyGoalProgress).mockResolvedValue(progress(20, 20));
     await open(['c1']);

@@ -102,6 +102,7 @@ export function FlashcardStudyScreen({ deck }: { deck: FlashcardDeck }): ReactNo
   useListenable(controller);
 
   useEffect(() => {
+    controller.open();
     void controller.loadQueue();
     return () => controller.close();
   }, [controller]);

@@ -69,6 +69,7 @@ export class StudySessionController extends ChangeNotifier {
   private refill: Promise<void> | undefined;
   private refillWanted = false;
   private closed = false;
+  private loadGeneration = 0;
 
   constructor(
     readonly deck: FlashcardDeck,
@@ -124,12 +125,15 @@ export class StudySessionController extends ChangeNotifier {
 
   async loadQueue(): Promise<void> {
     if (this.closed) return;
+    // A load that a newer one (or a close) has overtaken changes nothing.
+    const generation = ++this.loadGeneration;
+    const stale = (): boolean => this.closed || generation !== this.loadGeneration;
     this.update(() => {
       this.loading = true;
       this.errorText = undefined;
     });
     const sessionId = await this.service.startStudySession(this.deck.id);
-    if (this.closed) return;
+    if (stale()) return;
     this.studySessionId = sessionId ?? undefined;
     try {
       const queue = await this.service.getUnifiedStudyQueue(
@@ -137,7 +141,7 @@ export class StudySessionController extends ChangeNotifier {
         FIRST_QUEUE_LIMIT,
         this.queueSessionId,
       );
-      if (this.closed) return;
+      if (stale()) return;
       if (queue.sessionId !== '') this.queueSessionId = queue.sessionId;
       this.overflowAllowed = queue.overflowAllowed;
       this.goalRemaining = queue.goalRemaining;
@@ -155,7 +159,7 @@ export class StudySessionController extends ChangeNotifier {
         return;
       }
       const cards = await this.service.getCardsBatchWithMedia(ids);
-      if (this.closed) return;
+      if (stale()) return;
       this.update(() => {
         this.cards = cards;
         this.currentIndex = 0;
@@ -166,6 +170,7 @@ export class StudySessionController extends ChangeNotifier {
         this.loading = false;
       });
     } catch (error) {
+      if (stale()) return;
       this.update(() => {
         this.errorText = flashcardErrorText(error);
         this.loading = false;
@@ -173,7 +178,7 @@ export class StudySessionController extends ChangeNotifier {
       return;
     }
     await this.loadDailyGoalProgress();
-    if (this.closed) return;
+    if (stale()) return;
     this.stopwatch.reset();
     this.stopwatch.start();
   }
@@ -339,6 +344,11 @@ export class StudySessionController extends ChangeNotifier {
       });
       this.host.showBar(`${GOAL_UPDATE_FAILED}${text}`, 'error');
     }
+  }
+
+  /** The screen is shown (again, after a development remount): its work may change state. */
+  open(): void {
+    this.closed = false;
   }
 
   /** The screen closed: the stopwatch stops and an open session is ended. */
