@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { BACKEND, bar, ctl, demo, signInByEmail } from './auth_helpers';
+import { BACKEND, bar, ctl, demo, requestsTo, signInByEmail } from './auth_helpers';
 
 interface FlashcardRecord {
   answers: { answer: string; time_taken_ms: number; session_id?: string }[];
@@ -226,4 +226,34 @@ test('changing the daily goal updates the goal card', async ({ page }) => {
   await page.getByRole('button', { name: 'Save Settings' }).click();
   await expect(bar(page).filter({ hasText: 'Daily goal updated' })).toBeVisible();
   await expect(page.getByTestId('goal-line')).toHaveText('已完成 0 / 80 张 · 剩余 80 张');
+});
+
+test('the tab keeps its inner tab, list and scroll position across home tab switches', async ({ page }) => {
+  await openDecks(page, 390, 844);
+  await page.getByTestId('tab-public-decks').click();
+  const list = page.getByTestId('public-decks-list');
+  await expect(page.getByTestId('public-deck-card').first()).toBeVisible();
+  await list.evaluate((element) => element.scrollTo(0, 600));
+  await page.getByRole('tab', { name: 'Novels' }).click();
+  await expect(page.getByTestId('novels-screen')).toBeVisible();
+  await page.getByRole('tab', { name: 'Flashcards' }).click();
+  await expect(page.getByTestId('tab-public-decks')).toHaveAttribute('aria-selected', 'true');
+  expect(await list.evaluate((element) => element.scrollTop)).toBe(600);
+});
+
+test('a short list is refreshed by pulling it down with the mouse', async ({ page, request }) => {
+  await openDecks(page, 1024, 768);
+  const before = (await requestsTo(request, '/api/v1/flashcards/user-decks')).length;
+  const goal = await boxOf(page.getByTestId('goal-card'));
+  const x = goal.x + goal.width / 2;
+  const y = goal.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 220, { steps: 8 });
+  await page.mouse.up();
+  await expect
+    .poll(async () => (await requestsTo(request, '/api/v1/flashcards/user-decks')).length)
+    .toBe(before + 1);
+  // The release did not open the deck under the pointer.
+  await expect(page.getByTestId('study-screen')).toHaveCount(0);
 });
