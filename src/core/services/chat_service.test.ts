@@ -25,6 +25,21 @@ const suite = installSessionSuite(() => {
 });
 
 const SESSIONS = '/api/v2/chat/sessions';
+const texts: Record<string, string> = {
+  getChatModels: 'Failed to get chat models: ',
+  getChatSessions: 'Failed to get chat sessions: ',
+  getChatMessages: 'Failed to get chat messages: ',
+  createChatSession: 'Failed to create chat session: ',
+  updateChatSession: 'Failed to update chat session: ',
+};
+const sessionBody = {
+  id: 'chat-9',
+  title: 't',
+  session_type: 'general',
+  model_id: 'm',
+  created_at: '2026-12-01T10:00:00Z',
+  updated_at: '2026-12-01T10:00:00Z',
+};
 const chat = () => ChatService.instance;
 
 function script(path: string, status: number, body?: unknown, times = 1, method?: string): void {
@@ -174,6 +189,7 @@ describe('the reply stream on a bad day', () => {
       AUTHENTICATION_FAILED,
     ],
     ['an answer 403', [{ status: 403 }], [], AUTHENTICATION_FAILED],
+    ['an answer 429 with its detail', [{ status: 429 }], [], 'Failed to send message: Scripted 429'],
     ['an answer 202', [{ status: 202 }], [], 'Failed to send message: Failed to start streaming: 202'],
     [
       'a connection cut mid-reply',
@@ -311,6 +327,58 @@ describe('the chat operations: accepted statuses and attempts', () => {
     expect(requestsTo(suite.backend, path)).toHaveLength(attempts);
     const op = name.split(',')[0]!;
     expect(consoleLines(suite.rig.logs)).toContain(`[ChatService] Error in ${op}: busy`);
+  });
+
+  it.each<[string, () => Promise<unknown>, string, string, unknown]>([
+    [
+      'getChatModels',
+      () => ApiService.instance.getChatModels(),
+      '/api/v2/chat/models',
+      'GET',
+      { models: [] },
+    ],
+    ['getChatSessions', () => ApiService.instance.getChatSessions(), SESSIONS, 'GET', { sessions: [] }],
+    [
+      'getChatMessages',
+      () => ApiService.instance.getChatMessages('chat-9'),
+      `${SESSIONS}/chat-9/messages`,
+      'GET',
+      { messages: [], total: 0 },
+    ],
+    [
+      'createChatSession',
+      () =>
+        ApiService.instance.createChatSession(
+          new CreateSessionRequest({ title: 't', sessionType: 'general', modelId: 'm', systemPrompt: '' }),
+        ),
+      SESSIONS,
+      'POST',
+      sessionBody,
+    ],
+    [
+      'updateChatSession',
+      () => ApiService.instance.updateChatSession('chat-9', new UpdateSessionRequest({ title: 't' })),
+      `${SESSIONS}/chat-9`,
+      'PUT',
+      sessionBody,
+    ],
+  ])('%s accepts 200 and 201 and fails on 202 at once', async (name, call, path, method, body) => {
+    seedSession(suite.backend, suite.rig);
+    script(path, 201, body, 1, method);
+    script(path, 200, body, 1, method);
+    script(path, 202, body, 1, method);
+    await drive(call());
+    await drive(call());
+    const error = await drive(failure(call()));
+    const noun = name
+      .replace(/^(get|create|update)Chat/, '')
+      .replace(/([A-Z])/g, ' $1')
+      .trim()
+      .toLowerCase();
+    const verb = name.startsWith('get') ? 'get' : name.startsWith('create') ? 'create' : 'update';
+    expect(error).toEqual(new ApiException(`Failed to ${verb} chat ${noun}: 202`));
+    expect((error as ApiException).statusCode).toBeUndefined();
+    expect(requestsTo(suite.backend, path)).toHaveLength(3);
   });
 
   it('a session creation whose connection drops is not repeated either', async () => {
