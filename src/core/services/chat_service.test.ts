@@ -370,13 +370,7 @@ describe('the chat operations: accepted statuses and attempts', () => {
     await drive(call());
     await drive(call());
     const error = await drive(failure(call()));
-    const noun = name
-      .replace(/^(get|create|update)Chat/, '')
-      .replace(/([A-Z])/g, ' $1')
-      .trim()
-      .toLowerCase();
-    const verb = name.startsWith('get') ? 'get' : name.startsWith('create') ? 'create' : 'update';
-    expect(error).toEqual(new ApiException(`Failed to ${verb} chat ${noun}: 202`));
+    expect(error).toEqual(new ApiException(`${texts[name]!}202`));
     expect((error as ApiException).statusCode).toBeUndefined();
     expect(requestsTo(suite.backend, path)).toHaveLength(3);
   });
