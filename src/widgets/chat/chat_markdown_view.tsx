@@ -29,6 +29,12 @@ const nextFrame: FrameRequest = (callback) => {
 /** `value` while `live` is off; while it is on, its newest state once per frame. */
 export function useFrameThrottled<T>(value: T, live: boolean): T {
   const [framed, setFramed] = useState(value);
+  const [wasLive, setWasLive] = useState(live);
+  // Going live starts from the value of now, never from what an earlier reply left behind.
+  if (live !== wasLive) {
+    setWasLive(live);
+    setFramed(value);
+  }
   const latest = useRef(value);
   const cancel = useRef<(() => void) | undefined>(undefined);
   useEffect(() => {
