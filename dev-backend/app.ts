@@ -11,6 +11,7 @@ import { registerArticleRoutes } from './articles';
 import { registerChatRoutes } from './chat';
 import { registerProfileRoutes } from './profile';
 import { registerNovelRoutes } from './novels';
+import { registerNovelPagingRoutes } from './novel_paging';
 import { registerNovelUploadRoutes } from './upload';
 import { registerTranslateRoutes } from './translate';
 import { registerFlashcardRoutes } from './flashcards';
@@ -528,6 +529,7 @@ export function createApp(options: AppOptions = {}): { app: Hono<Env>; store: Ba
 
   registerAppUpdateRoutes(app);
   registerNovelRoutes(app, store);
+  registerNovelPagingRoutes(app, store);
   registerNovelUploadRoutes(app, store);
   registerTranslateRoutes(app, store);
   registerArticleRoutes(app, store);

@@ -324,4 +324,9 @@ export abstract class AppLocalizations {
   abstract get readingNoChaptersTitle(): string;
   abstract get readingNoChaptersText(): string;
   abstract readingLoadNovelFailed(error: string): string;
+  // Sessions and the local store held by another tab.
+  abstract get signInNotSaved(): string;
+  abstract get storeInOtherTab(): string;
+  abstract get storeUseHere(): string;
+  abstract get googleNotAvailableHere(): string;
 }

@@ -343,4 +343,9 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly readingNoChaptersTitle = 'No chapters yet';
   readonly readingNoChaptersText = 'This novel does not have any chapter content yet';
   readonly readingLoadNovelFailed = (error: string) => `Failed to load novel: ${error}`;
+  // Sessions and the local store held by another tab.
+  readonly signInNotSaved = 'Your sign-in could not be saved on this device. Please try again.';
+  readonly storeInOtherTab = 'Quillora is open in another tab';
+  readonly storeUseHere = 'Use here';
+  readonly googleNotAvailableHere = 'Google sign-in is not available here';
 }

@@ -341,4 +341,9 @@ export class AppLocalizationsJa extends AppLocalizations {
   readonly readingNoChaptersTitle = '章がまだありません';
   readonly readingNoChaptersText = 'この小説にはまだ章の内容がありません';
   readonly readingLoadNovelFailed = (error: string) => `小説の読み込みに失敗しました: ${error}`;
+  // Sessions and the local store held by another tab.
+  readonly signInNotSaved = 'この端末にサインイン情報を保存できませんでした。もう一度お試しください。';
+  readonly storeInOtherTab = 'Quillora は別のタブで開かれています';
+  readonly storeUseHere = 'ここで使う';
+  readonly googleNotAvailableHere = 'ここでは Google ログインを利用できません';
 }

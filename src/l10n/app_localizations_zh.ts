@@ -330,4 +330,9 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly readingNoChaptersTitle: string = '暂无章节';
   readonly readingNoChaptersText: string = '这本小说暂时还没有任何章节内容';
   readonly readingLoadNovelFailed = (error: string): string => `加载小说失败：${error}`;
+  // Sessions and the local store held by another tab.
+  readonly signInNotSaved: string = '您的登录信息无法保存在此设备上，请重试。';
+  readonly storeInOtherTab: string = 'Quillora 已在另一个标签页中打开';
+  readonly storeUseHere: string = '在此使用';
+  readonly googleNotAvailableHere: string = '此处无法使用 Google 登录';
 }

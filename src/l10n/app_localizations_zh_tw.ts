@@ -212,4 +212,9 @@ export class AppLocalizationsZhTw extends AppLocalizationsZh {
   override readonly readingNoChaptersTitle = '暫無章節';
   override readonly readingNoChaptersText = '此小說還沒有章節內容';
   override readonly readingLoadNovelFailed = (error: string): string => `載入小說失敗：${error}`;
+  // Sessions and the local store held by another tab.
+  override readonly signInNotSaved = '您的登入資訊無法儲存在此裝置上，請重試。';
+  override readonly storeInOtherTab = 'Quillora 已在另一個分頁中開啟';
+  override readonly storeUseHere = '在此使用';
+  override readonly googleNotAvailableHere = '此處無法使用 Google 登入';
 }

@@ -19,6 +19,7 @@ import { ArticlesTabPending, FlashcardsTabPending } from './pending_tabs';
 import { WelcomeScreen } from './welcome_screen';
 import { ProfileScreen } from '../profile/profile_screen';
 import { NovelsScreen } from '../novels/novels_screen';
+import { StoreGate } from '../../widgets/common/store_gate';
 
 export const HOME_BACKGROUND = '#FAFAF9';
 export const TAB_COUNT = 5;
@@ -58,7 +59,11 @@ export function HomeScreen({ initialIndex }: HomeScreenProps): ReactNode {
   const createScreen = (index: number): ReactNode => {
     switch (index) {
       case 1:
-        return <NovelsScreen />;
+        return (
+          <StoreGate>
+            <NovelsScreen />
+          </StoreGate>
+        );
       case 2:
         return <ArticlesTabPending />;
       case 3:
