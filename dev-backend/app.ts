@@ -8,6 +8,7 @@ import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
 import { registerAppUpdateRoutes } from './app_update';
 import { registerArticleRoutes } from './articles';
+import { registerChatRoutes } from './chat';
 import { registerProfileRoutes } from './profile';
 import { registerNovelRoutes } from './novels';
 import { registerNovelPagingRoutes } from './novel_paging';
@@ -533,6 +534,7 @@ export function createApp(options: AppOptions = {}): { app: Hono<Env>; store: Ba
   registerTranslateRoutes(app, store);
   registerArticleRoutes(app, store);
   registerFlashcardRoutes(app, store);
+  registerChatRoutes(app, store);
 
   app.post('/__ctl/script', async (c) => {
     let raw: unknown;

@@ -49,6 +49,10 @@ import { createBrowserAudioPlayer } from './audio/browser';
 import type { TabChannel } from './tab_channel/tab_channel';
 import { createBrowserTabChannel } from './tab_channel/browser';
 
+// The clipboard.
+import type { Clipboard } from './clipboard/clipboard';
+import { createBrowserClipboard } from './clipboard/browser';
+
 export interface Platform {
   settingsSource: SettingsSource;
   preferences: Preferences;
@@ -75,6 +79,8 @@ export interface Platform {
   audio: AudioPlayer;
   // The other tabs of the app.
   tabChannel: TabChannel;
+  // The clipboard.
+  clipboard: Clipboard;
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
@@ -105,6 +111,8 @@ const factories: Factories = {
   audio: createBrowserAudioPlayer,
   // The other tabs of the app.
   tabChannel: createBrowserTabChannel,
+  // The clipboard.
+  clipboard: createBrowserClipboard,
 };
 
 let instances: Partial<Platform> = {};
