@@ -67,6 +67,7 @@ export function QuilloraApp(): ReactNode {
             home={<SplashScreen />}
             routes={namedRoutes}
             onGenerateRoute={generateRoute}
+            pageBackground={theme.palette.background.default}
           />
           <TransientBarHost />
         </ScrollConfiguration>

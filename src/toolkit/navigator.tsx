@@ -655,18 +655,24 @@ export interface NavigatorProps {
   readonly wrapRoute?: (content: ReactNode, route: RouteHandle) => ReactNode;
   /** Whether this navigator answers the browser's back and the Android back button (default true). */
   readonly handlesBack?: boolean;
+  /** Every page is painted with it, so no page below ever shows through (default white). */
+  readonly pageBackground?: string;
 }
 
 const rootStyle: CSSProperties = { position: 'relative', width: '100%', height: '100%' };
 
-function pageStyle(visible: boolean): CSSProperties {
+export const DEFAULT_PAGE_BACKGROUND = '#FFFFFF';
+
+export function pageStyle(visible: boolean, background: string): CSSProperties {
   // Hidden pages keep their layout (and with it their scroll positions); they are just not drawn.
+  // A hidden page's child may still set `visibility: visible`, so each page is opaque as well.
   return {
     position: 'absolute',
     inset: 0,
     display: 'flex',
     flexDirection: 'column',
     overflow: 'auto',
+    backgroundColor: background,
     visibility: visible ? 'visible' : 'hidden',
   };
 }
@@ -691,6 +697,7 @@ export function Navigator(props: NavigatorProps): ReactNode {
     onUnknownRoute,
     wrapRoute,
     handlesBack = true,
+    pageBackground = DEFAULT_PAGE_BACKGROUND,
   } = props;
   const [ownKey] = useState(createNavigatorKey);
   const key = navigatorKey ?? ownKey;
@@ -717,6 +724,7 @@ export function Navigator(props: NavigatorProps): ReactNode {
               controller={controller}
               home={entry.home ? home : null}
               wrapRoute={wrapRoute}
+              pageBackground={pageBackground}
               isFirst={i === 0}
               isCurrent={i === count - 1}
               isVisible={i >= firstVisible}
@@ -731,6 +739,7 @@ export function Navigator(props: NavigatorProps): ReactNode {
               controller={controller}
               home={null}
               wrapRoute={wrapRoute}
+              pageBackground={pageBackground}
               isFirst={false}
               isCurrent={false}
               isVisible={false}
@@ -748,6 +757,7 @@ interface RouteViewProps {
   readonly controller: NavigatorController;
   readonly home: ReactNode;
   readonly wrapRoute: NavigatorProps['wrapRoute'];
+  readonly pageBackground: string;
   readonly isFirst: boolean;
   readonly isCurrent: boolean;
   readonly isVisible: boolean;
@@ -756,7 +766,8 @@ interface RouteViewProps {
 
 // Memoised so that a push re-renders the new route only, not every page below it.
 const RouteView = memo(function RouteView(props: RouteViewProps): ReactNode {
-  const { entry, controller, home, wrapRoute, isFirst, isCurrent, isVisible, isActive } = props;
+  const { entry, controller, home, wrapRoute, pageBackground, isFirst, isCurrent, isVisible, isActive } =
+    props;
   const route = entry.route;
   const handle = useMemo<RouteHandle>(
     () => ({
@@ -788,7 +799,7 @@ const RouteView = memo(function RouteView(props: RouteViewProps): ReactNode {
           data-route={route.settings.name ?? ''}
           aria-hidden={isVisible ? undefined : true}
           inert={!isVisible}
-          style={pageStyle(isVisible)}
+          style={pageStyle(isVisible, pageBackground)}
         >
           {body}
         </div>

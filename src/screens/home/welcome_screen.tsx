@@ -28,6 +28,12 @@ export interface WelcomeSpacing {
   readonly cardAspectRatio: number;
 }
 
+/**
+ * Caps the wide grid so that both rows of cards (at 1.5 : 1) fit a desktop window's height with the
+ * greeting above them; narrower windows fill their width.
+ */
+export const WIDE_CONTENT_MAX_WIDTH = 840;
+
 export function welcomeSpacing(width: number): WelcomeSpacing {
   return isWideLayout(width)
     ? { margin: 48, headerGap: 48, cardGap: 20, cardAspectRatio: 1.5 }
@@ -112,17 +118,23 @@ export function WelcomeScreen({ onNavigateToTab }: WelcomeScreenProps): ReactNod
         pb: `calc(${spacing.margin}px + env(safe-area-inset-bottom))`,
       }}
     >
-      <WelcomeHeader fullName={fullName} />
+      <Box sx={{ maxWidth: WIDE_CONTENT_MAX_WIDTH, mx: 'auto' }}>
+        <WelcomeHeader fullName={fullName} />
+      </Box>
       <Box
+        data-testid="feature-grid"
         sx={{
           mt: `${spacing.headerGap}px`,
+          mx: 'auto',
+          maxWidth: WIDE_CONTENT_MAX_WIDTH,
           display: 'grid',
-          gridTemplateColumns: '1fr 1fr',
+          // minmax(0, …): a long title must not widen its column past the page.
+          gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
           gap: `${spacing.cardGap}px`,
         }}
       >
         {cards.map((card) => (
-          <Box key={card.title} sx={{ aspectRatio: String(spacing.cardAspectRatio) }}>
+          <Box key={card.title} sx={{ minWidth: 0, aspectRatio: String(spacing.cardAspectRatio) }}>
             <FeatureCard data={card} />
           </Box>
         ))}

@@ -172,6 +172,12 @@ export function UnifiedNovelImportScreen(): ReactNode {
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [fileSizeLimit] = useState<FileSizeLimit | null>(FileSizeLimit.novelImport);
   const picking = useRef(false);
+  const errorStrip = useRef<HTMLDivElement>(null);
+
+  // The strip sits below the buttons: on a short screen it would appear out of sight.
+  useEffect(() => {
+    if (errorMessage !== null) errorStrip.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [errorMessage]);
 
   useEffect(() => {
     mounted.current = true;
@@ -357,8 +363,8 @@ export function UnifiedNovelImportScreen(): ReactNode {
             }}
           >
             <FileTypeIcon name={selected.name} />
-            <Box>
-              <Typography sx={{ color: green[800] }}>{selected.name}</Typography>
+            <Box sx={{ minWidth: 0 }}>
+              <Typography sx={{ color: green[800], overflowWrap: 'anywhere' }}>{selected.name}</Typography>
               <Typography sx={{ fontSize: 12, color: green[800] }}>
                 {t.importFileSize((selected.bytes.byteLength / MEGABYTE).toFixed(2))}
               </Typography>
@@ -497,6 +503,7 @@ export function UnifiedNovelImportScreen(): ReactNode {
             direction="row"
             spacing={1}
             role="alert"
+            ref={errorStrip}
             sx={{
               alignItems: 'center',
               mt: 2,
@@ -507,7 +514,9 @@ export function UnifiedNovelImportScreen(): ReactNode {
             }}
           >
             <ErrorOutlineIcon sx={{ color: red[700] }} />
-            <Typography sx={{ color: red[800] }}>{errorMessage}</Typography>
+            <Typography sx={{ color: red[800], minWidth: 0, overflowWrap: 'anywhere' }}>
+              {errorMessage}
+            </Typography>
           </Stack>
         )}
       </Box>

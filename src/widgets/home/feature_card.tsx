@@ -95,8 +95,13 @@ export function FeatureCard({ data }: { data: FeatureCardData }): ReactNode {
         >
           {data.icon}
         </Box>
-        <Box sx={{ position: 'relative', pr: 5 }}>
-          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20, color: '#FFFFFF' }}>
+        <Box sx={{ position: 'relative', pr: 5, minWidth: 0 }}>
+          <Typography
+            component="h2"
+            noWrap
+            title={data.title}
+            sx={{ fontWeight: 700, fontSize: { xs: 18, sm: 20 }, color: '#FFFFFF' }}
+          >
             {data.title}
           </Typography>
           <Typography
@@ -107,6 +112,7 @@ export function FeatureCard({ data }: { data: FeatureCardData }): ReactNode {
               WebkitLineClamp: 2,
               WebkitBoxOrient: 'vertical',
               overflow: 'hidden',
+              overflowWrap: 'anywhere',
             }}
           >
             {data.subtitle}
