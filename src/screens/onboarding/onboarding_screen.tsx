@@ -128,6 +128,9 @@ function OnboardingPage({ item, texts }: { item: OnboardingItem; texts: AppLocal
         alignItems: 'center',
         justifyContent: 'center',
         overflowY: 'auto',
+        // A scroll container starts its own touch-action: without this, the browser would take a
+        // sideways finger for itself and cancel the pager's pointer.
+        touchAction: 'pan-y',
       }}
     >
       <Box
