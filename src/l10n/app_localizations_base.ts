@@ -211,7 +211,6 @@ export abstract class AppLocalizations {
   abstract get importCloudWarningButton(): string;
   abstract get importFileHeading(): string;
   abstract get importPickFile(): string;
-  abstract importFileSize(megabytes: string): string;
   abstract get importFormats(): string;
   abstract importMaximumSize(limit: string): string;
   abstract importPickFailed(error: string): string;
@@ -324,4 +323,7 @@ export abstract class AppLocalizations {
   abstract get readingNoChaptersTitle(): string;
   abstract get readingNoChaptersText(): string;
   abstract readingLoadNovelFailed(error: string): string;
+  // Screens as a user sees them: sizes, empty files, failures, imports, defaults.
+  abstract importFileSizeText(size: string): string;
+  abstract get importEmptyFile(): string;
 }

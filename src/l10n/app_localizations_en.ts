@@ -220,7 +220,6 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly importCloudWarningButton = 'Go Login';
   readonly importFileHeading = 'Select File';
   readonly importPickFile = 'Click to select file';
-  readonly importFileSize = (megabytes: string) => `File size: ${megabytes} MB`;
   readonly importFormats = 'Recommended formats: TXT, EPUB (other formats will be processed)';
   readonly importMaximumSize = (limit: string) => `Maximum file size: ${limit}`;
   readonly importPickFailed = (error: string) => `Failed to select file: ${error}`;
@@ -343,4 +342,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly readingNoChaptersTitle = 'No chapters yet';
   readonly readingNoChaptersText = 'This novel does not have any chapter content yet';
   readonly readingLoadNovelFailed = (error: string) => `Failed to load novel: ${error}`;
+  // Screens as a user sees them: sizes, empty files, failures, imports, defaults.
+  readonly importFileSizeText = (size: string) => `File size: ${size}`;
+  readonly importEmptyFile = 'The file is empty';
 }

@@ -219,7 +219,6 @@ export class AppLocalizationsJa extends AppLocalizations {
   readonly importCloudWarningButton = 'ログインへ';
   readonly importFileHeading = 'ファイル選択';
   readonly importPickFile = 'クリックしてファイルを選択';
-  readonly importFileSize = (megabytes: string) => `ファイルサイズ: ${megabytes} MB`;
   readonly importFormats = '推奨形式: TXT、EPUB（他の形式も処理を試みます）';
   readonly importMaximumSize = (limit: string) => `最大ファイルサイズ: ${limit}`;
   readonly importPickFailed = (error: string) => `ファイル選択に失敗: ${error}`;
@@ -341,4 +340,7 @@ export class AppLocalizationsJa extends AppLocalizations {
   readonly readingNoChaptersTitle = '章がまだありません';
   readonly readingNoChaptersText = 'この小説にはまだ章の内容がありません';
   readonly readingLoadNovelFailed = (error: string) => `小説の読み込みに失敗しました: ${error}`;
+  // Screens as a user sees them: sizes, empty files, failures, imports, defaults.
+  readonly importFileSizeText = (size: string) => `ファイルサイズ: ${size}`;
+  readonly importEmptyFile = 'ファイルが空です';
 }

@@ -212,7 +212,6 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly importCloudWarningButton: string = '去登录';
   readonly importFileHeading: string = '选择文件';
   readonly importPickFile: string = '点击选择文件';
-  readonly importFileSize = (megabytes: string) => `文件大小: ${megabytes} MB`;
   readonly importFormats: string = '推荐格式: TXT、EPUB（其他格式会尝试处理）';
   readonly importMaximumSize = (limit: string) => `最大文件大小: ${limit}`;
   readonly importPickFailed = (error: string) => `选择文件失败: ${error}`;
@@ -330,4 +329,7 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly readingNoChaptersTitle: string = '暂无章节';
   readonly readingNoChaptersText: string = '这本小说暂时还没有任何章节内容';
   readonly readingLoadNovelFailed = (error: string): string => `加载小说失败：${error}`;
+  // Screens as a user sees them: sizes, empty files, failures, imports, defaults.
+  readonly importFileSizeText = (size: string) => `文件大小: ${size}`;
+  readonly importEmptyFile = '文件为空';
 }

@@ -212,4 +212,6 @@ export class AppLocalizationsZhTw extends AppLocalizationsZh {
   override readonly readingNoChaptersTitle = '暫無章節';
   override readonly readingNoChaptersText = '此小說還沒有章節內容';
   override readonly readingLoadNovelFailed = (error: string): string => `載入小說失敗：${error}`;
+  // Screens as a user sees them: sizes, empty files, failures, imports, defaults.
+  override readonly importEmptyFile = '檔案為空';
 }

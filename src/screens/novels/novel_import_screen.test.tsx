@@ -118,10 +118,28 @@ describe('picking a file', () => {
     expect(screen.getByText('Maximum file size: 50 MB')).toBeInTheDocument();
   });
 
-  it('shows the picked size in megabytes with two decimals', async () => {
+  it.each([
+    [1_572_864, 'File size: 1.50 MB'],
+    [1_048_576, 'File size: 1.00 MB'],
+    [4_096, 'File size: 4.0 KB'],
+    [300, 'File size: 0.3 KB'],
+  ])('shows %d bytes as "%s"', async (bytes, text) => {
     open();
-    await pickFile(new FakePickedFile('a.txt', new Uint8Array(1_572_864)));
-    expect(screen.getByTestId('picked-file')).toHaveTextContent('File size: 1.50 MB');
+    await pickFile(new FakePickedFile('a.txt', new Uint8Array(bytes)));
+    expect(screen.getByTestId('picked-file')).toHaveTextContent(text);
+  });
+
+  it.each([
+    ['reported empty', { size: 0 }, 0],
+    ['read empty', { size: 10 }, 1],
+  ])('an empty file (%s) is refused at the pick and the earlier file stays', async (_n, options, reads) => {
+    open('ja');
+    await pickFile(FakePickedFile.text('kept.txt', 'x'));
+    const empty = new FakePickedFile('empty.txt', new Uint8Array(0), options);
+    await pickFile(empty);
+    expect(empty.reads).toBe(reads);
+    expect(screen.getByRole('alert')).toHaveTextContent('ファイルが空です');
+    expect(screen.getByTestId('picked-file')).toHaveTextContent('kept.txt');
   });
 
   it.each([

@@ -63,7 +63,13 @@ export const importLanguages: readonly { readonly code: string; readonly name: s
 const TITLE_MAX = 100;
 const AUTHOR_MAX = 50;
 const DESCRIPTION_MAX = 500;
+const KILOBYTE = 1024;
 const MEGABYTE = 1_048_576;
+
+/** A size as people read it: kilobytes below one megabyte, so a small file never shows "0.00 MB". */
+export function fileSizeText(bytes: number): string {
+  return bytes < MEGABYTE ? `${(bytes / KILOBYTE).toFixed(1)} KB` : `${(bytes / MEGABYTE).toFixed(2)} MB`;
+}
 
 /** The title a picked file suggests: its name without the last extension. */
 export function titleFromFileName(name: string): string {
@@ -195,6 +201,11 @@ export function UnifiedNovelImportScreen(): ReactNode {
     try {
       const file = await platform().filePicker.pickFile();
       if (file === null || !mounted.current) return;
+      // An empty file can only fail later: refuse it now, before it is shown as picked.
+      if (file.size === 0) {
+        setErrorMessage(t.importEmptyFile);
+        return;
+      }
       // The size the picker reports decides before anything is read, so a huge file never fills memory.
       if (fileSizeLimit !== null && file.size > fileSizeLimit.maxSizeBytes) {
         setErrorMessage(t.importTooLarge((file.size / MEGABYTE).toFixed(1), fileSizeLimit.displayText));
@@ -208,6 +219,10 @@ export function UnifiedNovelImportScreen(): ReactNode {
         return;
       }
       if (!mounted.current) return;
+      if (bytes.byteLength === 0) {
+        setErrorMessage(t.importEmptyFile);
+        return;
+      }
       if (fileSizeLimit !== null && bytes.byteLength > fileSizeLimit.maxSizeBytes) {
         setErrorMessage(
           t.importTooLarge((bytes.byteLength / MEGABYTE).toFixed(1), fileSizeLimit.displayText),
@@ -366,7 +381,7 @@ export function UnifiedNovelImportScreen(): ReactNode {
             <Box sx={{ minWidth: 0 }}>
               <Typography sx={{ color: green[800], overflowWrap: 'anywhere' }}>{selected.name}</Typography>
               <Typography sx={{ fontSize: 12, color: green[800] }}>
-                {t.importFileSize((selected.bytes.byteLength / MEGABYTE).toFixed(2))}
+                {t.importFileSizeText(fileSizeText(selected.bytes.byteLength))}
               </Typography>
             </Box>
           </Stack>
