@@ -331,5 +331,5 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly readingLoadNovelFailed = (error: string): string => `加载小说失败：${error}`;
   // Screens as a user sees them: sizes, empty files, failures, imports, defaults.
   readonly importFileSizeText = (size: string) => `文件大小: ${size}`;
-  readonly importEmptyFile = '文件为空';
+  readonly importEmptyFile: string = '文件为空';
 }
