@@ -2,13 +2,14 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import TranslateIcon from '@mui/icons-material/Translate';
 import { Box, Button, CircularProgress, LinearProgress, Switch, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import type { NovelChapter } from '../../core/models/novel_models';
 import {
   ChapterTranslationProviderParams,
   useChapterTranslation,
 } from '../../core/providers/chapter_translation_notifier';
 import { shallowEqual } from '../../core/providers/state_notifier';
+import { splitParagraphs } from '../../core/services/translation_mode';
 import { ThemeConfig } from '../../screens/novels/reader_theme';
 import { useProviderContainer } from '../../toolkit/provider_scope';
 import { requestTranslation, retranslateChapter } from './reader_actions';
@@ -29,6 +30,24 @@ export function translationProgressFigures(translated: number, total: number): T
     fraction: total > 0 ? Math.min(1, Math.max(0, translated / total)) : 0,
     percent: Math.round((translated / Math.max(total, 1)) * 100),
   };
+}
+
+export type PanelAction = 'start' | 'continue' | 'retranslate' | 'none';
+
+/**
+ * What the panel offers. A holder made for another display mode or ratio starts without statistics
+ * although the chapter's translations are all stored: it counts as complete, not as "Continue".
+ */
+export function panelAction(figures: {
+  readonly isTranslating: boolean;
+  readonly isComplete: boolean;
+  readonly translated: number;
+  readonly paragraphCount: number;
+}): PanelAction {
+  const { isTranslating, isComplete, translated, paragraphCount } = figures;
+  if (isTranslating) return 'none';
+  if (isComplete || (paragraphCount > 0 && translated >= paragraphCount)) return 'retranslate';
+  return translated <= 0 ? 'start' : 'continue';
 }
 
 export interface TranslationControlPanelProps {
@@ -62,6 +81,9 @@ function ChapterPanel({ host, chapter }: { host: ReaderScreenHost; chapter: Nove
   const theme = ThemeConfig.of(currentTheme);
   const figures = translationProgressFigures(translated, total);
   const retranslate = (): void => retranslateChapter(host, container, chapter);
+  const paragraphCount = useMemo(() => splitParagraphs(chapter.content).length, [chapter.content]);
+  const action = panelAction({ isTranslating, isComplete, translated, paragraphCount });
+  const complete = action === 'retranslate';
 
   return (
     <Box
@@ -91,7 +113,7 @@ function ChapterPanel({ host, chapter }: { host: ReaderScreenHost; chapter: Nove
             }}
           />
         </Box>
-        {!isTranslating && !isComplete ? (
+        {action === 'start' || action === 'continue' ? (
           <Button
             variant="contained"
             size="small"
@@ -99,10 +121,10 @@ function ChapterPanel({ host, chapter }: { host: ReaderScreenHost; chapter: Nove
             onClick={() => requestTranslation(host, container, chapter)}
             sx={{ backgroundColor: ReaderColors.blue, textTransform: 'none' }}
           >
-            {translated <= 0 ? texts.readerStartTranslation : texts.readerContinueTranslation}
+            {action === 'start' ? texts.readerStartTranslation : texts.readerContinueTranslation}
           </Button>
         ) : null}
-        {isComplete ? (
+        {complete ? (
           <Button
             size="small"
             startIcon={<RefreshIcon />}
@@ -135,22 +157,13 @@ function ChapterPanel({ host, chapter }: { host: ReaderScreenHost; chapter: Nove
           <Typography sx={{ fontSize: 12, color: ReaderColors.blue }}>{`${figures.percent}%`}</Typography>
         </Box>
       ) : null}
-      {isComplete ? (
-        <Box sx={{ textAlign: 'center', mt: 1 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.5 }}>
-            <CheckCircleIcon sx={{ fontSize: 16, color: ReaderColors.green }} />
-            <Typography sx={{ fontSize: 12, color: ReaderColors.green }}>
-              {texts.readerTranslationCompleted(translated)}
-            </Typography>
-          </Box>
-          <Button
-            size="small"
-            startIcon={<RefreshIcon />}
-            onClick={retranslate}
-            sx={{ color: ReaderColors.blue, textTransform: 'none', fontSize: 12, mt: 0.5 }}
-          >
-            {texts.readerRetranslate}
-          </Button>
+      {complete ? (
+        // One "Retranslate", in the row above: a second one under the line only repeated it.
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.5, mt: 1 }}>
+          <CheckCircleIcon sx={{ fontSize: 16, color: ReaderColors.green }} />
+          <Typography sx={{ fontSize: 12, color: ReaderColors.green }}>
+            {texts.readerTranslationCompleted(translated)}
+          </Typography>
         </Box>
       ) : null}
     </Box>
