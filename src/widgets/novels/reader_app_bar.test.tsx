@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../../platform/logger/logger';
 import { transientBars } from '../../toolkit/transient_bars';
+import type { ReaderThemeName } from '../../screens/novels/reader_theme';
 import { ReaderAppBar } from './reader_app_bar';
 import { FakeReaderHost, chapter, mountReader, readingStateOverride, settle } from './reader_test_rig';
 
@@ -18,6 +19,20 @@ function menuEntries(): string[] {
 }
 
 describe('ReaderAppBar', () => {
+  it.each<[ReaderThemeName, string]>([
+    ['light', 'rgb(28, 25, 23)'],
+    ['sepia', 'rgb(28, 25, 23)'],
+    ['green', 'rgb(28, 25, 23)'],
+    // The fixed dark icon would vanish on the dark theme's #1A1A1A.
+    ['dark', 'rgb(229, 229, 229)'],
+  ])('in the %s theme the switch and the menu icons are drawn in %s', (currentTheme, colour) => {
+    mountReader((host) => <ReaderAppBar host={host} title="t" />, {
+      host: new FakeReaderHost({ currentTheme }),
+    });
+    for (const name of ['Translation', 'Settings'])
+      expect(getComputedStyle(screen.getByRole('button', { name })).color).toBe(colour);
+  });
+
   it.each([
     [false, ['Chapter List']],
     [true, ['Translation Settings', 'Chapter List']],

@@ -10,7 +10,7 @@ import { useNavigator } from '../../toolkit/navigator';
 import { useProviderContainer } from '../../toolkit/provider_scope';
 import { hideMenuWithReminder, toggleTranslation } from './reader_actions';
 import type { ReaderScreenHost } from './reader_screen_host';
-import { ReaderColors, useReaderTexts } from './reader_ui';
+import { isLightColour, ReaderColors, useReaderTexts } from './reader_ui';
 import { showFontSettings } from './font_settings_sheet';
 import { showThemeSettings } from './theme_settings_sheet';
 import { showTranslationSettings } from './translation_settings_sheet';
@@ -35,11 +35,16 @@ export interface BottomBarButtonProps {
   readonly label: string;
   readonly onTap: () => void;
   readonly isActive?: boolean;
+  /** The reading theme's text colour; on the dark theme the fixed grey gives way to it. */
+  readonly themeTextColor?: string;
 }
 
 /** One button of the bottom bar: an icon over a one-line label, blue while active. */
-export function BottomBarButton({ icon, label, onTap, isActive = false }: BottomBarButtonProps): ReactNode {
-  const color = isActive ? ReaderColors.blue : ReaderColors.grey;
+export function BottomBarButton(props: BottomBarButtonProps): ReactNode {
+  const { icon, label, onTap, isActive = false, themeTextColor } = props;
+  const idle =
+    themeTextColor !== undefined && isLightColour(themeTextColor) ? themeTextColor : ReaderColors.grey;
+  const color = isActive ? ReaderColors.blue : idle;
   return (
     <ButtonBase
       onClick={onTap}
@@ -144,7 +149,7 @@ export function ReaderBottomBar({ host }: ReaderBottomBarProps): ReactNode {
           }}
         >
           {row.map(({ id, ...button }) => (
-            <BottomBarButton key={id} {...button} />
+            <BottomBarButton key={id} {...button} themeTextColor={theme.textColor} />
           ))}
         </Box>
       ))}
