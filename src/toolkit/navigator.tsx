@@ -621,6 +621,11 @@ export function useRoute(): RouteHandle {
   return route;
 }
 
+/** The enclosing route, or null outside any navigator (a widget drawn on its own). */
+export function useRouteOrNull(): RouteHandle | null {
+  return useContext(RouteContext);
+}
+
 /** Holds the enclosing route against back presses while `canPop` is false (unsaved work, running quiz). */
 export function usePopScope(options: PopScopeOptions): void {
   const scope = useContext(RouteEntryContext);

@@ -4,9 +4,10 @@ import TextFieldsIcon from '@mui/icons-material/TextFields';
 import TranslateIcon from '@mui/icons-material/Translate';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { alpha, Box, ButtonBase, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { ThemeConfig } from '../../screens/novels/reader_theme';
-import { useNavigator } from '../../toolkit/navigator';
+import { useNavigator, useRouteOrNull } from '../../toolkit/navigator';
+import { useBottomClearance } from '../../toolkit/transient_bars';
 import { useProviderContainer } from '../../toolkit/provider_scope';
 import { hideMenuWithReminder, toggleTranslation } from './reader_actions';
 import type { ReaderScreenHost } from './reader_screen_host';
@@ -84,6 +85,9 @@ export function ReaderBottomBar({ host }: ReaderBottomBarProps): ReactNode {
   const container = useProviderContainer();
   const { isTranslationEnabled, currentTheme } = host.fields;
   const theme = ThemeConfig.of(currentTheme);
+  const ref = useRef<HTMLElement>(null);
+  const route = useRouteOrNull();
+  useBottomClearance(ref, route?.isVisible ?? true);
 
   const buttons: (BottomBarButtonProps & { id: string })[] = [
     {
@@ -126,6 +130,7 @@ export function ReaderBottomBar({ host }: ReaderBottomBarProps): ReactNode {
 
   return (
     <Box
+      ref={ref}
       data-testid="reader-bottom-bar"
       data-height={layout.height}
       sx={{
