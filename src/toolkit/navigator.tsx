@@ -120,6 +120,11 @@ export function bottomSheetRoute<R = unknown>(
   };
 }
 
+/** The same page drawn inside `wrap` (an entrance transition, say), under the same name and arguments. */
+export function wrappedRoute<R>(route: Route<R>, wrap: (content: ReactNode) => ReactNode): Route<R> {
+  return { ...route, build: () => wrap(route.build()) };
+}
+
 /** A route as seen by predicates and observers. */
 export interface RouteInfo {
   readonly name: string | null;
@@ -178,6 +183,8 @@ export interface NavigatorState {
   pushReplacement<R = unknown>(route: Route<R>, result?: unknown): Promise<R | undefined>;
   /** Pushes `route`, then removes the routes below it down to the first one `predicate` accepts. */
   pushAndRemoveUntil<R = unknown>(route: Route<R>, predicate: RoutePredicate): Promise<R | undefined>;
+  /** The route `name` stands for, without pushing it (to wrap it before a push); throws when unknown. */
+  routeNamed<R = unknown>(name: string, args?: unknown): Route<R>;
   /** Looks `name` up (named routes, then the generator, then the unknown-route fallback) and pushes it. */
   pushNamed<R = unknown>(name: string, args?: unknown): Promise<R | undefined>;
   pushReplacementNamed<R = unknown>(name: string, args?: unknown, result?: unknown): Promise<R | undefined>;
@@ -383,6 +390,10 @@ class NavigatorController extends ChangeNotifier implements NavigatorState {
       removed.map((e) => ({ entry: e, result: undefined })),
     );
     return done as Promise<R | undefined>;
+  }
+
+  routeNamed<R = unknown>(name: string, args?: unknown): Route<R> {
+    return this.resolveNamed(name, args) as Route<R>;
   }
 
   pushNamed<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {

@@ -8,8 +8,6 @@ import { AppLocalizationsEn, type AppLocalizations } from '../../l10n/app_locali
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { Settings } from '../../platform/settings/settings';
 import { useRoute } from '../../toolkit/navigator';
-import { pageRoute, type PageRoute } from '../../toolkit/navigator';
-import { FirstLanguageSelectionScreen } from '../onboarding/first_language_selection_screen';
 
 const englishTexts = new AppLocalizationsEn();
 
@@ -164,15 +162,6 @@ export function Divider({ word }: { word: string }): ReactNode {
       <Box sx={{ flex: 1, height: '1px', bgcolor: AppColors.divider }} />
     </Box>
   );
-}
-
-export const FIRST_LANGUAGE_ROUTE_NAME = 'FirstLanguageSelectionScreen';
-
-/** The first-run language page of a new user; the screen moves on by itself, so nothing is done on completion. */
-export function firstLanguageSelectionRoute(): PageRoute {
-  return pageRoute(() => <FirstLanguageSelectionScreen onCompleted={() => {}} />, {
-    name: FIRST_LANGUAGE_ROUTE_NAME,
-  });
 }
 
 /** The user's name in a welcome: the full name when present, even empty, else the e-mail. */

@@ -22,6 +22,7 @@ import { useRef, useState, type FormEvent, type ReactNode } from 'react';
 import type { AuthResponse } from '../../core/models/auth_models';
 import { authServiceProvider, localeProviderProvider } from '../../core/providers/app_providers';
 import { shownErrorText } from '../../core/services/error_text';
+import { RouteNames } from '../../core/constants/route_names';
 import { AppColors } from '../../core/theme/app_theme';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { platform } from '../../platform';
@@ -44,16 +45,13 @@ import {
   FieldBlock,
   GoogleLogo,
   fieldSx,
-  firstLanguageSelectionRoute,
   useMountedRef,
   useOwnWidth,
   useTexts,
   welcomeName,
 } from './auth_parts';
 import { ForgotPasswordDialog, ResetDialogState } from './forgot_password_dialog';
-import { RegisterScreen } from './register_screen';
 import { authLayoutFor, validateEmail, validatePassword } from './validators';
-import { pageRoute } from '../../toolkit/navigator';
 
 export const LOGIN_CAT_ASSET = 'assets/images/login_cat.png';
 
@@ -118,7 +116,7 @@ export function LoginScreen(): ReactNode {
     const firstRun =
       response.isNewUser === true && !container.read(localeProviderProvider).isFirstSetupCompleted;
     if (firstRun) {
-      void nav.pushReplacement(firstLanguageSelectionRoute());
+      void nav.pushReplacementNamed(RouteNames.firstLanguage);
     } else if (replaceOnly) {
       void nav.pushReplacementNamed('/home');
     } else if (!route.isFirst) {
@@ -449,7 +447,7 @@ export function LoginScreen(): ReactNode {
         <Typography sx={{ color: AppColors.secondary, fontSize: 14 }}>{texts.noAccountQuestion}</Typography>
         <Button
           variant="text"
-          onClick={() => void navigator.pushReplacement(pageRoute(() => <RegisterScreen />))}
+          onClick={() => void navigator.pushReplacementNamed(RouteNames.register)}
           sx={{ color: AppColors.primary, fontWeight: 600 }}
         >
           {texts.registerNow}

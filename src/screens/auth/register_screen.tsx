@@ -25,9 +25,10 @@ import {
 import { useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { authServiceProvider } from '../../core/providers/app_providers';
 import { shownErrorText } from '../../core/services/error_text';
+import { RouteNames } from '../../core/constants/route_names';
 import { AppColors } from '../../core/theme/app_theme';
 import { AppLocalizationsZh, type AppLocalizations } from '../../l10n/app_localizations';
-import { pageRoute, useNavigator, useRoute } from '../../toolkit/navigator';
+import { useNavigator, useRoute } from '../../toolkit/navigator';
 import { useProviderContainer } from '../../toolkit/provider_scope';
 import { transientBars } from '../../toolkit/transient_bars';
 import { FramedPicture } from '../../widgets/common/framed_picture';
@@ -44,7 +45,6 @@ import {
   useTexts,
   welcomeName,
 } from './auth_parts';
-import { LoginScreen } from './login_screen';
 import { authLayoutFor, validateEmail, validatePassword } from './validators';
 
 export const REGISTER_CAT_ASSET = 'assets/images/register_cat.png';
@@ -426,7 +426,7 @@ export function RegisterScreen(): ReactNode {
         <Typography sx={{ color: AppColors.secondary, fontSize: 14 }}>{texts.haveAccountQuestion}</Typography>
         <Button
           variant="text"
-          onClick={() => void navigator.pushReplacement(pageRoute(() => <LoginScreen />))}
+          onClick={() => void navigator.pushReplacementNamed(RouteNames.login)}
           sx={{ color: AppColors.primary, fontWeight: 600 }}
         >
           {texts.loginNow}
@@ -569,7 +569,7 @@ function EmailVerificationDialog({
         fullWidth
         onClick={() => {
           route.pop();
-          void navigator.pushReplacement(pageRoute(() => <LoginScreen />));
+          void navigator.pushReplacementNamed(RouteNames.login);
         }}
         sx={{
           mt: 3,

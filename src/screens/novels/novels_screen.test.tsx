@@ -14,6 +14,7 @@ import { Navigator, createNavigatorKey, type NavigatorKey } from '../../toolkit/
 import { TransientBarHost, transientBars } from '../../toolkit/transient_bars';
 import { NovelsScreen } from './novels_screen';
 import { deferred } from '../../../test/fixtures/deferred';
+import { namedRoutes } from '../../app';
 
 vi.mock('./novel_reading_screen', () => ({
   NovelReadingScreen: ({ novel, onChapterChanged }: { novel: Novel; onChapterChanged: () => void }) => (
@@ -50,7 +51,7 @@ function open(locale = 'en'): void {
   key = createNavigatorKey();
   render(
     <LocalizationsScope locale={Locale.parse(locale)}>
-      <Navigator navigatorKey={key} home={<NovelsScreen />} />
+      <Navigator navigatorKey={key} home={<NovelsScreen />} routes={namedRoutes} />
       <TransientBarHost />
     </LocalizationsScope>,
   );

@@ -35,12 +35,12 @@ import { AppLocalizationsEn, type AppLocalizations } from '../../l10n/app_locali
 import { localeEquals } from '../../l10n/locale';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { platform } from '../../platform';
+import { RouteNames } from '../../core/constants/route_names';
 import { consoleLog, describeError } from '../../platform/logger/logger';
 import { isConnected } from '../../platform/reachability/reachability';
 import { clock, type Cancel } from '../../toolkit/clock';
 import { afterNextFrame } from '../../toolkit/frame';
 import {
-  pageRoute,
   useNavigator,
   usePopScope,
   useRoute,
@@ -50,9 +50,6 @@ import {
 import { useProviderValue } from '../../toolkit/provider_scope';
 import { transientBars } from '../../toolkit/transient_bars';
 import { showUpdateDialog } from '../../widgets/common/update_dialog';
-import { LoginScreen } from '../auth/login_screen';
-import { AccountSettingsScreen } from './account_settings_screen';
-import { HelpSupportScreen } from './help_support_screen';
 import { avatarInitial, displayName, failureText, isAuthFailureText } from './user_display';
 
 export const LOAD_SETTLE_MS = 100;
@@ -296,7 +293,7 @@ class ProfilePageState {
   async navigateToLogin(): Promise<void> {
     const navigator = this.navigator;
     if (navigator === undefined) return;
-    await navigator.push(pageRoute(() => <LoginScreen />));
+    await navigator.pushNamed(RouteNames.login);
     if (!this.isShown) return;
     const loaded = this.loadUserInfo();
     if (this.auth.isAuthenticated) {
@@ -426,11 +423,11 @@ class ProfilePageState {
   }
 
   openAccountSettings(): void {
-    void this.navigator?.push(pageRoute(() => <AccountSettingsScreen />));
+    void this.navigator?.pushNamed(RouteNames.accountSettings);
   }
 
   openHelp(): void {
-    void this.navigator?.push(pageRoute(() => <HelpSupportScreen />));
+    void this.navigator?.pushNamed(RouteNames.helpSupport);
   }
 }
 
