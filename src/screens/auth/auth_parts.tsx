@@ -6,6 +6,7 @@ import { useCallback, useLayoutEffect, useRef, useState, type ReactNode, type Re
 import { AppColors } from '../../core/theme/app_theme';
 import { AppLocalizationsEn, type AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
+import { platform } from '../../platform';
 import { Settings } from '../../platform/settings/settings';
 import { useRoute } from '../../toolkit/navigator';
 
@@ -54,7 +55,10 @@ export function AuthBackButton({ desktop }: { desktop: boolean }): ReactNode {
   return (
     <IconButton
       aria-label={texts.back}
-      onClick={() => route.pop()}
+      onClick={() => {
+        void platform().haptics.lightImpact();
+        route.pop();
+      }}
       sx={{
         position: 'absolute',
         top: offset,

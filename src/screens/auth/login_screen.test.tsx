@@ -254,6 +254,19 @@ describe('Google and Apple', () => {
     await waitFor(() => expect(currentBar()).toEqual({ message, kind: 'error' }));
   });
 
+  it('the e-mail sign-in gives one light haptic tap when it starts', async () => {
+    const haptics = new FakeHaptics();
+    setPlatformForTests({ haptics });
+    auth.login.mockResolvedValue(authResponse({}));
+    mount({ below: true, firstSetupDone: true });
+    await userEvent.click(screen.getByRole('button', { name: 'Use email login' }));
+    await userEvent.type(screen.getByLabelText('Email address'), 'ada@quillora.app');
+    await userEvent.type(screen.getByLabelText('Password', { exact: true }), 'secret1');
+    await userEvent.click(screen.getByRole('button', { name: 'Login', exact: true }));
+    await waitFor(() => expect(auth.login).toHaveBeenCalledOnce());
+    expect(haptics.lightImpacts).toBe(1);
+  });
+
   it.each([
     ['Login with Google', 'signInWithGoogle'],
     ['Sign in with Apple', 'loginWithApple'],
