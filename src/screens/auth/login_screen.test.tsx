@@ -262,7 +262,7 @@ describe('Google and Apple', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Use email login' }));
     await userEvent.type(screen.getByLabelText('Email address'), 'ada@quillora.app');
     await userEvent.type(screen.getByLabelText('Password', { exact: true }), 'secret1');
-    await userEvent.click(screen.getByRole('button', { name: 'Login', exact: true }));
+    await userEvent.click(screen.getByRole('button', { name: /^Login$/ }));
     await waitFor(() => expect(auth.login).toHaveBeenCalledOnce());
     expect(haptics.lightImpacts).toBe(1);
   });
