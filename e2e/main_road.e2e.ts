@@ -97,8 +97,8 @@ test('the library lists the cloud novels, imports a TXT and an EPUB, and deletes
   await expect(card(page, '雨巷').getByTestId('novel-tag')).toHaveText('Local');
 
   await importFile(page, 'lighthouse.epub', 'application/epub+zip', epubBytes());
-  // The title input was filled from the file name, so that is the title; the author is the book's.
-  await expect(card(page, 'lighthouse').getByTestId('novel-author')).toHaveText('Ada North');
+  // The title input only repeated the file name, so the book's own title and author are used.
+  await expect(card(page, 'The Lighthouse Keeper').getByTestId('novel-author')).toHaveText('Ada North');
 
   // The imports live on the device: a reload still lists them.
   await page.reload();
@@ -111,7 +111,7 @@ test('the library lists the cloud novels, imports a TXT and an EPUB, and deletes
   await expect(card(page, '雨巷')).toHaveCount(0);
   await page.reload();
   await page.getByTestId('navigation-sidebar').getByText('Novels', { exact: true }).click();
-  await expect(card(page, 'lighthouse')).toBeVisible({ timeout: 10_000 });
+  await expect(card(page, 'The Lighthouse Keeper')).toBeVisible({ timeout: 10_000 });
   await expect(card(page, '雨巷')).toHaveCount(0);
 });
 

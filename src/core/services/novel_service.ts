@@ -450,6 +450,7 @@ export class NovelService {
     fileName: string,
     userId: string | null | undefined,
     language?: string | null,
+    author?: string | null,
   ): Promise<Novel> {
     log.info(`Importing local novel file: ${fileName}`);
     try {
@@ -460,6 +461,7 @@ export class NovelService {
         fileName,
         userId ?? null,
         language ?? null,
+        author ?? null,
       );
       void this._refreshNovelsStream(userId);
       return novel;

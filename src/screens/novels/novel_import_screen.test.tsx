@@ -2,6 +2,7 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RouteNames, type NovelReadingRouteArgs } from '../../core/constants/route_names';
 import { Novel } from '../../core/models/novel_models';
 import { AuthService } from '../../core/services/auth_service';
 import { NovelService } from '../../core/services/novel_service';
@@ -37,11 +38,21 @@ function stored(title: string): Novel {
   });
 }
 
+let opened: { id: string; title: string }[] = [];
+
 function open(locale = 'en'): void {
   key = createNavigatorKey();
+  opened = [];
+  const routes = {
+    [RouteNames.novelReading]: (args: unknown) => {
+      const { novel } = args as NovelReadingRouteArgs;
+      opened.push({ id: novel.id, title: novel.title });
+      return <p>reader</p>;
+    },
+  };
   render(
     <LocalizationsScope locale={Locale.parse(locale)}>
-      <Navigator navigatorKey={key} home={<p>library</p>} />
+      <Navigator navigatorKey={key} home={<p>library</p>} routes={routes} />
       <TransientBarHost />
     </LocalizationsScope>,
   );
@@ -183,10 +194,51 @@ describe('importing', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Import to Local' }));
     await settle();
 
-    expect(importFile).toHaveBeenCalledExactlyOnceWith('雨夜', await file.readBytes(), 'a.txt', 'user-7');
+    expect(importFile).toHaveBeenCalledExactlyOnceWith(
+      '雨夜',
+      await file.readBytes(),
+      'a.txt',
+      'user-7',
+      undefined,
+      undefined,
+    );
     await expect(closed).resolves.toBe(true);
     expect(screen.getByText('Novel 《雨夜》 imported successfully!')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'View' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['an untouched form', 'a.txt', {}, ['a', undefined, undefined]],
+    ['a typed author', 'a.txt', { author: '  Lu Xun ' }, ['a', undefined, 'Lu Xun']],
+    ['a chosen language', 'a.txt', { language: '日本語' }, ['a', 'ja', undefined]],
+    // The book's own title wins over a title field that only repeats the file name.
+    ['an EPUB with the suggested title', 'book.epub', {}, [undefined, undefined, undefined]],
+    ['an EPUB with a typed title', 'book.epub', { title: 'Mine' }, ['Mine', undefined, undefined]],
+  ])('%s passes title, language and author %j', async (_case, name, typed, [title, language, author]) => {
+    const importFile = vi.spyOn(NovelService.instance, 'importLocalNovelFile').mockResolvedValue(stored('a'));
+    open();
+    await pickFile(FakePickedFile.text(name, 'x'));
+    if ('title' in typed) fireEvent.change(titleInput(), { target: { value: typed.title } });
+    if ('author' in typed)
+      fireEvent.change(screen.getByLabelText('Author (Optional)'), { target: { value: typed.author } });
+    if ('language' in typed) {
+      fireEvent.mouseDown(screen.getByRole('combobox'));
+      fireEvent.click(screen.getByRole('option', { name: typed.language }));
+    }
+    fireEvent.click(screen.getByRole('button', { name: 'Import to Local' }));
+    await settle();
+    const call = importFile.mock.calls[0]!;
+    expect([call[0], call[4], call[5]]).toEqual([title, language, author]);
+  });
+
+  it('"View" on the success bar opens the imported novel in the reader', async () => {
+    vi.spyOn(NovelService.instance, 'importLocalNovelFile').mockResolvedValue(stored('雨夜'));
+    open();
+    await pickFile(FakePickedFile.text('a.txt', 'x'));
+    fireEvent.click(screen.getByRole('button', { name: 'Import to Local' }));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'View' }));
+    expect(opened).toEqual([{ id: 'n1', title: '雨夜' }]);
   });
 
   it('a title of spaces only is passed as no title, and no user as none', async () => {

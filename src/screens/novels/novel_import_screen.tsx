@@ -29,6 +29,7 @@ import {
 import { blue, green, grey, orange, red } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { RouteNames, type NovelReadingRouteArgs } from '../../core/constants/route_names';
 import { FileSizeLimit } from '../../core/models/novel_models';
 import { AuthService } from '../../core/services/auth_service';
 import { shownErrorText } from '../../core/services/error_text';
@@ -173,6 +174,8 @@ export function UnifiedNovelImportScreen(): ReactNode {
   const [description, setDescription] = useState('');
   const [importMode, setImportMode] = useState<ImportMode>(ImportMode.local);
   const [selectedLanguage, setSelectedLanguage] = useState('zh');
+  // Untouched, the choice leaves the language the import finds in the file.
+  const [languageChosen, setLanguageChosen] = useState(false);
   const [selected, setSelected] = useState<SelectedFile | null>(null);
   const [isProcessing, setProcessing] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
@@ -240,19 +243,28 @@ export function UnifiedNovelImportScreen(): ReactNode {
 
   const processLocalImport = async (file: SelectedFile): Promise<void> => {
     const trimmed = title.trim();
+    // An EPUB whose title still reads as its file name takes the book's own title.
+    const suggested = file.name.toLowerCase().endsWith('.epub') && trimmed === titleFromFileName(file.name);
+    const typedAuthor = author.trim();
     const userId = AuthService.instance.currentUser?.id;
     const novel = await NovelService.instance.importLocalNovelFile(
-      trimmed === '' ? undefined : trimmed,
+      trimmed === '' || suggested ? undefined : trimmed,
       file.bytes,
       file.name,
       userId,
+      languageChosen ? selectedLanguage : undefined,
+      typedAuthor === '' ? undefined : typedAuthor,
     );
     if (!mounted.current) return;
     route.pop(true);
+    const reading: NovelReadingRouteArgs = { novel, onChapterChanged: () => {} };
     transientBars.show({
       kind: 'success',
       message: t.importSucceeded(novel.title),
-      action: { label: t.importSucceededAction, onPress: () => {} },
+      action: {
+        label: t.importSucceededAction,
+        onPress: () => void navigator.pushNamed(RouteNames.novelReading, reading),
+      },
     });
   };
 
@@ -434,7 +446,10 @@ export function UnifiedNovelImportScreen(): ReactNode {
             select
             label={t.importLanguageLabel}
             value={selectedLanguage}
-            onChange={(e) => setSelectedLanguage(e.target.value)}
+            onChange={(e) => {
+              setSelectedLanguage(e.target.value);
+              setLanguageChosen(true);
+            }}
             slotProps={{
               input: {
                 startAdornment: (
