@@ -326,4 +326,8 @@ export abstract class AppLocalizations {
   // Screens as a user sees them: sizes, empty files, failures, imports, defaults.
   abstract importFileSizeText(size: string): string;
   abstract get importEmptyFile(): string;
+  abstract novelMonthDay(month: number, day: number): string;
+  abstract get importNoChapters(): string;
+  abstract get importNotText(): string;
+  abstract get importEpubUnreadable(): string;
 }

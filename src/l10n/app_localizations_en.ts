@@ -345,4 +345,9 @@ export class AppLocalizationsEn extends AppLocalizations {
   // Screens as a user sees them: sizes, empty files, failures, imports, defaults.
   readonly importFileSizeText = (size: string) => `File size: ${size}`;
   readonly importEmptyFile = 'The file is empty';
+  readonly novelMonthDay = (month: number, day: number) =>
+    `${['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][month - 1] ?? month} ${day}`;
+  readonly importNoChapters = 'No chapters to import were found in the file';
+  readonly importNotText = 'The file is not a text file, so no text could be read from it';
+  readonly importEpubUnreadable = 'The EPUB file cannot be read: it is damaged or not an EPUB';
 }

@@ -332,4 +332,8 @@ export class AppLocalizationsZh extends AppLocalizations {
   // Screens as a user sees them: sizes, empty files, failures, imports, defaults.
   readonly importFileSizeText = (size: string) => `文件大小: ${size}`;
   readonly importEmptyFile: string = '文件为空';
+  readonly novelMonthDay = (month: number, day: number) => `${month}月${day}日`;
+  readonly importNoChapters: string = '文件中没有找到可导入的章节内容';
+  readonly importNotText: string = '文件不是文本文件，无法读取其中的文字';
+  readonly importEpubUnreadable: string = '无法读取EPUB文件：文件已损坏或不是EPUB格式';
 }

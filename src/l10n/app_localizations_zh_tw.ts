@@ -214,4 +214,7 @@ export class AppLocalizationsZhTw extends AppLocalizationsZh {
   override readonly readingLoadNovelFailed = (error: string): string => `載入小說失敗：${error}`;
   // Screens as a user sees them: sizes, empty files, failures, imports, defaults.
   override readonly importEmptyFile = '檔案為空';
+  override readonly importNoChapters = '檔案中沒有找到可匯入的章節內容';
+  override readonly importNotText = '檔案不是文字檔，無法讀取其中的文字';
+  override readonly importEpubUnreadable = '無法讀取EPUB檔案：檔案已損壞或不是EPUB格式';
 }

@@ -5,7 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RouteNames, type NovelReadingRouteArgs } from '../../core/constants/route_names';
 import { Novel } from '../../core/models/novel_models';
 import { AuthService } from '../../core/services/auth_service';
+import { NotTextFileError } from '../../core/services/local_file_processor';
+import { LocalImportError, UnsupportedFormatError } from '../../core/services/local_novel_service';
 import { NovelService } from '../../core/services/novel_service';
+import { EpubFormatError } from '../../platform/files/epub_reader';
 import { Locale } from '../../l10n/locale';
 import { LocalizationsScope } from '../../l10n/localizations_scope';
 import { setPlatformForTests } from '../../platform';
@@ -263,6 +266,36 @@ describe('importing', () => {
     expect(screen.getByRole('button', { name: '导入到本地' })).toBeEnabled();
     expect(screen.getByLabelText('小说标题')).toHaveValue('a');
     expect(key.current!.routes).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      'en',
+      new LocalImportError('文件中没有找到可导入的章节内容'),
+      'Processing failed: No chapters to import were found in the file',
+    ],
+    ['ja', new NotTextFileError(), '処理失敗: テキストファイルではないため、文字を読み取れません'],
+    [
+      'en',
+      new EpubFormatError('无法打开EPUB文件 (bad zip)'),
+      'Processing failed: The EPUB file cannot be read: it is damaged or not an EPUB',
+    ],
+    // The unsupported-format text is fixed; it keeps the unsupported-operation form.
+    [
+      'en',
+      new UnsupportedFormatError('不支持的文件格式: .pdf'),
+      'Processing failed: Unsupported operation: 不支持的文件格式: .pdf',
+    ],
+    ['zh', new Error('disk full'), '处理失败: disk full'],
+  ])('in %s a failed import reads %j', async (locale, error, text) => {
+    vi.spyOn(NovelService.instance, 'importLocalNovelFile').mockRejectedValue(error);
+    open(locale);
+    await pickFile(FakePickedFile.text('a.txt', 'x'));
+    fireEvent.click(
+      screen.getByRole('button', { name: /^(Import to Local|导入到本地|ローカルにインポート)$/ }),
+    );
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent(text);
   });
 
   it('while processing, the main, cancel and file buttons are disabled and the note shows', async () => {

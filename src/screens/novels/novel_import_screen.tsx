@@ -33,10 +33,13 @@ import { RouteNames, type NovelReadingRouteArgs } from '../../core/constants/rou
 import { FileSizeLimit } from '../../core/models/novel_models';
 import { AuthService } from '../../core/services/auth_service';
 import { shownErrorText } from '../../core/services/error_text';
+import { NotTextFileError } from '../../core/services/local_file_processor';
+import { LocalImportError, UnsupportedFormatError } from '../../core/services/local_novel_service';
 import { NovelService } from '../../core/services/novel_service';
 import { AppLocalizationsEn, type AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { platform } from '../../platform';
+import { EpubFormatError } from '../../platform/files/epub_reader';
 import type { PickedFile } from '../../platform/file_picker/file_picker';
 import { useListenable } from '../../toolkit/change_notifier';
 import { useNavigator, useRoute } from '../../toolkit/navigator';
@@ -60,6 +63,9 @@ export const importLanguages: readonly { readonly code: string; readonly name: s
   { code: 'es', name: 'Español' },
   { code: 'fr', name: 'Français' },
 ];
+
+// The local import's own wording for a file without chapters.
+const NO_CHAPTERS_MESSAGE = '文件中没有找到可导入的章节内容';
 
 const TITLE_MAX = 100;
 const AUTHOR_MAX = 50;
@@ -89,8 +95,17 @@ export class UnsupportedOperationError extends Error {
   }
 }
 
-function errorText(error: unknown): string {
-  return error instanceof UnsupportedOperationError ? error.toString() : shownErrorText(error);
+/**
+ * An import failure in the interface language where the failure is one the import names; the text
+ * of an unsupported format is fixed and keeps its "Unsupported operation: " form.
+ */
+export function importFailureText(error: unknown, t: AppLocalizations): string {
+  if (error instanceof UnsupportedOperationError) return error.toString();
+  if (error instanceof UnsupportedFormatError) return `Unsupported operation: ${error.message}`;
+  if (error instanceof EpubFormatError) return t.importEpubUnreadable;
+  if (error instanceof NotTextFileError) return t.importNotText;
+  if (error instanceof LocalImportError && error.message === NO_CHAPTERS_MESSAGE) return t.importNoChapters;
+  return shownErrorText(error);
 }
 
 // The screen has no fallback texts of its own: outside a localization scope it speaks English.
@@ -284,7 +299,7 @@ export function UnifiedNovelImportScreen(): ReactNode {
       else await processCloudUpload();
     } catch (error) {
       if (!mounted.current) return;
-      setErrorMessage(t.importProcessingFailed(errorText(error)));
+      setErrorMessage(t.importProcessingFailed(importFailureText(error, t)));
       setProcessing(false);
     }
   };

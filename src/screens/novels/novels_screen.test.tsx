@@ -273,7 +273,7 @@ describe('NovelsScreen deleting', () => {
     getUserNovels.mockResolvedValue([novel({ id: 'a' })]);
     vi.spyOn(NovelService.instance, 'deleteNovel').mockRejectedValue(new Error('locked'));
     await deleteFirst('ja', '削除');
-    expect(screen.getByText('Failed to delete novel: Error: locked')).toBeInTheDocument();
+    expect(screen.getByText('小説の削除に失敗しました: Error: locked')).toBeInTheDocument();
     expect(cards()).toEqual(['a']);
   });
 });

@@ -31,7 +31,11 @@ import { authServiceProvider, localeProviderProvider } from '../../core/provider
 import type { LocaleOption, LocaleProvider } from '../../core/providers/locale_provider';
 import type { AuthService } from '../../core/services/auth_service';
 import { UpdateService } from '../../core/services/update_service';
-import { AppLocalizationsEn, type AppLocalizations } from '../../l10n/app_localizations';
+import {
+  AppLocalizationsEn,
+  lookupAppLocalizations,
+  type AppLocalizations,
+} from '../../l10n/app_localizations';
 import { localeEquals } from '../../l10n/locale';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { platform } from '../../platform';
@@ -62,7 +66,6 @@ export const LOADING_TIMEOUT_TEXT = '加载超时，请尝试刷新';
 export const LOADING_TIMEOUT_ACTION = '刷新';
 export const OTHER_FEATURES = '其他功能';
 export const RETRY = '重试';
-export const LANGUAGE_CHANGED_PREFIX = 'Language changed to ';
 
 const english = new AppLocalizationsEn();
 const RED = '#F44336';
@@ -354,7 +357,8 @@ class ProfilePageState {
             if (!this.isShown) return;
             route.pop();
             transientBars.show({
-              message: `${LANGUAGE_CHANGED_PREFIX}${option.displayName}`,
+              // Said in the language just chosen, which is now the interface's.
+              message: lookupAppLocalizations(option.locale).firstRunLanguageChanged(option.displayName),
               kind: 'plain',
               durationMs: 2000,
             });

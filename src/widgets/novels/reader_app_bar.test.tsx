@@ -47,14 +47,14 @@ describe('ReaderAppBar', () => {
   it.each([
     ['zh', ['翻译设置', '章节列表'], '翻译'],
     ['zh_TW', ['翻譯設定', '章節列表'], '翻译'],
-    ['ja', ['翻訳設定', '章リスト'], 'Translation'],
+    ['ja', ['翻訳設定', '章リスト'], '翻訳'],
   ])('in %s the menu reads %j and the switch %s', (locale, entries, switchName) => {
     mountReader((host) => <ReaderAppBar host={host} title="t" />, {
       locale,
       host: new FakeReaderHost({ isTranslationEnabled: true }),
     });
     expect(screen.getByRole('button', { name: switchName })).toHaveAttribute('aria-pressed', 'true');
-    fireEvent.click(screen.getByRole('button', { name: locale === 'ja' ? 'Settings' : '设置' }));
+    fireEvent.click(screen.getByRole('button', { name: locale === 'ja' ? '設定' : '设置' }));
     expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(entries);
   });
 
