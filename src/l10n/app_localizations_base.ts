@@ -330,4 +330,6 @@ export abstract class AppLocalizations {
   abstract get importNoChapters(): string;
   abstract get importNotText(): string;
   abstract get importEpubUnreadable(): string;
+  abstract get readerTranslationNoConnection(): string;
+  abstract get readerTranslationServerFailed(): string;
 }

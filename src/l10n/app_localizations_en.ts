@@ -350,4 +350,6 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly importNoChapters = 'No chapters to import were found in the file';
   readonly importNotText = 'The file is not a text file, so no text could be read from it';
   readonly importEpubUnreadable = 'The EPUB file cannot be read: it is damaged or not an EPUB';
+  readonly readerTranslationNoConnection = 'Translation failed: no connection';
+  readonly readerTranslationServerFailed = 'Translation failed: the server did not answer';
 }

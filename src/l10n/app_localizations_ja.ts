@@ -346,4 +346,6 @@ export class AppLocalizationsJa extends AppLocalizations {
   readonly importNoChapters = 'ファイルにインポートできる章が見つかりませんでした';
   readonly importNotText = 'テキストファイルではないため、文字を読み取れません';
   readonly importEpubUnreadable = 'EPUBファイルを読み込めません：破損しているかEPUB形式ではありません';
+  readonly readerTranslationNoConnection = '翻訳に失敗しました：接続がありません';
+  readonly readerTranslationServerFailed = '翻訳に失敗しました：サーバーが応答しません';
 }

@@ -336,4 +336,6 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly importNoChapters: string = '文件中没有找到可导入的章节内容';
   readonly importNotText: string = '文件不是文本文件，无法读取其中的文字';
   readonly importEpubUnreadable: string = '无法读取EPUB文件：文件已损坏或不是EPUB格式';
+  readonly readerTranslationNoConnection: string = '翻译失败：无网络连接';
+  readonly readerTranslationServerFailed: string = '翻译失败：服务器没有响应';
 }

@@ -217,4 +217,6 @@ export class AppLocalizationsZhTw extends AppLocalizationsZh {
   override readonly importNoChapters = '檔案中沒有找到可匯入的章節內容';
   override readonly importNotText = '檔案不是文字檔，無法讀取其中的文字';
   override readonly importEpubUnreadable = '無法讀取EPUB檔案：檔案已損壞或不是EPUB格式';
+  override readonly readerTranslationNoConnection = '翻譯失敗：無網路連線';
+  override readonly readerTranslationServerFailed = '翻譯失敗：伺服器沒有回應';
 }

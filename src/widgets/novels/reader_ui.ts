@@ -13,6 +13,7 @@ export const ReaderColors = {
   ringGrey: '#A8A29E',
   borderGrey: '#D6D3D1',
   green: '#16A34A',
+  red: '#DC2626',
   white: '#FFFFFF',
 } as const;
 

@@ -88,6 +88,19 @@ describe('TranslationControlPanel', () => {
     expect(buttonTexts()).toEqual(buttons);
   });
 
+  it.each([
+    ['Network error occurred', 'Translation failed: no connection'],
+    ['Connection timeout. Please check your internet connection.', 'Translation failed: no connection'],
+    ['All translation batches failed', 'Translation failed: the server did not answer'],
+  ])('a run that failed with %j says %j and offers to try again', (error, text) => {
+    const { holder, host } = mountPanel();
+    holder.set({ error });
+    expect(screen.getByRole('alert')).toHaveTextContent(text);
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(holder.translateChapter).toHaveBeenCalledWith(chapter(1).content);
+    expect(host.active.map((a) => a.notifier)).toEqual([holder]);
+  });
+
   it('while translating shows the progress line, the bar and the share; a total of 0 leaves them empty', () => {
     const { holder } = mountPanel();
     holder.set({ isTranslating: true, completenessStats: stats(10, 40) });

@@ -1,4 +1,5 @@
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import TranslateIcon from '@mui/icons-material/Translate';
 import { Box, Button, CircularProgress, LinearProgress, Switch, Typography } from '@mui/material';
@@ -15,6 +16,7 @@ import { useProviderContainer } from '../../toolkit/provider_scope';
 import { requestTranslation, retranslateChapter } from './reader_actions';
 import { useReaderChapters } from './reader_holders';
 import type { ReaderScreenHost } from './reader_screen_host';
+import type { AppLocalizations } from '../../l10n/app_localizations';
 import { ReaderColors, useReaderTexts } from './reader_ui';
 
 export interface TranslationProgressFigures {
@@ -50,6 +52,15 @@ export function panelAction(figures: {
   return translated <= 0 ? 'start' : 'continue';
 }
 
+const NETWORK_WORDS = /network|connection|timeout|timed out|unreachable|failed to fetch|网络|連線|连接/i;
+
+/** What a failed run says: no connection, or the server failed (every other cause). */
+export function translationFailureText(error: string, texts: AppLocalizations): string {
+  return NETWORK_WORDS.test(error)
+    ? texts.readerTranslationNoConnection
+    : texts.readerTranslationServerFailed;
+}
+
 export interface TranslationControlPanelProps {
   readonly host: ReaderScreenHost;
 }
@@ -67,13 +78,14 @@ function ChapterPanel({ host, chapter }: { host: ReaderScreenHost; chapter: Nove
   const container = useProviderContainer();
   // The key under which the text and the buttons below work.
   const params = new ChapterTranslationProviderParams(chapter.id, host.buildTranslationConfig());
-  const { isTranslating, isComplete, translated, total } = useChapterTranslation(
+  const { isTranslating, isComplete, translated, total, error } = useChapterTranslation(
     params,
     (s) => ({
       isTranslating: s.isTranslating,
       isComplete: s.isComplete,
       translated: s.translatedParagraphCount,
       total: s.totalParagraphCount,
+      error: s.error,
     }),
     shallowEqual,
   );
@@ -135,6 +147,23 @@ function ChapterPanel({ host, chapter }: { host: ReaderScreenHost; chapter: Nove
           </Button>
         ) : null}
       </Box>
+      {error !== null && !isTranslating && !complete ? (
+        // A failed run would otherwise fall back to "Start" without a word.
+        <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
+          <ErrorOutlineIcon sx={{ fontSize: 16, color: ReaderColors.red }} />
+          <Typography sx={{ flex: 1, minWidth: 0, fontSize: 12, color: ReaderColors.red }}>
+            {translationFailureText(error, texts)}
+          </Typography>
+          <Button
+            size="small"
+            startIcon={<RefreshIcon />}
+            onClick={() => requestTranslation(host, container, chapter)}
+            sx={{ color: ReaderColors.blue, textTransform: 'none', fontSize: 12 }}
+          >
+            {texts.readingRetry}
+          </Button>
+        </Box>
+      ) : null}
       {isTranslating ? (
         <Box data-testid="translation-progress" sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
           <CircularProgress size={14} thickness={5} sx={{ color: ReaderColors.blue }} />
