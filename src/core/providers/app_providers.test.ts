@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { captureLogs } from '../../platform/logger/logger';
+import { ProviderContainer } from '../../toolkit/provider_scope';
+import {
+  progressProviderProvider,
+  readingProviderProvider,
+  translationProviderProvider,
+} from './app_providers';
+
+describe('the holders the root publishes', () => {
+  it.each([
+    ['ReadingProvider', readingProviderProvider],
+    ['TranslationProvider', translationProviderProvider],
+    ['ProgressProvider', progressProviderProvider],
+  ] as const)('%s is made once on its first lookup and disposed with the scope', (name, provider) => {
+    const logs = captureLogs({ quiet: true });
+    const scope = new ProviderContainer();
+    const first = scope.read(provider);
+    expect(scope.read(provider)).toBe(first);
+    scope.dispose();
+    expect(logs.messages(name)).toEqual([`Disposing ${name}`, `${name} disposed`]);
+  });
+});
