@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { captureLogs } from '../../platform/logger/logger';
-import { ProviderContainer } from '../../toolkit/provider_scope';
+import type { ChangeNotifier } from '../../toolkit/change_notifier';
+import { ProviderContainer, type Provider } from '../../toolkit/provider_scope';
 import {
   progressProviderProvider,
   readingProviderProvider,
@@ -12,12 +13,15 @@ describe('the holders the root publishes', () => {
     ['ReadingProvider', readingProviderProvider],
     ['TranslationProvider', translationProviderProvider],
     ['ProgressProvider', progressProviderProvider],
-  ] as const)('%s is made once on its first lookup and disposed with the scope', (name, provider) => {
-    const logs = captureLogs({ quiet: true });
-    const scope = new ProviderContainer();
-    const first = scope.read(provider);
-    expect(scope.read(provider)).toBe(first);
-    scope.dispose();
-    expect(logs.messages(name)).toEqual([`Disposing ${name}`, `${name} disposed`]);
-  });
+  ] as [string, Provider<ChangeNotifier>][])(
+    '%s is made once on its first lookup and disposed with the scope',
+    (name, provider) => {
+      const logs = captureLogs({ quiet: true });
+      const scope = new ProviderContainer();
+      const first = scope.read(provider);
+      expect(scope.read(provider)).toBe(first);
+      scope.dispose();
+      expect(logs.messages(name)).toEqual([`Disposing ${name}`, `${name} disposed`]);
+    },
+  );
 });

@@ -553,6 +553,7 @@ export function UnifiedNovelImportScreen(): ReactNode {
               alignItems: 'center',
               mt: 2,
               p: 1.5,
+              scrollMarginBottom: '16px',
               borderRadius: '8px',
               bgcolor: alpha(red[500], 0.1),
               border: `1px solid ${alpha(red[500], 0.3)}`,
