@@ -155,6 +155,18 @@ function ChapterEnd({ isLast, theme }: { isLast: boolean; theme: ChapterColors }
   );
 }
 
+function statusBoxSx(kind: 'running' | 'complete', textColor: string) {
+  const colours = translationStatusColours(kind, textColor);
+  return {
+    mb: 2,
+    p: 1.5,
+    borderRadius: 2,
+    bgcolor: colours.background,
+    color: colours.foreground,
+    fontSize: 13,
+  };
+}
+
 function TranslationStatus({
   view,
   textColor,
@@ -167,19 +179,8 @@ function TranslationStatus({
   const total = view.totalParagraphCount;
   if (view.isTranslating) {
     const value = total < 1 ? 0 : Math.min(100, (translated / total) * 100);
-    const colours = translationStatusColours('running', textColor);
     return (
-      <Box
-        data-part="translation-status"
-        sx={{
-          mb: 2,
-          p: 1.5,
-          borderRadius: 2,
-          bgcolor: colours.background,
-          color: colours.foreground,
-          fontSize: 13,
-        }}
-      >
+      <Box data-part="translation-status" sx={statusBoxSx('running', textColor)}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <CircularProgress size={14} thickness={5} />
           <span>
@@ -191,21 +192,10 @@ function TranslationStatus({
     );
   }
   if (!view.isComplete) return null;
-  const colours = translationStatusColours('complete', textColor);
   return (
     <Box
       data-part="translation-status"
-      sx={{
-        mb: 2,
-        p: 1.5,
-        borderRadius: 2,
-        bgcolor: colours.background,
-        color: colours.foreground,
-        fontSize: 13,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-      }}
+      sx={{ ...statusBoxSx('complete', textColor), display: 'flex', alignItems: 'center', gap: 1 }}
     >
       <CheckCircleIcon sx={{ fontSize: 16 }} />
       <span>
