@@ -185,7 +185,8 @@ describe('NovelsScreen list', () => {
     expect(within(cloud!).getByTestId('novel-author')).toBeEmptyDOMElement();
     expect(within(cloud!).getByTestId('novel-language')).toHaveTextContent('FR');
     expect(cloud).toHaveTextContent('A tale');
-    expect(within(cloud!).getByTestId('novel-updated')).toHaveTextContent(/^\d+月\d+日$/);
+    // An old update time is a month and day in the interface language.
+    expect(within(cloud!).getByTestId('novel-updated')).toHaveTextContent(/^[A-Z][a-z]{2} \d+$/);
   });
 });
 
