@@ -137,7 +137,7 @@ test('an imported novel opens in the reader, shows translations, and keeps its p
   // the first settings go into English rather than into the novel's own language.
   await expect(reader.getByText('[en] 雨巷的第1段，撑着油纸伞。')).toBeVisible({ timeout: 10_000 });
   const batches = await requestsTo(page.request, '/api/v1/ai-enhanced/batch-translate');
-  expect(batches[0]?.body).toMatchObject({ source_lang: 'zh', target_lang: 'en' });
+  expect(batches.at(-1)?.body).toMatchObject({ source_lang: 'zh', target_lang: 'en' });
 
   // Translation off again, so the place is saved in the plain context that the next visit reads in.
   await reader.getByTestId('reader-app-bar').getByRole('button', { name: 'Translation' }).click();

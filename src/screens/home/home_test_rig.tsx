@@ -74,7 +74,11 @@ export function mountRig(home: ReactNode, options: RigOptions = {}): Rig {
   const result = render(
     <ProviderScope overrides={[localeProviderProvider.overrideWithValue(localeProvider)]}>
       <LocalizationsScope locale={Locale.parse(options.locale ?? 'en')}>
-        <Navigator navigatorKey={key} home={home} routes={{ ...namedRoutes, '/login': () => <p>sign-in screen</p> }} />
+        <Navigator
+          navigatorKey={key}
+          home={home}
+          routes={{ ...namedRoutes, '/login': () => <p>sign-in screen</p> }}
+        />
       </LocalizationsScope>
     </ProviderScope>,
   );
