@@ -156,6 +156,8 @@ test('the dark reading theme keeps the top bar icons visible', async ({ page }) 
   await signInByEmail(page, demo.email, demo.password);
   await expect(page.getByTestId('login-screen')).toHaveCount(0, { timeout: 10_000 });
   await page.setViewportSize({ width: 390, height: 844 });
+  // The shell swaps its side bar for the bottom tabs at this width.
+  await expect(page.getByTestId('navigation-bottom-bar')).toBeVisible();
   await openTab(page, 'Novels', 1);
   await page.getByTestId('novels-screen').getByRole('button', { name: 'Import Novel' }).first().click();
   const chooser = page.waitForEvent('filechooser');
