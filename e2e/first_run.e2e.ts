@@ -77,3 +77,37 @@ test('with the introduction seen before, the language choice leads straight home
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect(page.getByTestId('onboarding-screen')).toHaveCount(0);
 });
+
+test('the introduction turns its pages under a finger swiping sideways', async ({ browser }) => {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.first_time_language_setup', 'true');
+    localStorage.setItem('CapacitorStorage.selected_locale', 'en');
+  });
+  await page.goto('/');
+  const intro = page.getByTestId('onboarding-screen');
+  await expect(intro).toBeVisible({ timeout: 10_000 });
+  const box = (await page.getByTestId('onboarding-pager').boundingBox())!;
+  const y = box.y + box.height / 2;
+  const touch = await context.newCDPSession(page);
+  const swipe = async (from: number, to: number) => {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+    for (let step = 1; step <= 8; step++) {
+      const x = from + ((to - from) * step) / 8;
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  await swipe(320, 60);
+  await expect(intro).toHaveAttribute('data-page', '1');
+  await swipe(320, 60);
+  await expect(intro).toHaveAttribute('data-page', '2');
+  await swipe(60, 320);
+  await expect(intro).toHaveAttribute('data-page', '1');
+  await context.close();
+});

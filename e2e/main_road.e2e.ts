@@ -2,7 +2,7 @@
 // import a TXT file and an EPUB made here, read an imported novel, delete it, and upload a text file.
 import { expect, test, type Page } from '@playwright/test';
 import { strToU8, zipSync } from 'fflate';
-import { BACKEND, ctl, demo, openLogin, signInByEmail } from './auth_helpers';
+import { BACKEND, ctl, demo, openLogin, requestsTo, signInByEmail } from './auth_helpers';
 
 const TXT_NAME = '雨巷.txt';
 const TXT_TEXT = [
@@ -97,8 +97,8 @@ test('the library lists the cloud novels, imports a TXT and an EPUB, and deletes
   await expect(card(page, '雨巷').getByTestId('novel-tag')).toHaveText('Local');
 
   await importFile(page, 'lighthouse.epub', 'application/epub+zip', epubBytes());
-  // The title input was filled from the file name, so that is the title; the author is the book's.
-  await expect(card(page, 'lighthouse').getByTestId('novel-author')).toHaveText('Ada North');
+  // The title input only repeated the file name, so the book's own title and author are used.
+  await expect(card(page, 'The Lighthouse Keeper').getByTestId('novel-author')).toHaveText('Ada North');
 
   // The imports live on the device: a reload still lists them.
   await page.reload();
@@ -111,7 +111,7 @@ test('the library lists the cloud novels, imports a TXT and an EPUB, and deletes
   await expect(card(page, '雨巷')).toHaveCount(0);
   await page.reload();
   await page.getByTestId('navigation-sidebar').getByText('Novels', { exact: true }).click();
-  await expect(card(page, 'lighthouse')).toBeVisible({ timeout: 10_000 });
+  await expect(card(page, 'The Lighthouse Keeper')).toBeVisible({ timeout: 10_000 });
   await expect(card(page, '雨巷')).toHaveCount(0);
 });
 
@@ -133,7 +133,11 @@ test('an imported novel opens in the reader, shows translations, and keeps its p
   });
 
   await reader.getByTestId('reader-app-bar').getByRole('button', { name: 'Translation' }).click();
-  await expect(reader.getByText('[zh] 雨巷的第1段，撑着油纸伞。')).toBeVisible({ timeout: 10_000 });
+  // A Chinese novel is translated from Chinese; the demo reader's own language is Chinese too, so
+  // the first settings go into English rather than into the novel's own language.
+  await expect(reader.getByText('[en] 雨巷的第1段，撑着油纸伞。')).toBeVisible({ timeout: 10_000 });
+  const batches = await requestsTo(page.request, '/api/v1/ai-enhanced/batch-translate');
+  expect(batches.at(-1)?.body).toMatchObject({ source_lang: 'zh', target_lang: 'en' });
 
   // Translation off again, so the place is saved in the plain context that the next visit reads in.
   await reader.getByTestId('reader-app-bar').getByRole('button', { name: 'Translation' }).click();

@@ -78,7 +78,8 @@ test('changing the interface language switches the whole app and is kept', async
   await dialog.getByRole('radio', { name: '繁體中文' }).click();
 
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect(bar(page)).toHaveText('Language changed to 繁體中文');
+  // Said in the language just chosen.
+  await expect(bar(page)).toHaveText('語言已切換至繁體中文');
   const sidebar = page.getByTestId('navigation-sidebar');
   await expect(sidebar.getByRole('tab', { name: '歡迎' })).toBeVisible();
   await expect(profile(page).getByRole('button', { name: '登入', exact: true })).toBeVisible();

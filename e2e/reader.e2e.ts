@@ -222,7 +222,8 @@ test('translation shows stand-in paragraphs in comparison, mixed and full-transl
   await showBars(page);
   await page.getByRole('button', { name: 'Translation' }).first().click();
   await expect(page.locator('[data-part="comparison-box"]').first()).toBeVisible({ timeout: 30_000 });
-  expect((await translatedTexts(page)).every((t) => t.startsWith('[zh] '))).toBe(true);
+  // The probe's novel is Chinese and its reader English: the first settings go from Chinese to English.
+  expect((await translatedTexts(page)).every((t) => t.startsWith('[en] '))).toBe(true);
 
   // The settings sheet switches the mode on the open screen at once; the stored translations follow.
   const chooseMode = async (mode: string): Promise<void> => {

@@ -1,10 +1,11 @@
 // Serves the built app (dist/) on 127.0.0.1. Unlike Vite's servers it serves the packaged settings
-// file, and with --api-base-url it rewrites that file's API_BASE_URL (used by the browser tests,
-// which run the stand-in backend on a port of their own).
+// file, and with --api-base-url it moves every setting that points at the stand-in backend to that
+// address (used by `npm start` and the browser tests, which may run the stand-in on another port).
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { parseArgs } from 'node:util';
+import { rewriteSettingsText } from './settings_text.mjs';
 
 const { values } = parseArgs({
   options: {
@@ -32,10 +33,7 @@ const types = {
 };
 
 function settingsText(file) {
-  const text = readFileSync(file, 'utf8');
-  const url = values['api-base-url'];
-  if (!url) return text;
-  return text.replace(/^API_BASE_URL=.*$/m, `API_BASE_URL=${url}`);
+  return rewriteSettingsText(readFileSync(file, 'utf8'), values['api-base-url']);
 }
 
 const server = createServer((req, res) => {

@@ -1,7 +1,7 @@
 // Every check and test suite, in order, with one summary line at the end. Any failure exits non-zero.
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { ensureChromium, ensureFonts, ensurePackages, root } from './ensure.mjs';
 
 let passed = 0;
@@ -55,6 +55,8 @@ function main() {
   const unitOk = step('unit and component tests (vitest)', 'npx', [
     'vitest',
     'run',
+    // Log lines of passing tests stay captured; a failing test shows its own.
+    '--silent=passed-only',
     '--reporter=default',
     '--reporter=json',
     `--outputFile.json=${vitestOut}`,
@@ -73,7 +75,8 @@ function main() {
 
   // The browser suites get a copy of the built app with the reader's test page beside it, so the
   // page that only tests use never lands in dist/. Not under test-results/: Playwright empties that.
-  const e2eApp = join(root, 'dist-e2e');
+  // E2E_DIST_DIR names another folder, so checkouts side by side need not share one.
+  const e2eApp = process.env.E2E_DIST_DIR ? resolve(root, process.env.E2E_DIST_DIR) : join(root, 'dist-e2e');
   let e2eBuildOk = false;
   if (buildOk) {
     rmSync(e2eApp, { recursive: true, force: true });

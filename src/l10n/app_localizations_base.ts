@@ -211,7 +211,6 @@ export abstract class AppLocalizations {
   abstract get importCloudWarningButton(): string;
   abstract get importFileHeading(): string;
   abstract get importPickFile(): string;
-  abstract importFileSize(megabytes: string): string;
   abstract get importFormats(): string;
   abstract importMaximumSize(limit: string): string;
   abstract importPickFailed(error: string): string;
@@ -384,4 +383,13 @@ export abstract class AppLocalizations {
   abstract get fcPlayAudio(): string;
   abstract fcAudioSegments(count: number): string;
   abstract get fcAudioFailed(): string;
+  // Screens as a user sees them: sizes, empty files, failures, imports, defaults.
+  abstract importFileSizeText(size: string): string;
+  abstract get importEmptyFile(): string;
+  abstract novelMonthDay(month: number, day: number): string;
+  abstract get importNoChapters(): string;
+  abstract get importNotText(): string;
+  abstract get importEpubUnreadable(): string;
+  abstract get readerTranslationNoConnection(): string;
+  abstract get readerTranslationServerFailed(): string;
 }

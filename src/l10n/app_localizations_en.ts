@@ -220,7 +220,6 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly importCloudWarningButton = 'Go Login';
   readonly importFileHeading = 'Select File';
   readonly importPickFile = 'Click to select file';
-  readonly importFileSize = (megabytes: string) => `File size: ${megabytes} MB`;
   readonly importFormats = 'Recommended formats: TXT, EPUB (other formats will be processed)';
   readonly importMaximumSize = (limit: string) => `Maximum file size: ${limit}`;
   readonly importPickFailed = (error: string) => `Failed to select file: ${error}`;
@@ -403,4 +402,14 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly fcPlayAudio = 'Play audio';
   readonly fcAudioSegments = (count: number) => `${count} audio segments`;
   readonly fcAudioFailed = 'Audio play failed';
+  // Screens as a user sees them: sizes, empty files, failures, imports, defaults.
+  readonly importFileSizeText = (size: string) => `File size: ${size}`;
+  readonly importEmptyFile = 'The file is empty';
+  readonly novelMonthDay = (month: number, day: number) =>
+    `${['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][month - 1] ?? month} ${day}`;
+  readonly importNoChapters = 'No chapters to import were found in the file';
+  readonly importNotText = 'The file is not a text file, so no text could be read from it';
+  readonly importEpubUnreadable = 'The EPUB file cannot be read: it is damaged or not an EPUB';
+  readonly readerTranslationNoConnection = 'Translation failed: no connection';
+  readonly readerTranslationServerFailed = 'Translation failed: the server did not answer';
 }

@@ -18,10 +18,10 @@ export class AppLocalizationsJa extends AppLocalizations {
   readonly loginWelcomeHeading = 'AIパートナーと一緒に学ぼう';
   readonly loginWelcomeSubheading = 'あなたに合わせた語学学習を体験しよう';
   readonly loginTitle = 'アカウントにログイン';
-  readonly loginSubtitle = 'Welcome back! Please enter your login info';
+  readonly loginSubtitle = 'おかえりなさい！ログイン情報を入力してください';
   readonly loginDivider = 'または';
-  readonly loginShowEmail = 'Use email login';
-  readonly loginHideEmail = 'Hide email login';
+  readonly loginShowEmail = 'メールでログイン';
+  readonly loginHideEmail = 'メールログインを閉じる';
   readonly emailLabel = 'メールアドレス';
   readonly emailHint = 'メールアドレスを入力してください';
   readonly passwordLabel = 'パスワード';
@@ -38,21 +38,21 @@ export class AppLocalizationsJa extends AppLocalizations {
   readonly networkFailed = 'ネットワーク接続に失敗しました。確認して再試行してください';
   readonly loginTimeout = 'リクエストがタイムアウトしました。後でもう一度お試しください';
   readonly loginFailedGeneral = 'ログインに失敗しました。メールアドレスとパスワードを確認してください';
-  readonly verifyAlertTitle = 'Email not verified, please verify first';
+  readonly verifyAlertTitle = 'メールアドレスが未確認です。先に確認してください';
   readonly verifyAlertBody =
     "Check your email and click the verification link. Didn't receive the email? Click below to resend.";
-  readonly resendVerification = 'Resend verification email';
+  readonly resendVerification = '確認メールを再送信';
   readonly sending = '送信中...';
-  readonly verificationResent = 'Verification email has been resent, please check your inbox';
-  readonly sendFailedPrefix = 'Send failed';
-  readonly appleLogin = 'Sign in with Apple';
+  readonly verificationResent = '確認メールを再送信しました。受信箱をご確認ください';
+  readonly sendFailedPrefix = '送信に失敗しました';
+  readonly appleLogin = 'Appleでサインイン';
   readonly googleLogin = 'Googleでログイン';
   readonly googleNewUser = 'Quilloraへようこそ！Googleログインに成功しました';
   readonly googleReturningUser = 'Googleログインに成功しました。おかえりなさい！';
   readonly googleLoginFailed = 'Googleログインに失敗しました';
-  readonly appleLoginFailed = 'Apple login failed';
+  readonly appleLoginFailed = 'Appleログインに失敗しました';
   readonly signInCancelled = 'ログインがキャンセルされました';
-  readonly appleNotSupported = "This device doesn't support Apple login";
+  readonly appleNotSupported = 'このデバイスはAppleログインに対応していません';
   readonly signInNetworkIssue = 'ネットワーク接続に問題があります。ネットワークを確認してください';
   readonly appNotAuthorized = 'アプリが承認されていません。管理者にお問い合わせください';
   readonly signInRetry = 'ログインに失敗しました。もう一度お試しください';
@@ -104,7 +104,7 @@ export class AppLocalizationsJa extends AppLocalizations {
   readonly tabFlashcards = 'フラッシュカード';
   readonly tabProfile = 'マイページ';
   readonly navLogin = 'ログイン';
-  readonly navLoggedIn = 'Logged in';
+  readonly navLoggedIn = 'ログイン済み';
   readonly splashSlogan = '学習を楽しみにしよう';
   readonly welcomeUser = 'ユーザー';
   readonly welcomeHello = 'こんにちは';
@@ -114,50 +114,50 @@ export class AppLocalizationsJa extends AppLocalizations {
   readonly welcomeFlashcardsSubtitle = 'Anki互換 · 間隔反復 · メディア対応';
   readonly welcomeChatTitle = 'チャット';
   readonly welcomeChatSubtitle = '24時間対応 · パーソナル指導 · マルチモデル';
-  readonly updateAvailableTitle = 'New version available';
+  readonly updateAvailableTitle = '新しいバージョンがあります';
   readonly updateContentLabel = '更新内容:';
-  readonly updateLater = 'Remind me later';
+  readonly updateLater = '後で通知';
   readonly updateNow = '今すぐ更新';
 
   // The reader's bars, chapter list, font and theme sheets, translation settings and control panel.
-  readonly readerBarTranslation = 'Translation';
-  readonly readerBarSettings = 'Settings';
-  readonly readerBarTheme = 'Theme';
-  readonly readerBarFont = 'Font';
+  readonly readerBarTranslation = '翻訳';
+  readonly readerBarSettings = '設定';
+  readonly readerBarTheme = 'テーマ';
+  readonly readerBarFont = 'フォント';
   readonly readerBarHideMenu = 'メニューを隠す';
   readonly readerMenuReminder = '画面中央をタップしてメニューを表示';
   readonly readerMenuReminderOk = 'OK';
-  readonly readerTranslationOn = 'Translation enabled';
-  readonly readerTranslationOff = 'Translation disabled';
+  readonly readerTranslationOn = '翻訳をオンにしました';
+  readonly readerTranslationOff = '翻訳をオフにしました';
   readonly readerTranslationSettings = '翻訳設定';
   readonly readerChapterList = '章リスト';
   readonly readerChapterNumber = (n: number) => `第${n}章`;
   readonly readerChapterSize = (chars: number, paragraphs: number) => `${chars} 文字 • ${paragraphs} 段落`;
-  readonly readerFontSettings = 'Font settings';
-  readonly readerFontSize = 'Font size';
+  readonly readerFontSettings = 'フォント設定';
+  readonly readerFontSize = '文字サイズ';
   readonly readerFontPreview =
     'Preview text: This is a sample text to show the effect of the current font size.';
-  readonly readerFontStyle = 'Font style';
-  readonly readerFontDefault = 'Default font';
-  readonly readerFontSerif = 'Serif font';
-  readonly readerFontSansSerif = 'Sans-serif font';
-  readonly readerThemeSettings = 'Theme settings';
-  readonly readerThemeLight = 'Default';
-  readonly readerThemeDark = 'Dark mode';
-  readonly readerThemeSepia = 'Eye protection mode';
-  readonly readerThemeGreen = 'Green eye protection';
-  readonly readerSourceLanguage = 'Source language';
-  readonly readerTargetLanguage = 'Target language';
-  readonly readerTranslationModeLabel = 'Translation mode';
-  readonly readerModeComparison = 'Comparison mode';
+  readonly readerFontStyle = 'フォントスタイル';
+  readonly readerFontDefault = 'デフォルトフォント';
+  readonly readerFontSerif = '明朝体';
+  readonly readerFontSansSerif = 'ゴシック体';
+  readonly readerThemeSettings = 'テーマ設定';
+  readonly readerThemeLight = 'デフォルト';
+  readonly readerThemeDark = 'ダークモード';
+  readonly readerThemeSepia = '目にやさしいモード';
+  readonly readerThemeGreen = 'グリーン保護モード';
+  readonly readerSourceLanguage = '原文の言語';
+  readonly readerTargetLanguage = '翻訳先の言語';
+  readonly readerTranslationModeLabel = '翻訳モード';
+  readonly readerModeComparison = '対照モード';
   readonly readerModeComparisonHelp =
     'Original text displayed normally, translation marked with light yellow background';
-  readonly readerModeMixed = 'Mixed mode';
-  readonly readerModeMixedHelp = 'Randomly show original or translated text to help language learning';
+  readonly readerModeMixed = '混合モード';
+  readonly readerModeMixedHelp = '原文と訳文をランダムに表示して語学学習を助けます';
   readonly readerModeFull = '全文訳モード';
   readonly readerModeFullHelp = '翻訳済みの内容を優先表示し、未翻訳部分は原文を表示します';
   readonly readerMixedRatio = '混合翻訳比率';
-  readonly readerModesHelpTitle = '💡 Smart Translation Modes';
+  readonly readerModesHelpTitle = '💡 スマート翻訳モード';
   readonly readerModesHelpBody = [
     '• Comparison mode: Original text displayed normally, translation marked with light yellow background',
     '• Mixed mode: Randomly show original or translated text to help language learning',
@@ -169,11 +169,10 @@ export class AppLocalizationsJa extends AppLocalizations {
   readonly readerAutoTranslate = '自動';
   readonly readerStartTranslation = '開始';
   readonly readerContinueTranslation = '続行';
-  readonly readerRetranslate = 'Retranslate';
+  readonly readerRetranslate = '再翻訳';
   readonly readerTranslatingProgress = (translated: number, total: number) =>
     `翻訳中: ${translated}/${total} 段落`;
-  readonly readerTranslationCompleted = (translated: number) =>
-    `Translation completed (${translated} paragraphs)`;
+  readonly readerTranslationCompleted = (translated: number) => `翻訳完了（${translated} 段落）`;
 
   // The novel library and the novel import screen.
   readonly novelsTitle = '私の小説';
@@ -186,18 +185,18 @@ export class AppLocalizationsJa extends AppLocalizations {
   readonly novelsEmptyText = '最初の小説をアップロードして読書を始めてみましょう！';
   readonly novelsLoadFailed = '読み込み失敗';
   readonly novelsDelete = '削除';
-  readonly novelsCloudDeletedWarning = 'This novel has been deleted from the cloud';
+  readonly novelsCloudDeletedWarning = 'この小説はクラウドから削除されました';
   readonly novelsUnknownAuthor = '不明な作者';
   readonly novelsOpenFailed = '小説を開くのに失敗しました';
-  readonly novelsDeleteTitle = 'Delete Novel';
-  readonly novelsDeleteQuestion = 'Are you sure you want to delete this novel?';
+  readonly novelsDeleteTitle = '小説を削除';
+  readonly novelsDeleteQuestion = 'この小説を削除してもよろしいですか？';
   readonly novelsDeleteLocalOnlyNote =
     'This will only delete the local copy as it has already been deleted from the cloud.';
   readonly novelsCancel = 'キャンセル';
-  readonly novelsDeleted = 'Novel deleted successfully';
-  readonly novelsDeleteFailed = 'Failed to delete novel';
+  readonly novelsDeleted = '小説を削除しました';
+  readonly novelsDeleteFailed = '小説の削除に失敗しました';
   readonly novelTagLocal = 'ローカル';
-  readonly novelTagCloudDeleted = 'Cloud Deleted';
+  readonly novelTagCloudDeleted = 'クラウド削除済み';
   readonly novelTagCloud = 'クラウド';
   readonly novelLanguageZh = '中国語';
   readonly novelLanguageJa = '日本語';
@@ -219,7 +218,6 @@ export class AppLocalizationsJa extends AppLocalizations {
   readonly importCloudWarningButton = 'ログインへ';
   readonly importFileHeading = 'ファイル選択';
   readonly importPickFile = 'クリックしてファイルを選択';
-  readonly importFileSize = (megabytes: string) => `ファイルサイズ: ${megabytes} MB`;
   readonly importFormats = '推奨形式: TXT、EPUB（他の形式も処理を試みます）';
   readonly importMaximumSize = (limit: string) => `最大ファイルサイズ: ${limit}`;
   readonly importPickFailed = (error: string) => `ファイル選択に失敗: ${error}`;
@@ -278,7 +276,7 @@ export class AppLocalizationsJa extends AppLocalizations {
   readonly profileLoadingUser = 'ユーザー情報を読み込み中...';
   readonly profileAccountSettings = 'アカウント設定';
   readonly profileLanguageSettings = '言語設定';
-  readonly profileSystemUpgrade = 'System Upgrade';
+  readonly profileSystemUpgrade = 'システムアップデート';
   readonly profileHelpSupport = 'ヘルプとサポート';
   readonly profileLogout = 'ログアウト';
   readonly profileNotLoggedIn = 'ログインしていません';
@@ -288,10 +286,10 @@ export class AppLocalizationsJa extends AppLocalizations {
     'コンテンツを閲覧するときにAIアシスタントと解説が使う言語を選択してください。';
   readonly profileRefreshSucceeded = 'データが正常に更新されました';
   readonly profileRefreshFailed = '更新に失敗しました';
-  readonly profileSessionExpired = 'Session expired, please login again';
-  readonly profileCheckingUpdates = 'Checking for updates...';
-  readonly profileAlreadyLatest = 'Already latest version';
-  readonly profileCheckUpdateFailed = 'Check update failed';
+  readonly profileSessionExpired = 'セッションの有効期限が切れました。再度ログインしてください';
+  readonly profileCheckingUpdates = 'アップデートを確認中...';
+  readonly profileAlreadyLatest = '最新バージョンです';
+  readonly profileCheckUpdateFailed = 'アップデートの確認に失敗しました';
   readonly profileLoggedOut = 'ログアウトしました';
   readonly profileLogoutFailed = 'ログアウトに失敗しました';
   readonly accountPersonalProfile = 'プロフィール';
@@ -402,4 +400,13 @@ export class AppLocalizationsJa extends AppLocalizations {
   readonly fcPlayAudio = '音声を再生';
   readonly fcAudioSegments = (count: number) => `${count} 個の音声セグメント`;
   readonly fcAudioFailed = 'Audio play failed';
+  // Screens as a user sees them: sizes, empty files, failures, imports, defaults.
+  readonly importFileSizeText = (size: string) => `ファイルサイズ: ${size}`;
+  readonly importEmptyFile = 'ファイルが空です';
+  readonly novelMonthDay = (month: number, day: number) => `${month}月${day}日`;
+  readonly importNoChapters = 'ファイルにインポートできる章が見つかりませんでした';
+  readonly importNotText = 'テキストファイルではないため、文字を読み取れません';
+  readonly importEpubUnreadable = 'EPUBファイルを読み込めません：破損しているかEPUB形式ではありません';
+  readonly readerTranslationNoConnection = '翻訳に失敗しました：接続がありません';
+  readonly readerTranslationServerFailed = '翻訳に失敗しました：サーバーが応答しません';
 }

@@ -212,7 +212,6 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly importCloudWarningButton: string = '去登录';
   readonly importFileHeading: string = '选择文件';
   readonly importPickFile: string = '点击选择文件';
-  readonly importFileSize = (megabytes: string) => `文件大小: ${megabytes} MB`;
   readonly importFormats: string = '推荐格式: TXT、EPUB（其他格式会尝试处理）';
   readonly importMaximumSize = (limit: string) => `最大文件大小: ${limit}`;
   readonly importPickFailed = (error: string) => `选择文件失败: ${error}`;
@@ -390,4 +389,13 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly fcPlayAudio: string = '播放音频';
   readonly fcAudioSegments = (count: number): string => `共 ${count} 段音频`;
   readonly fcAudioFailed: string = '音频播放失败';
+  // Screens as a user sees them: sizes, empty files, failures, imports, defaults.
+  readonly importFileSizeText = (size: string) => `文件大小: ${size}`;
+  readonly importEmptyFile: string = '文件为空';
+  readonly novelMonthDay = (month: number, day: number) => `${month}月${day}日`;
+  readonly importNoChapters: string = '文件中没有找到可导入的章节内容';
+  readonly importNotText: string = '文件不是文本文件，无法读取其中的文字';
+  readonly importEpubUnreadable: string = '无法读取EPUB文件：文件已损坏或不是EPUB格式';
+  readonly readerTranslationNoConnection: string = '翻译失败：无网络连接';
+  readonly readerTranslationServerFailed: string = '翻译失败：服务器没有响应';
 }

@@ -262,4 +262,11 @@ export class AppLocalizationsZhTw extends AppLocalizationsZh {
   override readonly fcPlayAudio = '播放音訊';
   override readonly fcAudioSegments = (count: number): string => `共 ${count} 段音訊`;
   override readonly fcAudioFailed = '音訊播放失敗';
+  // Screens as a user sees them: sizes, empty files, failures, imports, defaults.
+  override readonly importEmptyFile = '檔案為空';
+  override readonly importNoChapters = '檔案中沒有找到可匯入的章節內容';
+  override readonly importNotText = '檔案不是文字檔，無法讀取其中的文字';
+  override readonly importEpubUnreadable = '無法讀取EPUB檔案：檔案已損壞或不是EPUB格式';
+  override readonly readerTranslationNoConnection = '翻譯失敗：無網路連線';
+  override readonly readerTranslationServerFailed = '翻譯失敗：伺服器沒有回應';
 }

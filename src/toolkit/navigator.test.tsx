@@ -173,6 +173,17 @@ describe('Navigator stack', () => {
     expect(screen.getByText('count 2')).toBeVisible();
   });
 
+  it.each([
+    [undefined, 'rgb(255, 255, 255)'],
+    ['#FAFAF9', 'rgb(250, 250, 249)'],
+  ])('paints every page with the page background %s, so a page below never shows through', (bg, css) => {
+    const { nav } = mount(bg === undefined ? {} : { pageBackground: bg });
+    fire(() => nav().push(page('detail')));
+    const pages = document.querySelectorAll<HTMLElement>('[data-route]');
+    expect(pages).toHaveLength(2);
+    for (const p of pages) expect(getComputedStyle(p).backgroundColor).toBe(css);
+  });
+
   it('tells a route whether it is current', () => {
     const { nav } = mount();
     expect(screen.getByText('home current: true')).toBeInTheDocument();

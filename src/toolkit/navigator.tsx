@@ -120,6 +120,11 @@ export function bottomSheetRoute<R = unknown>(
   };
 }
 
+/** The same page drawn inside `wrap` (an entrance transition, say), under the same name and arguments. */
+export function wrappedRoute<R>(route: Route<R>, wrap: (content: ReactNode) => ReactNode): Route<R> {
+  return { ...route, build: () => wrap(route.build()) };
+}
+
 /** A route as seen by predicates and observers. */
 export interface RouteInfo {
   readonly name: string | null;
@@ -178,6 +183,8 @@ export interface NavigatorState {
   pushReplacement<R = unknown>(route: Route<R>, result?: unknown): Promise<R | undefined>;
   /** Pushes `route`, then removes the routes below it down to the first one `predicate` accepts. */
   pushAndRemoveUntil<R = unknown>(route: Route<R>, predicate: RoutePredicate): Promise<R | undefined>;
+  /** The route `name` stands for, without pushing it (to wrap it before a push); throws when unknown. */
+  routeNamed<R = unknown>(name: string, args?: unknown): Route<R>;
   /** Looks `name` up (named routes, then the generator, then the unknown-route fallback) and pushes it. */
   pushNamed<R = unknown>(name: string, args?: unknown): Promise<R | undefined>;
   pushReplacementNamed<R = unknown>(name: string, args?: unknown, result?: unknown): Promise<R | undefined>;
@@ -383,6 +390,10 @@ class NavigatorController extends ChangeNotifier implements NavigatorState {
       removed.map((e) => ({ entry: e, result: undefined })),
     );
     return done as Promise<R | undefined>;
+  }
+
+  routeNamed<R = unknown>(name: string, args?: unknown): Route<R> {
+    return this.resolveNamed(name, args) as Route<R>;
   }
 
   pushNamed<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
@@ -621,6 +632,11 @@ export function useRoute(): RouteHandle {
   return route;
 }
 
+/** The enclosing route, or null outside any navigator (a widget drawn on its own). */
+export function useRouteOrNull(): RouteHandle | null {
+  return useContext(RouteContext);
+}
+
 /** Holds the enclosing route against back presses while `canPop` is false (unsaved work, running quiz). */
 export function usePopScope(options: PopScopeOptions): void {
   const scope = useContext(RouteEntryContext);
@@ -655,18 +671,24 @@ export interface NavigatorProps {
   readonly wrapRoute?: (content: ReactNode, route: RouteHandle) => ReactNode;
   /** Whether this navigator answers the browser's back and the Android back button (default true). */
   readonly handlesBack?: boolean;
+  /** Every page is painted with it, so no page below ever shows through (default white). */
+  readonly pageBackground?: string;
 }
 
 const rootStyle: CSSProperties = { position: 'relative', width: '100%', height: '100%' };
 
-function pageStyle(visible: boolean): CSSProperties {
+export const DEFAULT_PAGE_BACKGROUND = '#FFFFFF';
+
+export function pageStyle(visible: boolean, background: string): CSSProperties {
   // Hidden pages keep their layout (and with it their scroll positions); they are just not drawn.
+  // A hidden page's child may still set `visibility: visible`, so each page is opaque as well.
   return {
     position: 'absolute',
     inset: 0,
     display: 'flex',
     flexDirection: 'column',
     overflow: 'auto',
+    backgroundColor: background,
     visibility: visible ? 'visible' : 'hidden',
   };
 }
@@ -691,6 +713,7 @@ export function Navigator(props: NavigatorProps): ReactNode {
     onUnknownRoute,
     wrapRoute,
     handlesBack = true,
+    pageBackground = DEFAULT_PAGE_BACKGROUND,
   } = props;
   const [ownKey] = useState(createNavigatorKey);
   const key = navigatorKey ?? ownKey;
@@ -717,6 +740,7 @@ export function Navigator(props: NavigatorProps): ReactNode {
               controller={controller}
               home={entry.home ? home : null}
               wrapRoute={wrapRoute}
+              pageBackground={pageBackground}
               isFirst={i === 0}
               isCurrent={i === count - 1}
               isVisible={i >= firstVisible}
@@ -731,6 +755,7 @@ export function Navigator(props: NavigatorProps): ReactNode {
               controller={controller}
               home={null}
               wrapRoute={wrapRoute}
+              pageBackground={pageBackground}
               isFirst={false}
               isCurrent={false}
               isVisible={false}
@@ -748,6 +773,7 @@ interface RouteViewProps {
   readonly controller: NavigatorController;
   readonly home: ReactNode;
   readonly wrapRoute: NavigatorProps['wrapRoute'];
+  readonly pageBackground: string;
   readonly isFirst: boolean;
   readonly isCurrent: boolean;
   readonly isVisible: boolean;
@@ -756,7 +782,8 @@ interface RouteViewProps {
 
 // Memoised so that a push re-renders the new route only, not every page below it.
 const RouteView = memo(function RouteView(props: RouteViewProps): ReactNode {
-  const { entry, controller, home, wrapRoute, isFirst, isCurrent, isVisible, isActive } = props;
+  const { entry, controller, home, wrapRoute, pageBackground, isFirst, isCurrent, isVisible, isActive } =
+    props;
   const route = entry.route;
   const handle = useMemo<RouteHandle>(
     () => ({
@@ -788,7 +815,7 @@ const RouteView = memo(function RouteView(props: RouteViewProps): ReactNode {
           data-route={route.settings.name ?? ''}
           aria-hidden={isVisible ? undefined : true}
           inert={!isVisible}
-          style={pageStyle(isVisible)}
+          style={pageStyle(isVisible, pageBackground)}
         >
           {body}
         </div>

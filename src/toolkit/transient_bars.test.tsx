@@ -2,7 +2,14 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TRANSIENT_BAR_DEFAULT_DURATION_MS, TransientBarHost, transientBars } from './transient_bars';
+import { useRef } from 'react';
+import {
+  TRANSIENT_BAR_DEFAULT_DURATION_MS,
+  TransientBarHost,
+  bottomClearance,
+  transientBars,
+  useBottomClearance,
+} from './transient_bars';
 
 // Long enough for any enter or exit animation of the bar.
 const ANIMATION_MS = 1000;
@@ -104,5 +111,39 @@ describe('transient bars', () => {
     render(<TransientBarHost />);
     act(() => void transientBars.show({ message: 'Hello', kind, backgroundColor }));
     expect(screen.getByRole('alert')).toHaveStyle({ backgroundColor: colour, color: 'rgb(255, 255, 255)' });
+  });
+});
+
+describe('bottom clearance', () => {
+  function Covered({ height, active }: { height: number; active: boolean }) {
+    const ref = useRef<HTMLDivElement>(null);
+    useBottomClearance(ref, active);
+    return <div ref={ref} data-height={height} />;
+  }
+
+  beforeEach(() => {
+    // jsdom lays nothing out: each probe reports its own data-height as its box, at the window's foot.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const h = Number(this.dataset.height ?? 0);
+      return { top: window.innerHeight - h, height: h } as DOMRect;
+    });
+  });
+
+  it('draws a bar above the highest covering bar shown, and back at the foot once they are gone', () => {
+    const view = render(
+      <>
+        <Covered height={56} active />
+        <Covered height={120} active />
+        <Covered height={300} active={false} />
+        <TransientBarHost />
+      </>,
+    );
+    act(() => void transientBars.show({ message: 'Translation enabled' }));
+    const root = () => screen.getByRole('alert').closest<HTMLElement>('.MuiSnackbar-root')!;
+    expect(getComputedStyle(root()).bottom).toBe('128px');
+
+    view.rerender(<TransientBarHost />);
+    expect(bottomClearance.value).toBe(0);
+    expect(getComputedStyle(root()).bottom).not.toBe('128px');
   });
 });

@@ -1,6 +1,6 @@
 import Button from '@mui/material/Button';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode, type RefObject } from 'react';
 import { ChangeNotifier, useListenable } from './change_notifier';
 
 export type TransientBarKind = 'success' | 'error' | 'warning' | 'info' | 'plain';
@@ -126,9 +126,81 @@ export const transientBars = {
   queue,
 };
 
+/**
+ * What bars at the bottom of the screen cover (the tab bar, the reader's bottom bar): message bars
+ * are drawn above the highest of them, so they never hide the controls beneath.
+ */
+export class BottomClearance extends ChangeNotifier {
+  private readonly heights = new Map<number, number>();
+  private nextId = 1;
+
+  get value(): number {
+    let max = 0;
+    for (const h of this.heights.values()) max = Math.max(max, h);
+    return max;
+  }
+
+  /** Registers a covered height; returns its id for `update` and `remove`. */
+  add(height: number): number {
+    const id = this.nextId++;
+    this.heights.set(id, height);
+    this.notifyListeners();
+    return id;
+  }
+
+  update(id: number, height: number): void {
+    if (!this.heights.has(id) || this.heights.get(id) === height) return;
+    this.heights.set(id, height);
+    this.notifyListeners();
+  }
+
+  remove(id: number): void {
+    if (this.heights.delete(id)) this.notifyListeners();
+  }
+}
+
+export const bottomClearance = new BottomClearance();
+
+/** The height from the top of `element` to the bottom of the window, or 0 when it is not laid out. */
+function coveredHeight(element: HTMLElement): number {
+  const rect = element.getBoundingClientRect();
+  if (rect.height <= 0) return 0;
+  return Math.max(0, Math.round(window.innerHeight - rect.top));
+}
+
+/**
+ * Keeps message bars above the element while `active` (the element's page is the one shown). The
+ * element is measured from its top edge to the bottom of the window.
+ */
+export function useBottomClearance(ref: RefObject<HTMLElement | null>, active: boolean): void {
+  const [id, setId] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!active || element === null) return;
+    const registered = bottomClearance.add(coveredHeight(element));
+    setId(registered);
+    const measure = (): void => bottomClearance.update(registered, coveredHeight(element));
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(element);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', measure);
+      bottomClearance.remove(registered);
+      setId(null);
+    };
+  }, [ref, active]);
+  // Re-measured after every render of the owner: its height can change with its content.
+  useLayoutEffect(() => {
+    if (id !== null && ref.current !== null) bottomClearance.update(id, coveredHeight(ref.current));
+  });
+}
+
 /** Draws the bars of `transientBars`; mount exactly one, near the root of the app. */
 export function TransientBarHost(): ReactNode {
   useListenable(queue);
+  useListenable(bottomClearance);
+  const clearance = bottomClearance.value;
   const bar = queue.current;
   const id = bar?.id;
   const open = bar !== undefined && !bar.closing;
@@ -148,6 +220,7 @@ export function TransientBarHost(): ReactNode {
       key={bar.id}
       open={open}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      style={clearance > 0 ? { bottom: clearance + 8 } : undefined}
       autoHideDuration={request.durationMs ?? TRANSIENT_BAR_DEFAULT_DURATION_MS}
       onClose={onClose}
       message={request.message}

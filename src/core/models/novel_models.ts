@@ -27,6 +27,7 @@ import {
   type DbRow,
   type JsonMap,
 } from './json_readers';
+import { FALLBACK_TRANSLATION_PAIR, type TranslationLanguagePair } from './translation_defaults';
 
 const parsingLog = Logger('DataParsing');
 
@@ -728,12 +729,15 @@ export class TranslationConfig implements TranslationConfigFields {
     this.updatedAt = fields.updatedAt;
   }
 
-  /** Japanese to Chinese, side by side, 30 % in the mixed mode. */
-  static defaultConfig(novelId: string): TranslationConfig {
+  /** Side by side, 30 % in the mixed mode; Japanese to Chinese unless a first pair is given. */
+  static defaultConfig(
+    novelId: string,
+    languages: TranslationLanguagePair = FALLBACK_TRANSLATION_PAIR,
+  ): TranslationConfig {
     return new TranslationConfig({
       novelId,
-      sourceLanguage: 'ja',
-      targetLanguage: 'zh',
+      sourceLanguage: languages.sourceLanguage,
+      targetLanguage: languages.targetLanguage,
       displayMode: TranslationMode.comparison,
       mixedRatio: 30,
       updatedAt: localNowText(),

@@ -3,6 +3,7 @@ import { createProvider, createValueProvider } from '../../toolkit/provider_scop
 import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { LocaleProvider } from './locale_provider';
+import { ProgressProvider, ReadingProvider, TranslationProvider } from './novel_reading_notifier';
 
 export const apiServiceProvider = createValueProvider(() => ApiService.instance, { name: 'ApiService' });
 
@@ -10,3 +11,17 @@ export const apiServiceProvider = createValueProvider(() => ApiService.instance,
 export const authServiceProvider = createValueProvider(() => AuthService.instance, { name: 'AuthService' });
 
 export const localeProviderProvider = createProvider(() => new LocaleProvider(), { name: 'LocaleProvider' });
+
+// The three holders of the earlier reading design, published in the order the root lists them: each
+// is made on its first lookup and disposed with the scope; no screen looks them up today.
+export const readingProviderProvider = createProvider(() => new ReadingProvider(), {
+  name: 'ReadingProvider',
+});
+
+export const translationProviderProvider = createProvider(() => new TranslationProvider(), {
+  name: 'TranslationProvider',
+});
+
+export const progressProviderProvider = createProvider(() => new ProgressProvider(), {
+  name: 'ProgressProvider',
+});

@@ -351,7 +351,7 @@ export function useNovelReading<T>(
 }
 
 // ---------------------------------------------------------------------------------------------------
-// Holders of an earlier design that the root still registers; nothing looks them up.
+// Holders of an earlier design that the root publishes (app_providers); nothing looks them up.
 
 /** A translation language of the earlier design; nothing lists any. */
 export interface SupportedLanguage {

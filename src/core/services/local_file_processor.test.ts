@@ -226,8 +226,12 @@ describe('LocalFileProcessor.processEpubFile', () => {
         { title: '继续', href: 'text/c2.xhtml#top' },
       ],
     });
+    const logs = captureLogs();
     const result = await LocalFileProcessor.processEpubFile(bytes);
     expect([result.title, result.author, result.language]).toEqual(['星之书', '某人', 'zh']);
+    expect(logs.messages('LocalFileProcessor')).toContain(
+      'EPUB元数据 - 标题: 星之书, 作者: 某人, 语言: null',
+    );
     expect(brief(result.chapters)).toEqual([
       [0, '开始', '第一章\nA\nB'],
       [1, '继续', '第二章的内容'],

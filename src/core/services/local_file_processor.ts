@@ -291,7 +291,7 @@ export class LocalFileProcessor {
       const book = readEpub(bytes, parser);
       const title = book.title ?? '未知标题';
       const author = book.author;
-      log.info(`EPUB元数据 - 标题: ${title}, 作者: ${author ?? 'null'}, 语言: ${book.language ?? 'null'}`);
+      log.info(`EPUB元数据 - 标题: ${title}, 作者: ${author ?? 'null'}, 语言: null`);
 
       const chapters: EpubChapterResult[] = [];
       for (const entry of book.chapters) {

@@ -155,6 +155,24 @@ describe('LocalNovelService.importLocalNovelFile', () => {
   });
 });
 
+describe('LocalNovelService.importLocalNovelFile: the author', () => {
+  const book = () =>
+    buildEpub({
+      author: 'Ada North',
+      chapters: [{ file: 'a.xhtml', body: '<p>Once.</p>' }],
+      toc: [{ title: 'One', href: 'a.xhtml' }],
+    });
+  it.each([
+    ['a typed author wins over the book', ' Lu Xun ', 'Lu Xun'],
+    ['an empty one keeps the book', '  ', 'Ada North'],
+    ['none keeps the book', undefined, 'Ada North'],
+  ])('%s', async (_what, typed, author) => {
+    const imported = await service.importLocalNovelFile(null, book(), 'a.epub', null, null, typed);
+    expect(imported.author).toBe(author);
+    expect((await service.getLocalNovels())[0]!.author).toBe(author);
+  });
+});
+
 describe('LocalNovelService.importLocalNovelFile: failures leave nothing behind', () => {
   it.each([
     ['a file without text', utf8(' \n\n '), 'blank.txt', /^文件中没有找到可导入的章节内容$/],

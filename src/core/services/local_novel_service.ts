@@ -53,8 +53,8 @@ export class LocalNovelService {
   constructor(private readonly _databaseService: DatabaseService) {}
 
   /**
-   * Imports a TXT, EPUB or other text file. `language` is what the user chose; without it the novel
-   * keeps the language found in the file. A failed import leaves no file, folder or row behind.
+   * Imports a TXT, EPUB or other text file. `language` and `author` are what the user gave; without
+   * them the novel keeps what was found in the file. A failed import leaves no file, folder or row behind.
    */
   async importLocalNovelFile(
     title: string | null | undefined,
@@ -62,6 +62,7 @@ export class LocalNovelService {
     fileName: string,
     userId?: string | null,
     language?: string | null,
+    author?: string | null,
   ): Promise<Novel> {
     log.info(`开始导入本地小说文件: ${fileName}`);
     let novelFolder: string | undefined;
@@ -80,10 +81,11 @@ export class LocalNovelService {
       const chapters = processed.chapters.map((c) => this._chapterOf(novelId, c));
 
       const chosen = language?.trim();
+      const typedAuthor = author?.trim();
       const novel = Novel.createLocal({
         id: novelId,
         title: processed.title,
-        author: processed.author,
+        author: typedAuthor === undefined || typedAuthor === '' ? processed.author : typedAuthor,
         filePath,
         segmentationType: processed.segmentationType,
         totalChapters: processed.chapters.length,

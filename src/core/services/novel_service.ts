@@ -543,6 +543,7 @@ export class NovelService {
     fileName: string,
     userId: string | null | undefined,
     language?: string | null,
+    author?: string | null,
   ): Promise<Novel> {
     log.info(`Importing local novel file: ${fileName}`);
     try {
@@ -553,6 +554,7 @@ export class NovelService {
         fileName,
         userId ?? null,
         language ?? null,
+        author ?? null,
       );
       void this._refreshNovelsStream(userId);
       return novel;

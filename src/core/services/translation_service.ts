@@ -27,6 +27,7 @@ export {
   type StoredDisplayMode,
 } from './translation_mode';
 import { paragraphCacheKey, splitParagraphs } from './translation_mode';
+import type { TranslationLanguagePair } from '../models/translation_defaults';
 
 // ---------------------------------------------------------------------------------------------------
 // The paragraph translation pipeline: a chapter's missing paragraphs go to the backend ten at a time,
@@ -683,9 +684,10 @@ export class TranslationService {
     }
   }
 
-  async getOrCreateConfig(novelId: string): Promise<TranslationConfig> {
+  /** `languages`: the pair a novel without stored settings starts with. */
+  async getOrCreateConfig(novelId: string, languages?: TranslationLanguagePair): Promise<TranslationConfig> {
     try {
-      return await this._translationDao.getOrCreateTranslationConfig(novelId);
+      return await this._translationDao.getOrCreateTranslationConfig(novelId, languages);
     } catch (error) {
       log.info(`Error getting or creating config for ${novelId}: ${describeError(error)}`);
       throw error;

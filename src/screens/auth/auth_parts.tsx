@@ -6,10 +6,9 @@ import { useCallback, useLayoutEffect, useRef, useState, type ReactNode, type Re
 import { AppColors } from '../../core/theme/app_theme';
 import { AppLocalizationsEn, type AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
+import { platform } from '../../platform';
 import { Settings } from '../../platform/settings/settings';
 import { useRoute } from '../../toolkit/navigator';
-import { pageRoute, type PageRoute } from '../../toolkit/navigator';
-import { FirstLanguageSelectionScreen } from '../onboarding/first_language_selection_screen';
 
 const englishTexts = new AppLocalizationsEn();
 
@@ -56,7 +55,10 @@ export function AuthBackButton({ desktop }: { desktop: boolean }): ReactNode {
   return (
     <IconButton
       aria-label={texts.back}
-      onClick={() => route.pop()}
+      onClick={() => {
+        void platform().haptics.lightImpact();
+        route.pop();
+      }}
       sx={{
         position: 'absolute',
         top: offset,
@@ -164,15 +166,6 @@ export function Divider({ word }: { word: string }): ReactNode {
       <Box sx={{ flex: 1, height: '1px', bgcolor: AppColors.divider }} />
     </Box>
   );
-}
-
-export const FIRST_LANGUAGE_ROUTE_NAME = 'FirstLanguageSelectionScreen';
-
-/** The first-run language page of a new user; the screen moves on by itself, so nothing is done on completion. */
-export function firstLanguageSelectionRoute(): PageRoute {
-  return pageRoute(() => <FirstLanguageSelectionScreen onCompleted={() => {}} />, {
-    name: FIRST_LANGUAGE_ROUTE_NAME,
-  });
 }
 
 /** The user's name in a welcome: the full name when present, even empty, else the e-mail. */

@@ -14,6 +14,7 @@ import { Locale } from '../../l10n/locale';
 import { Navigator, createNavigatorKey, pageRoute, type NavigatorState } from '../../toolkit/navigator';
 import { ProviderScope } from '../../toolkit/provider_scope';
 import { transientBars } from '../../toolkit/transient_bars';
+import { namedRoutes } from '../../app';
 export { deferred, type Deferred } from '../../../test/fixtures/deferred';
 
 export function authResponse(fields: { token?: string; isNewUser?: boolean; fullName?: string | null } = {}) {
@@ -94,7 +95,7 @@ export function mountPage(page: () => ReactNode, auth: FakeAuth, options: RigOpt
           navigatorKey={key}
           handlesBack={false}
           home={options.below === true ? <p>page below</p> : page()}
-          routes={{ '/home': () => <p>home shell</p> }}
+          routes={{ ...namedRoutes, '/home': () => <p>home shell</p> }}
         />
       </LocalizationsScope>
     </ProviderScope>,

@@ -19,7 +19,7 @@ import {
   mountPage,
   type FakeAuth,
 } from './auth_test_rig';
-import { FIRST_LANGUAGE_ROUTE_NAME } from './auth_parts';
+import { RouteNames } from '../../core/constants/route_names';
 import { LoginScreen } from './login_screen';
 
 let auth: FakeAuth;
@@ -142,7 +142,7 @@ describe('the e-mail sign-in', () => {
       true,
       false,
       authResponse({ isNewUser: true }),
-      ['/', FIRST_LANGUAGE_ROUTE_NAME],
+      ['/', RouteNames.firstLanguage],
       'Welcome to Quillora, Ada Reader!',
     ],
     [
@@ -254,6 +254,19 @@ describe('Google and Apple', () => {
     await waitFor(() => expect(currentBar()).toEqual({ message, kind: 'error' }));
   });
 
+  it('the e-mail sign-in gives one light haptic tap when it starts', async () => {
+    const haptics = new FakeHaptics();
+    setPlatformForTests({ haptics });
+    auth.login.mockResolvedValue(authResponse({}));
+    mount({ below: true, firstSetupDone: true });
+    await userEvent.click(screen.getByRole('button', { name: 'Use email login' }));
+    await userEvent.type(screen.getByLabelText('Email address'), 'ada@quillora.app');
+    await userEvent.type(screen.getByLabelText('Password', { exact: true }), 'secret1');
+    await userEvent.click(screen.getByRole('button', { name: /^Login$/ }));
+    await waitFor(() => expect(auth.login).toHaveBeenCalledOnce());
+    expect(haptics.lightImpacts).toBe(1);
+  });
+
   it.each([
     ['Login with Google', 'signInWithGoogle'],
     ['Sign in with Apple', 'loginWithApple'],
@@ -271,7 +284,7 @@ describe('Google and Apple', () => {
     auth.loginWithApple.mockResolvedValue(authResponse({ isNewUser: true }));
     const { routeNames } = mount({ below: true });
     await userEvent.click(screen.getByRole('button', { name: 'Sign in with Apple' }));
-    await waitFor(() => expect(routeNames()).toEqual(['/', FIRST_LANGUAGE_ROUTE_NAME]));
+    await waitFor(() => expect(routeNames()).toEqual(['/', RouteNames.firstLanguage]));
     expect(currentBar()?.message).toBe('Welcome to Quillora, Ada Reader!');
   });
 });

@@ -18,10 +18,11 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import type { AuthResponse } from '../../core/models/auth_models';
 import { authServiceProvider, localeProviderProvider } from '../../core/providers/app_providers';
 import { shownErrorText } from '../../core/services/error_text';
+import { RouteNames } from '../../core/constants/route_names';
 import { AppColors } from '../../core/theme/app_theme';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { platform } from '../../platform';
@@ -29,7 +30,6 @@ import { consoleLog, describeError } from '../../platform/logger/logger';
 import { useNavigator, useRoute, type NavigatorState } from '../../toolkit/navigator';
 import { useProviderContainer } from '../../toolkit/provider_scope';
 import { transientBars } from '../../toolkit/transient_bars';
-import { FramedPicture } from '../../widgets/common/framed_picture';
 import {
   appleReasonOf,
   googleReasonOf,
@@ -38,22 +38,18 @@ import {
   type SignInReason,
 } from './auth_errors';
 import {
-  AuthBackButton,
-  BrandSection,
   Divider,
   FieldBlock,
   GoogleLogo,
   fieldSx,
-  firstLanguageSelectionRoute,
   useMountedRef,
   useOwnWidth,
   useTexts,
   welcomeName,
 } from './auth_parts';
 import { ForgotPasswordDialog, ResetDialogState } from './forgot_password_dialog';
-import { RegisterScreen } from './register_screen';
+import { AuthFrame } from './auth_frame';
 import { authLayoutFor, validateEmail, validatePassword } from './validators';
-import { pageRoute } from '../../toolkit/navigator';
 
 export const LOGIN_CAT_ASSET = 'assets/images/login_cat.png';
 
@@ -106,6 +102,7 @@ export function LoginScreen(): ReactNode {
   const lastLoginEmail = useRef<string | null>(null);
   const [isResendingVerification, setResendingVerification] = useState(false);
   const passwordInput = useRef<HTMLInputElement | null>(null);
+  const verificationAlertRef = useRef<HTMLDivElement | null>(null);
   // Kept by the page between openings of the reset dialog.
   const [resetState] = useState(() => new ResetDialogState());
 
@@ -120,7 +117,7 @@ export function LoginScreen(): ReactNode {
     const firstRun =
       response.isNewUser === true && !container.read(localeProviderProvider).isFirstSetupCompleted;
     if (firstRun) {
-      void nav.pushReplacement(firstLanguageSelectionRoute());
+      void nav.pushReplacementNamed(RouteNames.firstLanguage);
     } else if (replaceOnly) {
       void nav.pushReplacementNamed('/home');
     } else if (!route.isFirst) {
@@ -138,6 +135,7 @@ export function LoginScreen(): ReactNode {
     if (emailError !== null || passwordError !== null) return;
     setIsLoading(true);
     setNeedsEmailVerification(false);
+    void platform().haptics.lightImpact();
     const trimmed = email.trim();
     lastLoginEmail.current = trimmed;
     try {
@@ -246,6 +244,12 @@ export function LoginScreen(): ReactNode {
     void handleLogin();
   };
 
+  // The alert opens under the login button, below the fold on a phone: bring it into view.
+  useEffect(() => {
+    if (needsEmailVerification && showEmailLogin)
+      verificationAlertRef.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [needsEmailVerification, showEmailLogin]);
+
   const layout = authLayoutFor(width);
   const desktop = layout === 'desktop';
   const mobile = !desktop;
@@ -290,7 +294,11 @@ export function LoginScreen(): ReactNode {
   );
 
   const verificationAlert = (
-    <Box role="alert" sx={{ p: 2, borderRadius: '12px', bgcolor: '#FEF2F2', border: '1px solid #FCA5A5' }}>
+    <Box
+      ref={verificationAlertRef}
+      role="alert"
+      sx={{ p: 2, borderRadius: '12px', bgcolor: '#FEF2F2', border: '1px solid #FCA5A5' }}
+    >
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
         <MailOutlineIcon sx={{ color: '#B91C1C' }} fontSize="small" />
         <Typography sx={{ fontWeight: 700, color: '#991B1B', fontSize: 15 }}>
@@ -452,7 +460,7 @@ export function LoginScreen(): ReactNode {
         <Typography sx={{ color: AppColors.secondary, fontSize: 14 }}>{texts.noAccountQuestion}</Typography>
         <Button
           variant="text"
-          onClick={() => void navigator.pushReplacement(pageRoute(() => <RegisterScreen />))}
+          onClick={() => void navigator.pushReplacementNamed(RouteNames.register)}
           sx={{ color: AppColors.primary, fontWeight: 600 }}
         >
           {texts.registerNow}
@@ -462,58 +470,29 @@ export function LoginScreen(): ReactNode {
   );
 
   return (
-    <Box
-      ref={boxRef}
-      data-testid="login-screen"
-      data-layout={layout}
-      sx={{ position: 'relative', flex: 1, minHeight: '100%', bgcolor: '#FAFAF9', width: '100%' }}
+    <AuthFrame
+      testId="login-screen"
+      measureRef={boxRef}
+      layout={layout}
+      picture={LOGIN_CAT_ASSET}
+      desktopPanel={{
+        background: '#F5F5F4',
+        tagline: texts.loginTagline,
+        padded: true,
+        welcome: (
+          <Box sx={{ textAlign: 'center' }}>
+            <Typography sx={{ fontSize: 20, fontWeight: 600, color: AppColors.primary }}>
+              {texts.loginWelcomeHeading}
+            </Typography>
+            <Typography sx={{ mt: 1, fontSize: 16, color: AppColors.secondary }}>
+              {texts.loginWelcomeSubheading}
+            </Typography>
+          </Box>
+        ),
+      }}
+      column={{ top: 72, tabletBrandGap: 32 }}
     >
-      {desktop ? (
-        <Box sx={{ display: 'flex', minHeight: '100vh' }}>
-          <Box
-            sx={{
-              flex: 1,
-              bgcolor: '#F5F5F4',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 4,
-              p: 4,
-            }}
-          >
-            <BrandSection isMobile={false} tagline={texts.loginTagline} />
-            <FramedPicture asset={LOGIN_CAT_ASSET} size={320} />
-            <Box sx={{ textAlign: 'center' }}>
-              <Typography sx={{ fontSize: 20, fontWeight: 600, color: AppColors.primary }}>
-                {texts.loginWelcomeHeading}
-              </Typography>
-              <Typography sx={{ mt: 1, fontSize: 16, color: AppColors.secondary }}>
-                {texts.loginWelcomeSubheading}
-              </Typography>
-            </Box>
-          </Box>
-          <Box
-            sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 6, py: 4 }}
-          >
-            {loginForm}
-          </Box>
-        </Box>
-      ) : (
-        <Box
-          sx={{ px: layout === 'tablet' ? 8 : 3, py: 3, display: 'flex', flexDirection: 'column', gap: 4 }}
-        >
-          <Box sx={{ height: 40 }} />
-          <BrandSection isMobile />
-          {layout === 'tablet' && (
-            <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-              <FramedPicture asset={LOGIN_CAT_ASSET} size={200} />
-            </Box>
-          )}
-          {loginForm}
-        </Box>
-      )}
-      <AuthBackButton desktop={desktop} />
-    </Box>
+      {desktop ? <Box sx={{ width: '100%', px: 6, py: 4 }}>{loginForm}</Box> : loginForm}
+    </AuthFrame>
   );
 }

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/services/api_service';
 import { setPlatformForTests } from '../../platform';
 import { FakeBackButton } from '../../platform/back_button/fake';
+import { FakeHaptics } from '../../platform/haptics/fake';
 import { Locale } from '../../l10n/locale';
 import { transientBars } from '../../toolkit/transient_bars';
 import { authResponse, currentBar, deferred, fakeAuth, mountPage, type FakeAuth } from './auth_test_rig';
@@ -152,5 +153,39 @@ describe('registering', () => {
     await user.click(screen.getByRole('checkbox'));
     await user.click(screen.getByRole('button', { name: '建立帳戶' }));
     expect(within(await screen.findByRole('dialog')).getByRole('heading')).toHaveTextContent('注册成功！');
+  });
+});
+
+describe('haptic taps', () => {
+  it.each([
+    [
+      'registering',
+      true,
+      async () => {
+        auth.register.mockResolvedValue(authResponse({ token: '' }));
+        const user = await fill({ email: 'ada@quillora.app' });
+        await user.click(screen.getByRole('button', { name: 'Create account' }));
+      },
+    ],
+    [
+      '"Register with Google"',
+      false,
+      async () => {
+        await userEvent.click(screen.getByRole('button', { name: 'Register with Google' }));
+      },
+    ],
+    [
+      'the back button',
+      true,
+      async () => {
+        await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+      },
+    ],
+  ])('%s gives one light tap', async (_name, below, act) => {
+    const haptics = new FakeHaptics();
+    setPlatformForTests({ backButton: new FakeBackButton(), haptics });
+    mount({ below });
+    await act();
+    await waitFor(() => expect(haptics.lightImpacts).toBe(1));
   });
 });

@@ -25,16 +25,15 @@ import {
 import { useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { authServiceProvider } from '../../core/providers/app_providers';
 import { shownErrorText } from '../../core/services/error_text';
+import { RouteNames } from '../../core/constants/route_names';
 import { AppColors } from '../../core/theme/app_theme';
 import { AppLocalizationsZh, type AppLocalizations } from '../../l10n/app_localizations';
-import { pageRoute, useNavigator, useRoute } from '../../toolkit/navigator';
+import { platform } from '../../platform';
+import { useNavigator, useRoute } from '../../toolkit/navigator';
 import { useProviderContainer } from '../../toolkit/provider_scope';
 import { transientBars } from '../../toolkit/transient_bars';
-import { FramedPicture } from '../../widgets/common/framed_picture';
 import { registerFailureOf, type RegisterFailure } from './auth_errors';
 import {
-  AuthBackButton,
-  BrandSection,
   Divider,
   FieldBlock,
   GoogleLogo,
@@ -44,7 +43,7 @@ import {
   useTexts,
   welcomeName,
 } from './auth_parts';
-import { LoginScreen } from './login_screen';
+import { AuthFrame } from './auth_frame';
 import { authLayoutFor, validateEmail, validatePassword } from './validators';
 
 export const REGISTER_CAT_ASSET = 'assets/images/register_cat.png';
@@ -146,6 +145,7 @@ export function RegisterScreen(): ReactNode {
       return;
     }
     setIsLoading(true);
+    void platform().haptics.lightImpact();
     const trimmedEmail = email.trim();
     try {
       const response = await container
@@ -409,7 +409,10 @@ export function RegisterScreen(): ReactNode {
         fullWidth
         variant="outlined"
         disabled={isLoading}
-        onClick={() => transientBars.show({ message: texts.googleRegisterComingSoon, kind: 'info' })}
+        onClick={() => {
+          void platform().haptics.lightImpact();
+          transientBars.show({ message: texts.googleRegisterComingSoon, kind: 'info' });
+        }}
         startIcon={<GoogleLogo />}
         sx={{
           mt: 2.5,
@@ -426,7 +429,7 @@ export function RegisterScreen(): ReactNode {
         <Typography sx={{ color: AppColors.secondary, fontSize: 14 }}>{texts.haveAccountQuestion}</Typography>
         <Button
           variant="text"
-          onClick={() => void navigator.pushReplacement(pageRoute(() => <LoginScreen />))}
+          onClick={() => void navigator.pushReplacementNamed(RouteNames.login)}
           sx={{ color: AppColors.primary, fontWeight: 600 }}
         >
           {texts.loginNow}
@@ -445,48 +448,16 @@ export function RegisterScreen(): ReactNode {
   );
 
   return (
-    <Box
-      ref={boxRef}
-      data-testid="register-screen"
-      data-layout={layout}
-      sx={{ position: 'relative', flex: 1, minHeight: '100%', width: '100%', bgcolor: '#FAFAF9' }}
+    <AuthFrame
+      testId="register-screen"
+      measureRef={boxRef}
+      layout={layout}
+      picture={REGISTER_CAT_ASSET}
+      desktopPanel={{ background: '#F9FAFB', tagline: '开启您的语言学习之旅', padded: false, welcome }}
+      column={{ top: 40, tabletBrandGap: 48 }}
     >
-      {desktop ? (
-        <Box sx={{ display: 'flex', minHeight: '100vh' }}>
-          <Box
-            sx={{
-              flex: 1,
-              bgcolor: '#F9FAFB',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 4,
-            }}
-          >
-            <BrandSection isMobile={false} tagline="开启您的语言学习之旅" />
-            <FramedPicture asset={REGISTER_CAT_ASSET} size={320} />
-            {welcome}
-          </Box>
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            {registerForm}
-          </Box>
-        </Box>
-      ) : (
-        <Box sx={{ px: layout === 'tablet' ? 8 : 3, py: 3, display: 'flex', flexDirection: 'column' }}>
-          <Box sx={{ height: 40 }} />
-          <BrandSection isMobile />
-          <Box sx={{ height: layout === 'tablet' ? 48 : 32 }} />
-          {layout === 'tablet' && (
-            <Box sx={{ display: 'flex', justifyContent: 'center', mb: 4 }}>
-              <FramedPicture asset={REGISTER_CAT_ASSET} size={200} />
-            </Box>
-          )}
-          {registerForm}
-        </Box>
-      )}
-      <AuthBackButton desktop={desktop} />
-    </Box>
+      {registerForm}
+    </AuthFrame>
   );
 }
 
@@ -569,7 +540,7 @@ function EmailVerificationDialog({
         fullWidth
         onClick={() => {
           route.pop();
-          void navigator.pushReplacement(pageRoute(() => <LoginScreen />));
+          void navigator.pushReplacementNamed(RouteNames.login);
         }}
         sx={{
           mt: 3,

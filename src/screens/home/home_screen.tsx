@@ -126,12 +126,13 @@ export function HomeScreen({ initialIndex }: HomeScreenProps): ReactNode {
                 data-testid={`tab-${index}`}
                 aria-hidden={index === currentIndex ? undefined : true}
                 inert={index !== currentIndex}
-                // Hidden, not unmounted: each tab keeps its state and its scroll position.
+                // Hidden, not unmounted: each tab keeps its state and its scroll position. The shown
+                // tab inherits, so it stays hidden while a page above the shell covers it.
                 sx={{
                   position: 'absolute',
                   inset: 0,
                   overflow: 'auto',
-                  visibility: index === currentIndex ? 'visible' : 'hidden',
+                  visibility: index === currentIndex ? 'inherit' : 'hidden',
                 }}
               >
                 {getScreen(index)}

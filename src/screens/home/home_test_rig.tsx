@@ -13,6 +13,7 @@ import { FakePreferences } from '../../platform/preferences/fake';
 import { RecordingSystemBars } from '../../platform/system_bars/fake';
 import { Navigator, createNavigatorKey, type NavigatorState } from '../../toolkit/navigator';
 import { ProviderScope } from '../../toolkit/provider_scope';
+import { namedRoutes } from '../../app';
 
 const observers = new Set<{ callback: ResizeObserverCallback; targets: Set<Element> }>();
 
@@ -73,7 +74,11 @@ export function mountRig(home: ReactNode, options: RigOptions = {}): Rig {
   const result = render(
     <ProviderScope overrides={[localeProviderProvider.overrideWithValue(localeProvider)]}>
       <LocalizationsScope locale={Locale.parse(options.locale ?? 'en')}>
-        <Navigator navigatorKey={key} home={home} routes={{ '/login': () => <p>sign-in screen</p> }} />
+        <Navigator
+          navigatorKey={key}
+          home={home}
+          routes={{ ...namedRoutes, '/login': () => <p>sign-in screen</p> }}
+        />
       </LocalizationsScope>
     </ProviderScope>,
   );

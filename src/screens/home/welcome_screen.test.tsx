@@ -8,6 +8,7 @@ import { Navigator } from '../../toolkit/navigator';
 import { ProviderScope } from '../../toolkit/provider_scope';
 import { installResizeObserver, mountRig, resizeTo } from './home_test_rig';
 import { WelcomeScreen } from './welcome_screen';
+import { namedRoutes } from '../../app';
 
 beforeEach(() => installResizeObserver());
 afterEach(() => cleanup());
@@ -88,7 +89,11 @@ describe('WelcomeScreen', () => {
   it('without interface texts the titles are English and the subtitles Chinese', () => {
     render(
       <ProviderScope>
-        <Navigator home={<WelcomeScreen onNavigateToTab={() => {}} />} handlesBack={false} />
+        <Navigator
+          home={<WelcomeScreen onNavigateToTab={() => {}} />}
+          handlesBack={false}
+          routes={namedRoutes}
+        />
       </ProviderScope>,
     );
     expect(screen.getByRole('heading', { name: 'Hello, User' })).toBeInTheDocument();

@@ -7,13 +7,13 @@ import type { ReactNode } from 'react';
 import { authServiceProvider } from '../../core/providers/app_providers';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
-import { pageRoute, useNavigator } from '../../toolkit/navigator';
+import { RouteNames } from '../../core/constants/route_names';
+import { useNavigator } from '../../toolkit/navigator';
 import { useWatch } from '../../toolkit/provider_scope';
 import { FeatureCard, type FeatureCardData } from '../../widgets/home/feature_card';
 import { WelcomeHeader } from '../../widgets/home/welcome_header';
 import { isWideLayout } from '../../widgets/navigation/breakpoints';
 import { useBoxWidth } from '../../widgets/navigation/use_box_width';
-import { ChatPending } from './pending_tabs';
 
 export interface WelcomeScreenProps {
   /** Switches the shell's tab; the only way to do so from inside a tab. */
@@ -27,6 +27,12 @@ export interface WelcomeSpacing {
   /** Card width divided by card height. */
   readonly cardAspectRatio: number;
 }
+
+/**
+ * Caps the wide grid so that both rows of cards (at 1.5 : 1) fit a desktop window's height with the
+ * greeting above them; narrower windows fill their width.
+ */
+export const WIDE_CONTENT_MAX_WIDTH = 840;
 
 export function welcomeSpacing(width: number): WelcomeSpacing {
   return isWideLayout(width)
@@ -93,7 +99,7 @@ export function WelcomeScreen({ onNavigateToTab }: WelcomeScreenProps): ReactNod
     texts?.welcomeUser ??
     'User';
   const openChat = (): void => {
-    void navigator.push(pageRoute(() => <ChatPending />));
+    void navigator.pushNamed(RouteNames.chat);
   };
   const cards = cardData(texts, onNavigateToTab, openChat);
 
@@ -112,17 +118,23 @@ export function WelcomeScreen({ onNavigateToTab }: WelcomeScreenProps): ReactNod
         pb: `calc(${spacing.margin}px + env(safe-area-inset-bottom))`,
       }}
     >
-      <WelcomeHeader fullName={fullName} />
+      <Box sx={{ maxWidth: WIDE_CONTENT_MAX_WIDTH, mx: 'auto' }}>
+        <WelcomeHeader fullName={fullName} />
+      </Box>
       <Box
+        data-testid="feature-grid"
         sx={{
           mt: `${spacing.headerGap}px`,
+          mx: 'auto',
+          maxWidth: WIDE_CONTENT_MAX_WIDTH,
           display: 'grid',
-          gridTemplateColumns: '1fr 1fr',
+          // minmax(0, …): a long title must not widen its column past the page.
+          gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
           gap: `${spacing.cardGap}px`,
         }}
       >
         {cards.map((card) => (
-          <Box key={card.title} sx={{ aspectRatio: String(spacing.cardAspectRatio) }}>
+          <Box key={card.title} sx={{ minWidth: 0, aspectRatio: String(spacing.cardAspectRatio) }}>
             <FeatureCard data={card} />
           </Box>
         ))}

@@ -2,9 +2,13 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RouteNames, type NovelReadingRouteArgs } from '../../core/constants/route_names';
 import { Novel } from '../../core/models/novel_models';
 import { AuthService } from '../../core/services/auth_service';
+import { NotTextFileError } from '../../core/services/local_file_processor';
+import { LocalImportError, UnsupportedFormatError } from '../../core/services/local_novel_service';
 import { NovelService } from '../../core/services/novel_service';
+import { EpubFormatError } from '../../platform/files/epub_reader';
 import { Locale } from '../../l10n/locale';
 import { LocalizationsScope } from '../../l10n/localizations_scope';
 import { setPlatformForTests } from '../../platform';
@@ -37,11 +41,21 @@ function stored(title: string): Novel {
   });
 }
 
+let opened: { id: string; title: string }[] = [];
+
 function open(locale = 'en'): void {
   key = createNavigatorKey();
+  opened = [];
+  const routes = {
+    [RouteNames.novelReading]: (args: unknown) => {
+      const { novel } = args as NovelReadingRouteArgs;
+      opened.push({ id: novel.id, title: novel.title });
+      return <p>reader</p>;
+    },
+  };
   render(
     <LocalizationsScope locale={Locale.parse(locale)}>
-      <Navigator navigatorKey={key} home={<p>library</p>} />
+      <Navigator navigatorKey={key} home={<p>library</p>} routes={routes} />
       <TransientBarHost />
     </LocalizationsScope>,
   );
@@ -118,10 +132,28 @@ describe('picking a file', () => {
     expect(screen.getByText('Maximum file size: 50 MB')).toBeInTheDocument();
   });
 
-  it('shows the picked size in megabytes with two decimals', async () => {
+  it.each([
+    [1_572_864, 'File size: 1.50 MB'],
+    [1_048_576, 'File size: 1.00 MB'],
+    [4_096, 'File size: 4.0 KB'],
+    [300, 'File size: 0.3 KB'],
+  ])('shows %d bytes as "%s"', async (bytes, text) => {
     open();
-    await pickFile(new FakePickedFile('a.txt', new Uint8Array(1_572_864)));
-    expect(screen.getByTestId('picked-file')).toHaveTextContent('File size: 1.50 MB');
+    await pickFile(new FakePickedFile('a.txt', new Uint8Array(bytes)));
+    expect(screen.getByTestId('picked-file')).toHaveTextContent(text);
+  });
+
+  it.each([
+    ['reported empty', { size: 0 }, 0],
+    ['read empty', { size: 10 }, 1],
+  ])('an empty file (%s) is refused at the pick and the earlier file stays', async (_n, options, reads) => {
+    open('ja');
+    await pickFile(FakePickedFile.text('kept.txt', 'x'));
+    const empty = new FakePickedFile('empty.txt', new Uint8Array(0), options);
+    await pickFile(empty);
+    expect(empty.reads).toBe(reads);
+    expect(screen.getByRole('alert')).toHaveTextContent('ファイルが空です');
+    expect(screen.getByTestId('picked-file')).toHaveTextContent('kept.txt');
   });
 
   it.each([
@@ -165,10 +197,51 @@ describe('importing', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Import to Local' }));
     await settle();
 
-    expect(importFile).toHaveBeenCalledExactlyOnceWith('雨夜', await file.readBytes(), 'a.txt', 'user-7');
+    expect(importFile).toHaveBeenCalledExactlyOnceWith(
+      '雨夜',
+      await file.readBytes(),
+      'a.txt',
+      'user-7',
+      undefined,
+      undefined,
+    );
     await expect(closed).resolves.toBe(true);
     expect(screen.getByText('Novel 《雨夜》 imported successfully!')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'View' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['an untouched form', 'a.txt', {}, ['a', undefined, undefined]],
+    ['a typed author', 'a.txt', { author: '  Lu Xun ' }, ['a', undefined, 'Lu Xun']],
+    ['a chosen language', 'a.txt', { language: '日本語' }, ['a', 'ja', undefined]],
+    // The book's own title wins over a title field that only repeats the file name.
+    ['an EPUB with the suggested title', 'book.epub', {}, [undefined, undefined, undefined]],
+    ['an EPUB with a typed title', 'book.epub', { title: 'Mine' }, ['Mine', undefined, undefined]],
+  ])('%s passes title, language and author %j', async (_case, name, typed, [title, language, author]) => {
+    const importFile = vi.spyOn(NovelService.instance, 'importLocalNovelFile').mockResolvedValue(stored('a'));
+    open();
+    await pickFile(FakePickedFile.text(name, 'x'));
+    if ('title' in typed) fireEvent.change(titleInput(), { target: { value: typed.title } });
+    if ('author' in typed)
+      fireEvent.change(screen.getByLabelText('Author (Optional)'), { target: { value: typed.author } });
+    if ('language' in typed) {
+      fireEvent.mouseDown(screen.getByRole('combobox'));
+      fireEvent.click(screen.getByRole('option', { name: typed.language }));
+    }
+    fireEvent.click(screen.getByRole('button', { name: 'Import to Local' }));
+    await settle();
+    const call = importFile.mock.calls[0]!;
+    expect([call[0], call[4], call[5]]).toEqual([title, language, author]);
+  });
+
+  it('"View" on the success bar opens the imported novel in the reader', async () => {
+    vi.spyOn(NovelService.instance, 'importLocalNovelFile').mockResolvedValue(stored('雨夜'));
+    open();
+    await pickFile(FakePickedFile.text('a.txt', 'x'));
+    fireEvent.click(screen.getByRole('button', { name: 'Import to Local' }));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'View' }));
+    expect(opened).toEqual([{ id: 'n1', title: '雨夜' }]);
   });
 
   it('a title of spaces only is passed as no title, and no user as none', async () => {
@@ -193,6 +266,36 @@ describe('importing', () => {
     expect(screen.getByRole('button', { name: '导入到本地' })).toBeEnabled();
     expect(screen.getByLabelText('小说标题')).toHaveValue('a');
     expect(key.current!.routes).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      'en',
+      new LocalImportError('文件中没有找到可导入的章节内容'),
+      'Processing failed: No chapters to import were found in the file',
+    ],
+    ['ja', new NotTextFileError(), '処理失敗: テキストファイルではないため、文字を読み取れません'],
+    [
+      'en',
+      new EpubFormatError('无法打开EPUB文件 (bad zip)'),
+      'Processing failed: The EPUB file cannot be read: it is damaged or not an EPUB',
+    ],
+    // The unsupported-format text is fixed; it keeps the unsupported-operation form.
+    [
+      'en',
+      new UnsupportedFormatError('不支持的文件格式: .pdf'),
+      'Processing failed: Unsupported operation: 不支持的文件格式: .pdf',
+    ],
+    ['zh', new Error('disk full'), '处理失败: disk full'],
+  ])('in %s a failed import reads %j', async (locale, error, text) => {
+    vi.spyOn(NovelService.instance, 'importLocalNovelFile').mockRejectedValue(error);
+    open(locale);
+    await pickFile(FakePickedFile.text('a.txt', 'x'));
+    fireEvent.click(
+      screen.getByRole('button', { name: /^(Import to Local|导入到本地|ローカルにインポート)$/ }),
+    );
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent(text);
   });
 
   it('while processing, the main, cancel and file buttons are disabled and the note shows', async () => {

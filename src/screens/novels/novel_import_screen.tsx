@@ -29,13 +29,17 @@ import {
 import { blue, green, grey, orange, red } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { RouteNames, type NovelReadingRouteArgs } from '../../core/constants/route_names';
 import { FileSizeLimit } from '../../core/models/novel_models';
 import { AuthService } from '../../core/services/auth_service';
 import { shownErrorText } from '../../core/services/error_text';
+import { NotTextFileError } from '../../core/services/local_file_processor';
+import { LocalImportError, UnsupportedFormatError } from '../../core/services/local_novel_service';
 import { NovelService } from '../../core/services/novel_service';
 import { AppLocalizationsEn, type AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { platform } from '../../platform';
+import { EpubFormatError } from '../../platform/files/epub_reader';
 import type { PickedFile } from '../../platform/file_picker/file_picker';
 import { useListenable } from '../../toolkit/change_notifier';
 import { useNavigator, useRoute } from '../../toolkit/navigator';
@@ -60,10 +64,19 @@ export const importLanguages: readonly { readonly code: string; readonly name: s
   { code: 'fr', name: 'Français' },
 ];
 
+// The local import's own wording for a file without chapters.
+const NO_CHAPTERS_MESSAGE = '文件中没有找到可导入的章节内容';
+
 const TITLE_MAX = 100;
 const AUTHOR_MAX = 50;
 const DESCRIPTION_MAX = 500;
+const KILOBYTE = 1024;
 const MEGABYTE = 1_048_576;
+
+/** A size as people read it: kilobytes below one megabyte, so a small file never shows "0.00 MB". */
+export function fileSizeText(bytes: number): string {
+  return bytes < MEGABYTE ? `${(bytes / KILOBYTE).toFixed(1)} KB` : `${(bytes / MEGABYTE).toFixed(2)} MB`;
+}
 
 /** The title a picked file suggests: its name without the last extension. */
 export function titleFromFileName(name: string): string {
@@ -82,8 +95,17 @@ export class UnsupportedOperationError extends Error {
   }
 }
 
-function errorText(error: unknown): string {
-  return error instanceof UnsupportedOperationError ? error.toString() : shownErrorText(error);
+/**
+ * An import failure in the interface language where the failure is one the import names; the text
+ * of an unsupported format is fixed and keeps its "Unsupported operation: " form.
+ */
+export function importFailureText(error: unknown, t: AppLocalizations): string {
+  if (error instanceof UnsupportedOperationError) return error.toString();
+  if (error instanceof UnsupportedFormatError) return `Unsupported operation: ${error.message}`;
+  if (error instanceof EpubFormatError) return t.importEpubUnreadable;
+  if (error instanceof NotTextFileError) return t.importNotText;
+  if (error instanceof LocalImportError && error.message === NO_CHAPTERS_MESSAGE) return t.importNoChapters;
+  return shownErrorText(error);
 }
 
 // The screen has no fallback texts of its own: outside a localization scope it speaks English.
@@ -167,11 +189,19 @@ export function UnifiedNovelImportScreen(): ReactNode {
   const [description, setDescription] = useState('');
   const [importMode, setImportMode] = useState<ImportMode>(ImportMode.local);
   const [selectedLanguage, setSelectedLanguage] = useState('zh');
+  // Untouched, the choice leaves the language the import finds in the file.
+  const [languageChosen, setLanguageChosen] = useState(false);
   const [selected, setSelected] = useState<SelectedFile | null>(null);
   const [isProcessing, setProcessing] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [fileSizeLimit] = useState<FileSizeLimit | null>(FileSizeLimit.novelImport);
   const picking = useRef(false);
+  const errorStrip = useRef<HTMLDivElement>(null);
+
+  // The strip sits below the buttons: on a short screen it would appear out of sight.
+  useEffect(() => {
+    if (errorMessage !== null) errorStrip.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [errorMessage]);
 
   useEffect(() => {
     mounted.current = true;
@@ -189,6 +219,11 @@ export function UnifiedNovelImportScreen(): ReactNode {
     try {
       const file = await platform().filePicker.pickFile();
       if (file === null || !mounted.current) return;
+      // An empty file can only fail later: refuse it now, before it is shown as picked.
+      if (file.size === 0) {
+        setErrorMessage(t.importEmptyFile);
+        return;
+      }
       // The size the picker reports decides before anything is read, so a huge file never fills memory.
       if (fileSizeLimit !== null && file.size > fileSizeLimit.maxSizeBytes) {
         setErrorMessage(t.importTooLarge((file.size / MEGABYTE).toFixed(1), fileSizeLimit.displayText));
@@ -202,6 +237,10 @@ export function UnifiedNovelImportScreen(): ReactNode {
         return;
       }
       if (!mounted.current) return;
+      if (bytes.byteLength === 0) {
+        setErrorMessage(t.importEmptyFile);
+        return;
+      }
       if (fileSizeLimit !== null && bytes.byteLength > fileSizeLimit.maxSizeBytes) {
         setErrorMessage(
           t.importTooLarge((bytes.byteLength / MEGABYTE).toFixed(1), fileSizeLimit.displayText),
@@ -219,19 +258,28 @@ export function UnifiedNovelImportScreen(): ReactNode {
 
   const processLocalImport = async (file: SelectedFile): Promise<void> => {
     const trimmed = title.trim();
+    // An EPUB whose title still reads as its file name takes the book's own title.
+    const suggested = file.name.toLowerCase().endsWith('.epub') && trimmed === titleFromFileName(file.name);
+    const typedAuthor = author.trim();
     const userId = AuthService.instance.currentUser?.id;
     const novel = await NovelService.instance.importLocalNovelFile(
-      trimmed === '' ? undefined : trimmed,
+      trimmed === '' || suggested ? undefined : trimmed,
       file.bytes,
       file.name,
       userId,
+      languageChosen ? selectedLanguage : undefined,
+      typedAuthor === '' ? undefined : typedAuthor,
     );
     if (!mounted.current) return;
     route.pop(true);
+    const reading: NovelReadingRouteArgs = { novel, onChapterChanged: () => {} };
     transientBars.show({
       kind: 'success',
       message: t.importSucceeded(novel.title),
-      action: { label: t.importSucceededAction, onPress: () => {} },
+      action: {
+        label: t.importSucceededAction,
+        onPress: () => void navigator.pushNamed(RouteNames.novelReading, reading),
+      },
     });
   };
 
@@ -251,7 +299,7 @@ export function UnifiedNovelImportScreen(): ReactNode {
       else await processCloudUpload();
     } catch (error) {
       if (!mounted.current) return;
-      setErrorMessage(t.importProcessingFailed(errorText(error)));
+      setErrorMessage(t.importProcessingFailed(importFailureText(error, t)));
       setProcessing(false);
     }
   };
@@ -357,10 +405,10 @@ export function UnifiedNovelImportScreen(): ReactNode {
             }}
           >
             <FileTypeIcon name={selected.name} />
-            <Box>
-              <Typography sx={{ color: green[800] }}>{selected.name}</Typography>
+            <Box sx={{ minWidth: 0 }}>
+              <Typography sx={{ color: green[800], overflowWrap: 'anywhere' }}>{selected.name}</Typography>
               <Typography sx={{ fontSize: 12, color: green[800] }}>
-                {t.importFileSize((selected.bytes.byteLength / MEGABYTE).toFixed(2))}
+                {t.importFileSizeText(fileSizeText(selected.bytes.byteLength))}
               </Typography>
             </Box>
           </Stack>
@@ -413,7 +461,10 @@ export function UnifiedNovelImportScreen(): ReactNode {
             select
             label={t.importLanguageLabel}
             value={selectedLanguage}
-            onChange={(e) => setSelectedLanguage(e.target.value)}
+            onChange={(e) => {
+              setSelectedLanguage(e.target.value);
+              setLanguageChosen(true);
+            }}
             slotProps={{
               input: {
                 startAdornment: (
@@ -497,17 +548,21 @@ export function UnifiedNovelImportScreen(): ReactNode {
             direction="row"
             spacing={1}
             role="alert"
+            ref={errorStrip}
             sx={{
               alignItems: 'center',
               mt: 2,
               p: 1.5,
+              scrollMarginBottom: '16px',
               borderRadius: '8px',
               bgcolor: alpha(red[500], 0.1),
               border: `1px solid ${alpha(red[500], 0.3)}`,
             }}
           >
             <ErrorOutlineIcon sx={{ color: red[700] }} />
-            <Typography sx={{ color: red[800] }}>{errorMessage}</Typography>
+            <Typography sx={{ color: red[800], minWidth: 0, overflowWrap: 'anywhere' }}>
+              {errorMessage}
+            </Typography>
           </Stack>
         )}
       </Box>

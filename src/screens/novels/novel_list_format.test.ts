@@ -47,12 +47,14 @@ describe('formatUpdatedAt', () => {
     expect(shown).toEqual(expected);
   });
 
-  it('31 whole days ago shows month and day, the same in every language', () => {
+  it('31 whole days ago shows month and day in the interface language', () => {
     const shown = ['en', 'zh', 'zh_TW', 'ja', 'none'].map((l) =>
       formatUpdatedAt(localAgo(31 * DAY + HOUR), now, texts[l]!),
     );
     const d = new Date(now - 31 * DAY - HOUR);
-    expect(new Set(shown)).toEqual(new Set([`${d.getMonth() + 1}月${d.getDate()}日`]));
+    const chinese = `${d.getMonth() + 1}月${d.getDate()}日`;
+    const english = `${d.toLocaleString('en', { month: 'short' })} ${d.getDate()}`;
+    expect(shown).toEqual([english, chinese, chinese, chinese, chinese]);
   });
 
   it.each([
@@ -62,7 +64,7 @@ describe('formatUpdatedAt', () => {
     ['a Z time', '2024-01-05T23:59:59Z', '1月5日'],
     ['a local time as written, without leading zeros', '2024-03-05T23:30:00', '3月5日'],
   ])('an old update time with %s', (_name, text, expected) => {
-    expect(formatUpdatedAt(text, now, texts.en!)).toBe(expected);
+    expect(formatUpdatedAt(text, now, texts.zh!)).toBe(expected);
   });
 
   it.each([['yesterday'], [''], ['2024-02-30T10:00:00'], ['2024-13-01'], ['2024-01-01T25:00:00']])(
@@ -124,7 +126,7 @@ describe('novelTag', () => {
       'a cloud novel deleted in the cloud',
       novel('cloud', true),
       'cloudDeleted',
-      ['Cloud Deleted', '云端已删除', '云端已删除', 'Cloud Deleted', 'Cloud Deleted'],
+      ['Cloud Deleted', '云端已删除', '云端已删除', 'クラウド削除済み', 'Cloud Deleted'],
     ],
     ['a cloud novel', novel('cloud', false), 'cloud', ['Cloud', '云端', '云端', 'クラウド', 'Cloud']],
   ])('%s', (_name, n, tag, shown) => {

@@ -93,7 +93,7 @@ export function formatUpdatedAt(updatedAt: string, nowMs: number, texts: AppLoca
   if (parsed === null) return texts?.novelDateUnknown ?? '未知';
   const elapsed = nowMs - parsed.instant;
   const days = Math.trunc(elapsed / DAY_MS);
-  if (days > 30) return `${parsed.month}月${parsed.day}日`;
+  if (days > 30) return texts?.novelMonthDay(parsed.month, parsed.day) ?? `${parsed.month}月${parsed.day}日`;
   if (days >= 1) return texts?.novelDaysAgo(days) ?? `${days}天前`;
   const hours = Math.trunc(elapsed / HOUR_MS);
   if (hours >= 1) return texts?.novelHoursAgo(hours) ?? `${hours}小时前`;

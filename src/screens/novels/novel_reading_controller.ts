@@ -4,6 +4,11 @@
 import type { Novel, NovelChapter } from '../../core/models/novel_models';
 import { TranslationConfig } from '../../core/models/novel_models';
 import {
+  firstTranslationLanguages,
+  type TranslationLanguagePair,
+} from '../../core/models/translation_defaults';
+import { authServiceProvider, localeProviderProvider } from '../../core/providers/app_providers';
+import {
   ChapterTranslationProviderParams,
   chapterTranslationProvider,
   translationServiceProvider,
@@ -236,9 +241,21 @@ export class NovelReadingController extends ChangeNotifier implements ReaderScre
     }
   }
 
+  /** A novel read for the first time is translated from its own language into the reader's. */
+  private firstTranslationLanguages(): TranslationLanguagePair {
+    const auth = this.container.read(authServiceProvider);
+    return firstTranslationLanguages({
+      novelLanguage: this._novelReadingNotifier.state.currentNovel?.language ?? this.novel.language,
+      nativeLanguage: auth.userProfile?.nativeLanguage,
+      interfaceLanguage: this.container.read(localeProviderProvider).locale.languageCode,
+    });
+  }
+
   private async loadSavedTranslationConfig(): Promise<void> {
     try {
-      const config = await this.container.read(translationServiceProvider).getOrCreateConfig(this.novel.id);
+      const config = await this.container
+        .read(translationServiceProvider)
+        .getOrCreateConfig(this.novel.id, this.firstTranslationLanguages());
       if (!this.isMounted) return;
       this.setFields({
         sourceLanguage: languageNameOf(config.sourceLanguage) ?? this._fields.sourceLanguage,

@@ -14,6 +14,7 @@ import { Navigator, createNavigatorKey, type NavigatorKey } from '../../toolkit/
 import { TransientBarHost, transientBars } from '../../toolkit/transient_bars';
 import { NovelsScreen } from './novels_screen';
 import { deferred } from '../../../test/fixtures/deferred';
+import { namedRoutes } from '../../app';
 
 vi.mock('./novel_reading_screen', () => ({
   NovelReadingScreen: ({ novel, onChapterChanged }: { novel: Novel; onChapterChanged: () => void }) => (
@@ -50,7 +51,7 @@ function open(locale = 'en'): void {
   key = createNavigatorKey();
   render(
     <LocalizationsScope locale={Locale.parse(locale)}>
-      <Navigator navigatorKey={key} home={<NovelsScreen />} />
+      <Navigator navigatorKey={key} home={<NovelsScreen />} routes={namedRoutes} />
       <TransientBarHost />
     </LocalizationsScope>,
   );
@@ -184,7 +185,8 @@ describe('NovelsScreen list', () => {
     expect(within(cloud!).getByTestId('novel-author')).toBeEmptyDOMElement();
     expect(within(cloud!).getByTestId('novel-language')).toHaveTextContent('FR');
     expect(cloud).toHaveTextContent('A tale');
-    expect(within(cloud!).getByTestId('novel-updated')).toHaveTextContent(/^\d+月\d+日$/);
+    // An old update time is a month and day in the interface language.
+    expect(within(cloud!).getByTestId('novel-updated')).toHaveTextContent(/^[A-Z][a-z]{2} \d+$/);
   });
 });
 
@@ -272,7 +274,7 @@ describe('NovelsScreen deleting', () => {
     getUserNovels.mockResolvedValue([novel({ id: 'a' })]);
     vi.spyOn(NovelService.instance, 'deleteNovel').mockRejectedValue(new Error('locked'));
     await deleteFirst('ja', '削除');
-    expect(screen.getByText('Failed to delete novel: Error: locked')).toBeInTheDocument();
+    expect(screen.getByText('小説の削除に失敗しました: Error: locked')).toBeInTheDocument();
     expect(cards()).toEqual(['a']);
   });
 });

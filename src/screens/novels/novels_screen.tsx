@@ -37,13 +37,10 @@ import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { consoleLog, describeError } from '../../platform/logger/logger';
 import { useListenable } from '../../toolkit/change_notifier';
 import { clock } from '../../toolkit/clock';
-import { pageRoute, useNavigator } from '../../toolkit/navigator';
+import { useNavigator } from '../../toolkit/navigator';
+import { RouteNames, type NovelReadingRouteArgs } from '../../core/constants/route_names';
 import { transientBars } from '../../toolkit/transient_bars';
-import { LoginScreen } from '../auth/login_screen';
-import { UnifiedNovelImportScreen } from './novel_import_screen';
 import { formatUpdatedAt, languageName, novelTag, novelTagText, type NovelTag } from './novel_list_format';
-import { NovelReadingScreen } from './novel_reading_screen';
-import { StoreGate } from '../../widgets/common/store_gate';
 
 /** The latest load of the list; only its outcome is shown. */
 type NovelsLoad =
@@ -314,11 +311,11 @@ export function NovelsScreen(): ReactNode {
   }, [begin, loadNovels]);
 
   const navigateToLogin = (): void => {
-    void navigator.push(pageRoute(() => <LoginScreen />));
+    void navigator.pushNamed(RouteNames.login);
   };
 
   const showImportScreen = async (): Promise<void> => {
-    const result = await navigator.push<boolean>(pageRoute(() => <UnifiedNovelImportScreen />));
+    const result = await navigator.pushNamed<boolean>(RouteNames.novelImport);
     if (result === true) loadNovels();
   };
 
@@ -327,16 +324,8 @@ export function NovelsScreen(): ReactNode {
       consoleLog('🚀 [NAVIGATION] 准备跳转到阅读界面');
       consoleLog(`📖 [NAVIGATION] 小说信息: ${novel.title} (ID: ${novel.id})`);
       consoleLog('🏗️ [NAVIGATION] 正在创建阅读页面');
-      void navigator.push(
-        pageRoute(() => {
-          consoleLog('📄 [NAVIGATION] 阅读页面已构建');
-          return (
-            <StoreGate>
-              <NovelReadingScreen novel={novel} onChapterChanged={loadNovels} />
-            </StoreGate>
-          );
-        }),
-      );
+      const args: NovelReadingRouteArgs = { novel, onChapterChanged: loadNovels };
+      void navigator.pushNamed(RouteNames.novelReading, args);
       consoleLog('✅ [NAVIGATION] 页面跳转已触发');
     } catch (error) {
       consoleLog(`💥 [NAVIGATION] 跳转失败: ${describeError(error)}`);

@@ -5,6 +5,7 @@ import LanguageIcon from '@mui/icons-material/Language';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import { Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { RouteNames } from '../../core/constants/route_names';
 import { localeProviderProvider } from '../../core/providers/app_providers';
 import { localeEquals, type Locale, type LocaleLike } from '../../l10n/locale';
 import { AppLocalizationsEn, type AppLocalizations } from '../../l10n/app_localizations';
@@ -12,12 +13,11 @@ import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { platform } from '../../platform';
 import { consoleLog, describeError } from '../../platform/logger/logger';
 import { clock } from '../../toolkit/clock';
-import { pageRoute, useNavigator } from '../../toolkit/navigator';
+import { useNavigator } from '../../toolkit/navigator';
 import { useProviderValue } from '../../toolkit/provider_scope';
 import { transientBars } from '../../toolkit/transient_bars';
 import { useMountedRef } from '../auth/auth_parts';
-import { HomeScreen } from '../home/home_screen';
-import { IS_FIRST_TIME_KEY, OnboardingScreen } from './onboarding_screen';
+import { IS_FIRST_TIME_KEY } from './onboarding_screen';
 
 export const CONFIRMATION_BAR_MS = 1000;
 export const COMPLETION_DELAY_MS = 500;
@@ -145,12 +145,10 @@ export function FirstLanguageSelectionScreen({ onCompleted }: FirstLanguageSelec
       const isFirstTime = (await platform().preferences.getBool(IS_FIRST_TIME_KEY)) ?? true;
       consoleLog(`[FirstLanguageSelection] Navigating to next screen, isFirstTime: ${isFirstTime}`);
       if (!mounted.current) return;
-      void navigator.pushReplacement(
-        pageRoute(() => (isFirstTime ? <OnboardingScreen /> : <HomeScreen initialIndex={0} />)),
-      );
+      void navigator.pushReplacementNamed(isFirstTime ? RouteNames.onboarding : RouteNames.home);
     } catch (error) {
       consoleLog(`[FirstLanguageSelection] Error navigating to next screen: ${describeError(error)}`);
-      if (mounted.current) void navigator.pushReplacement(pageRoute(() => <HomeScreen initialIndex={0} />));
+      if (mounted.current) void navigator.pushReplacementNamed(RouteNames.home);
     }
   };
 

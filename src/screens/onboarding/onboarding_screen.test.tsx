@@ -10,6 +10,7 @@ import { Navigator } from '../../toolkit/navigator';
 import { ProviderScope } from '../../toolkit/provider_scope';
 import { installResizeObserver, mountRig } from '../home/home_test_rig';
 import { OnboardingScreen } from './onboarding_screen';
+import { namedRoutes } from '../../app';
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
@@ -159,7 +160,7 @@ describe('OnboardingScreen', () => {
     setPlatformForTests({ preferences: prefs, systemBars: new RecordingSystemBars() });
     render(
       <ProviderScope>
-        <Navigator home={<OnboardingScreen />} handlesBack={false} />
+        <Navigator home={<OnboardingScreen />} handlesBack={false} routes={namedRoutes} />
       </ProviderScope>,
     );
     expect(screen.queryAllByRole('group')).toEqual([]);

@@ -13,14 +13,14 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
+import { RouteNames } from '../../core/constants/route_names';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { platform } from '../../platform';
 import { consoleLog, describeError } from '../../platform/logger/logger';
 import { clock, type Cancel } from '../../toolkit/clock';
-import { pageRoute, useNavigator } from '../../toolkit/navigator';
+import { useNavigator, wrappedRoute } from '../../toolkit/navigator';
 import { useMountedRef } from '../auth/auth_parts';
-import { HomeScreen } from '../home/home_screen';
 
 export const IS_FIRST_TIME_KEY = 'isFirstTime';
 export const PAGE_ANIMATION_MS = 300;
@@ -128,6 +128,9 @@ function OnboardingPage({ item, texts }: { item: OnboardingItem; texts: AppLocal
         alignItems: 'center',
         justifyContent: 'center',
         overflowY: 'auto',
+        // A scroll container starts its own touch-action: without this, the browser would take a
+        // sideways finger for itself and cancel the pager's pointer.
+        touchAction: 'pan-y',
       }}
     >
       <Box
@@ -270,15 +273,13 @@ export function OnboardingScreen(): ReactNode {
       await platform().preferences.setBool(IS_FIRST_TIME_KEY, false);
       if (!mounted.current) return;
       void navigator.pushReplacement(
-        pageRoute(() => (
-          <SlideInFromRight>
-            <HomeScreen initialIndex={0} />
-          </SlideInFromRight>
+        wrappedRoute(navigator.routeNamed(RouteNames.home), (content) => (
+          <SlideInFromRight>{content}</SlideInFromRight>
         )),
       );
     } catch (error) {
       consoleLog(`[OnboardingScreen] Could not store the introduction as seen: ${describeError(error)}`);
-      if (mounted.current) void navigator.pushReplacement(pageRoute(() => <HomeScreen initialIndex={0} />));
+      if (mounted.current) void navigator.pushReplacementNamed(RouteNames.home);
     }
   };
 

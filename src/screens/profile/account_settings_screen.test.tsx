@@ -138,7 +138,7 @@ describe('deleting the account', () => {
     await advance(500);
 
     expect(rig.navigator().routes.map((r) => r.name)).toEqual(['/login']);
-    expect(screen.getByText('sign-in route')).toBeInTheDocument();
+    expect(screen.getByTestId('login-screen')).toBeInTheDocument();
   });
 
   it('a refused deletion: the failure bar, back to idle with the text kept, still signed in', async () => {

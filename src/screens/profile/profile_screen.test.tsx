@@ -101,7 +101,7 @@ describe('the views', () => {
   it.each([
     ['zh', '我的', '登录', '系统升级', '语言设置'],
     ['zh_TW', '我的', '登入', '系统升级', '語言設定'],
-    ['ja', 'マイページ', 'ログイン', 'System Upgrade', '言語設定'],
+    ['ja', 'マイページ', 'ログイン', 'システムアップデート', '言語設定'],
   ])('in %s the signed-out view reads %s, %s, %s, %s', async (locale, title, login, upgrade, language) => {
     await mountSettled({ locale });
     expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
@@ -350,11 +350,11 @@ describe('the update check', () => {
 
 describe('the interface language', () => {
   it.each([
-    ['English', 'en'],
-    ['简体中文', 'zh'],
-    ['繁體中文', 'zh_TW'],
-    ['日本語', 'ja'],
-  ])('choosing %s sets %s, closes the dialog and says so', async (name, stored) => {
+    ['English', 'en', 'Language changed to English'],
+    ['简体中文', 'zh', '语言已切换至简体中文'],
+    ['繁體中文', 'zh_TW', '語言已切換至繁體中文'],
+    ['日本語', 'ja', '言語を日本語に変更しました'],
+  ])('choosing %s sets %s, closes the dialog and says so in that language', async (name, stored, said) => {
     const rig = await mountSettled();
     await act(() => rig.localeProvider.ready);
     const seen = watchBars();
@@ -370,7 +370,7 @@ describe('the interface language', () => {
 
     expect(rig.localeProvider.locale.equals(Locale.parse(stored))).toBe(true);
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(seen.all()).toEqual([{ message: `Language changed to ${name}`, kind: 'plain', durationMs: 2000 }]);
+    expect(seen.all()).toEqual([{ message: said, kind: 'plain', durationMs: 2000 }]);
   });
 
   it('Cancel closes the dialog and changes nothing', async () => {

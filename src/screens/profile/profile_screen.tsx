@@ -31,16 +31,20 @@ import { authServiceProvider, localeProviderProvider } from '../../core/provider
 import type { LocaleOption, LocaleProvider } from '../../core/providers/locale_provider';
 import type { AuthService } from '../../core/services/auth_service';
 import { UpdateService } from '../../core/services/update_service';
-import { AppLocalizationsEn, type AppLocalizations } from '../../l10n/app_localizations';
+import {
+  AppLocalizationsEn,
+  lookupAppLocalizations,
+  type AppLocalizations,
+} from '../../l10n/app_localizations';
 import { localeEquals } from '../../l10n/locale';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { platform } from '../../platform';
+import { RouteNames } from '../../core/constants/route_names';
 import { consoleLog, describeError } from '../../platform/logger/logger';
 import { isConnected } from '../../platform/reachability/reachability';
 import { clock, type Cancel } from '../../toolkit/clock';
 import { afterNextFrame } from '../../toolkit/frame';
 import {
-  pageRoute,
   useNavigator,
   usePopScope,
   useRoute,
@@ -50,9 +54,6 @@ import {
 import { useProviderValue } from '../../toolkit/provider_scope';
 import { transientBars } from '../../toolkit/transient_bars';
 import { showUpdateDialog } from '../../widgets/common/update_dialog';
-import { LoginScreen } from '../auth/login_screen';
-import { AccountSettingsScreen } from './account_settings_screen';
-import { HelpSupportScreen } from './help_support_screen';
 import { avatarInitial, displayName, failureText, isAuthFailureText } from './user_display';
 
 export const LOAD_SETTLE_MS = 100;
@@ -65,7 +66,6 @@ export const LOADING_TIMEOUT_TEXT = '加载超时，请尝试刷新';
 export const LOADING_TIMEOUT_ACTION = '刷新';
 export const OTHER_FEATURES = '其他功能';
 export const RETRY = '重试';
-export const LANGUAGE_CHANGED_PREFIX = 'Language changed to ';
 
 const english = new AppLocalizationsEn();
 const RED = '#F44336';
@@ -296,7 +296,7 @@ class ProfilePageState {
   async navigateToLogin(): Promise<void> {
     const navigator = this.navigator;
     if (navigator === undefined) return;
-    await navigator.push(pageRoute(() => <LoginScreen />));
+    await navigator.pushNamed(RouteNames.login);
     if (!this.isShown) return;
     const loaded = this.loadUserInfo();
     if (this.auth.isAuthenticated) {
@@ -357,7 +357,8 @@ class ProfilePageState {
             if (!this.isShown) return;
             route.pop();
             transientBars.show({
-              message: `${LANGUAGE_CHANGED_PREFIX}${option.displayName}`,
+              // Said in the language just chosen, which is now the interface's.
+              message: lookupAppLocalizations(option.locale).firstRunLanguageChanged(option.displayName),
               kind: 'plain',
               durationMs: 2000,
             });
@@ -426,11 +427,11 @@ class ProfilePageState {
   }
 
   openAccountSettings(): void {
-    void this.navigator?.push(pageRoute(() => <AccountSettingsScreen />));
+    void this.navigator?.pushNamed(RouteNames.accountSettings);
   }
 
   openHelp(): void {
-    void this.navigator?.push(pageRoute(() => <HelpSupportScreen />));
+    void this.navigator?.pushNamed(RouteNames.helpSupport);
   }
 }
 

@@ -19,6 +19,7 @@ import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { Navigator, createNavigatorKey, pageRoute, type NavigatorState } from '../../toolkit/navigator';
 import { ProviderScope } from '../../toolkit/provider_scope';
 import { transientBars, type TransientBarRequest } from '../../toolkit/transient_bars';
+import { namedRoutes } from '../../app';
 
 export const reader = new UserResponse({
   id: 'u1',
@@ -89,7 +90,7 @@ export function mountProfilePage(page: () => ReactNode, options: ProfileRigOptio
         <Navigator
           navigatorKey={key}
           home={options.below === true ? <p>page below</p> : page()}
-          routes={{ '/login': () => <p>sign-in route</p> }}
+          routes={namedRoutes}
         />
       </LocalizationsScope>
     </ProviderScope>,

@@ -1,16 +1,14 @@
 import SchoolIcon from '@mui/icons-material/School';
 import { Box, CircularProgress, Fade, Stack, Typography } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
+import { RouteNames } from '../../core/constants/route_names';
 import { localeProviderProvider } from '../../core/providers/app_providers';
 import { platform } from '../../platform';
 import { consoleLog, describeError } from '../../platform/logger/logger';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { clock } from '../../toolkit/clock';
-import { pageRoute, useNavigator, type NavigatorState } from '../../toolkit/navigator';
+import { useNavigator, wrappedRoute, type NavigatorState } from '../../toolkit/navigator';
 import { useProviderContainer, type ProviderContainer } from '../../toolkit/provider_scope';
-import { HomeScreen } from '../home/home_screen';
-import { FirstLanguageSelectionScreen } from '../onboarding/first_language_selection_screen';
-import { OnboardingScreen } from '../onboarding/onboarding_screen';
 
 export const SPLASH_DURATION_MS = 2500;
 export const FADE_MS = 1500;
@@ -62,15 +60,15 @@ async function navigateToNextScreen(
       `[SplashScreen] Navigation check: isFirstTime=${isFirstTime}, shouldShowLanguageSelection=${showLanguageSelection}`,
     );
     if (!isShown()) return;
-    const next: ReactNode = {
-      languageSelection: <FirstLanguageSelectionScreen onCompleted={onLanguageSelectionCompleted} />,
-      onboarding: <OnboardingScreen />,
-      home: <HomeScreen initialIndex={0} />,
-    }[splashDestination(localeProvider.isFirstSetupCompleted, isFirstTime)];
-    void navigator.pushReplacement(pageRoute(() => <FadeIn>{next}</FadeIn>));
+    const destination = splashDestination(localeProvider.isFirstSetupCompleted, isFirstTime);
+    const next =
+      destination === 'languageSelection'
+        ? navigator.routeNamed(RouteNames.firstLanguage, { onCompleted: onLanguageSelectionCompleted })
+        : navigator.routeNamed(destination === 'onboarding' ? RouteNames.onboarding : RouteNames.home);
+    void navigator.pushReplacement(wrappedRoute(next, (content) => <FadeIn>{content}</FadeIn>));
   } catch (error) {
     consoleLog(`[SplashScreen] Navigation failed: ${describeError(error)}`);
-    if (isShown()) void navigator.pushReplacement(pageRoute(() => <HomeScreen initialIndex={0} />));
+    if (isShown()) void navigator.pushReplacementNamed(RouteNames.home);
   }
 }
 

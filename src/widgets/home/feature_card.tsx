@@ -95,18 +95,34 @@ export function FeatureCard({ data }: { data: FeatureCardData }): ReactNode {
         >
           {data.icon}
         </Box>
-        <Box sx={{ position: 'relative', pr: 5 }}>
-          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20, color: '#FFFFFF' }}>
+        <Box sx={{ position: 'relative', minWidth: 0 }}>
+          {/* A long title (Japanese "フラッシュカード" on a phone) wraps instead of running out. */}
+          <Typography
+            component="h2"
+            sx={{
+              fontWeight: 700,
+              fontSize: { xs: 18, sm: 20 },
+              lineHeight: 1.25,
+              color: '#FFFFFF',
+              overflowWrap: 'anywhere',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
             {data.title}
           </Typography>
           <Typography
             sx={{
+              pr: 5,
               fontSize: 13,
               color: 'rgba(255, 255, 255, 0.9)',
               display: '-webkit-box',
               WebkitLineClamp: 2,
               WebkitBoxOrient: 'vertical',
               overflow: 'hidden',
+              overflowWrap: 'anywhere',
             }}
           >
             {data.subtitle}

@@ -1,12 +1,13 @@
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import PersonIcon from '@mui/icons-material/Person';
 import { Avatar, Box, ButtonBase, Button, Divider, Stack, Typography } from '@mui/material';
-import { useReducer, type ReactNode } from 'react';
+import { useReducer, useRef, type ReactNode } from 'react';
 import type { AuthService } from '../../core/services/auth_service';
 import { authServiceProvider } from '../../core/providers/app_providers';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { useListenable } from '../../toolkit/change_notifier';
-import { useNavigator } from '../../toolkit/navigator';
+import { useNavigator, useRouteOrNull } from '../../toolkit/navigator';
+import { useBottomClearance } from '../../toolkit/transient_bars';
 import { useProviderValue } from '../../toolkit/provider_scope';
 import { isWideLayout } from './breakpoints';
 import { useLayoutWidth } from './use_box_width';
@@ -57,8 +58,12 @@ export function ResponsiveNavigation({ currentIndex, onTap, items }: ResponsiveN
 }
 
 function BottomTabBar({ currentIndex, onTap, items }: ResponsiveNavigationProps): ReactNode {
+  const ref = useRef<HTMLElement>(null);
+  const route = useRouteOrNull();
+  useBottomClearance(ref, route?.isVisible ?? true);
   return (
     <Box
+      ref={ref}
       component="nav"
       sx={{
         bgcolor: '#FFFFFF',

@@ -2,6 +2,7 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { ThemeConfig } from '../../screens/novels/reader_theme';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NovelChapter, TranslationConfig } from '../../core/models/novel_models';
 import {
@@ -269,6 +270,17 @@ describe('the status line', () => {
     const status = document.querySelector('[data-part="translation-status"]');
     if (text === null) expect(status).toBeNull();
     else expect(status).toHaveTextContent(text);
+  });
+
+  it.each([
+    ['light', ThemeConfig.light, 'rgb(240, 253, 244)'],
+    // A pale box on the dark page would glare and hide its light text.
+    ['dark', ThemeConfig.dark, 'rgba(22, 163, 74, 0.2)'],
+  ])('the completed status box suits the %s theme', (_name, theme, background) => {
+    const { holder } = mount({ theme });
+    act(() => holder.set({ completenessStats: stats(10, 10, true) }));
+    const status = document.querySelector<HTMLElement>('[data-part="translation-status"]')!;
+    expect(getComputedStyle(status).backgroundColor).toBe(background);
   });
 
   it('fills the bar to the translated share, and leaves it empty while the total is 0', () => {

@@ -32,6 +32,7 @@ import { paragraphCacheKey, splitParagraphs, TranslationMode } from '../../core/
 import { clock, type Cancel } from '../../toolkit/clock';
 import { useNavigator, useRoute } from '../../toolkit/navigator';
 import { paragraphSpacing, readerFontFamily, shouldShowTranslation } from './chapter_text_rules';
+import { translationStatusColours } from './reader_ui';
 
 /** The reading colours a chapter is drawn in. */
 export interface ChapterColors {
@@ -154,17 +155,32 @@ function ChapterEnd({ isLast, theme }: { isLast: boolean; theme: ChapterColors }
   );
 }
 
-function TranslationStatus({ view }: { view: ChapterTranslationState }): ReactNode {
+function statusBoxSx(kind: 'running' | 'complete', textColor: string) {
+  const colours = translationStatusColours(kind, textColor);
+  return {
+    mb: 2,
+    p: 1.5,
+    borderRadius: 2,
+    bgcolor: colours.background,
+    color: colours.foreground,
+    fontSize: 13,
+  };
+}
+
+function TranslationStatus({
+  view,
+  textColor,
+}: {
+  view: ChapterTranslationState;
+  textColor: string;
+}): ReactNode {
   if (!view.isTranslating && view.translatedParagraphCount <= 0) return null;
   const translated = view.translatedParagraphCount;
   const total = view.totalParagraphCount;
   if (view.isTranslating) {
     const value = total < 1 ? 0 : Math.min(100, (translated / total) * 100);
     return (
-      <Box
-        data-part="translation-status"
-        sx={{ mb: 2, p: 1.5, borderRadius: 2, bgcolor: '#EFF6FF', color: '#1D4ED8', fontSize: 13 }}
-      >
+      <Box data-part="translation-status" sx={statusBoxSx('running', textColor)}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <CircularProgress size={14} thickness={5} />
           <span>
@@ -179,17 +195,7 @@ function TranslationStatus({ view }: { view: ChapterTranslationState }): ReactNo
   return (
     <Box
       data-part="translation-status"
-      sx={{
-        mb: 2,
-        p: 1.5,
-        borderRadius: 2,
-        bgcolor: '#F0FDF4',
-        color: '#15803D',
-        fontSize: 13,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-      }}
+      sx={{ ...statusBoxSx('complete', textColor), display: 'flex', alignItems: 'center', gap: 1 }}
     >
       <CheckCircleIcon sx={{ fontSize: 16 }} />
       <span>
@@ -396,7 +402,7 @@ function TranslatedContent({
   );
   return (
     <>
-      <TranslationStatus view={view} />
+      <TranslationStatus view={view} textColor={look.color} />
       {paragraphs.map((text, index) => (
         <ChapterParagraph
           key={index}

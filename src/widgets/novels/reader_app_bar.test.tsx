@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../../platform/logger/logger';
 import { transientBars } from '../../toolkit/transient_bars';
+import type { ReaderThemeName } from '../../screens/novels/reader_theme';
 import { ReaderAppBar } from './reader_app_bar';
 import { FakeReaderHost, chapter, mountReader, readingStateOverride, settle } from './reader_test_rig';
 
@@ -18,6 +19,20 @@ function menuEntries(): string[] {
 }
 
 describe('ReaderAppBar', () => {
+  it.each<[ReaderThemeName, string]>([
+    ['light', 'rgb(28, 25, 23)'],
+    ['sepia', 'rgb(28, 25, 23)'],
+    ['green', 'rgb(28, 25, 23)'],
+    // The fixed dark icon would vanish on the dark theme's #1A1A1A.
+    ['dark', 'rgb(229, 229, 229)'],
+  ])('in the %s theme the switch and the menu icons are drawn in %s', (currentTheme, colour) => {
+    mountReader((host) => <ReaderAppBar host={host} title="t" />, {
+      host: new FakeReaderHost({ currentTheme }),
+    });
+    for (const name of ['Translation', 'Settings'])
+      expect(getComputedStyle(screen.getByRole('button', { name })).color).toBe(colour);
+  });
+
   it.each([
     [false, ['Chapter List']],
     [true, ['Translation Settings', 'Chapter List']],
@@ -32,14 +47,14 @@ describe('ReaderAppBar', () => {
   it.each([
     ['zh', ['翻译设置', '章节列表'], '翻译'],
     ['zh_TW', ['翻譯設定', '章節列表'], '翻译'],
-    ['ja', ['翻訳設定', '章リスト'], 'Translation'],
+    ['ja', ['翻訳設定', '章リスト'], '翻訳'],
   ])('in %s the menu reads %j and the switch %s', (locale, entries, switchName) => {
     mountReader((host) => <ReaderAppBar host={host} title="t" />, {
       locale,
       host: new FakeReaderHost({ isTranslationEnabled: true }),
     });
     expect(screen.getByRole('button', { name: switchName })).toHaveAttribute('aria-pressed', 'true');
-    fireEvent.click(screen.getByRole('button', { name: locale === 'ja' ? 'Settings' : '设置' }));
+    fireEvent.click(screen.getByRole('button', { name: locale === 'ja' ? '設定' : '设置' }));
     expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(entries);
   });
 

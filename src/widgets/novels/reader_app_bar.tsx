@@ -20,7 +20,7 @@ import { useProviderContainer } from '../../toolkit/provider_scope';
 import { showChapterList } from './chapter_list_sheet';
 import { toggleTranslation } from './reader_actions';
 import type { ReaderScreenHost } from './reader_screen_host';
-import { ReaderColors, useReaderTexts } from './reader_ui';
+import { ReaderColors, readerIconColour, useReaderTexts } from './reader_ui';
 import { showTranslationSettings } from './translation_settings_sheet';
 
 /** The values the top bar's menu carries. */
@@ -46,6 +46,8 @@ export function ReaderAppBar({ host, title }: ReaderAppBarProps): ReactNode {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const { isTranslationEnabled, currentTheme } = host.fields;
   const theme = ThemeConfig.of(currentTheme);
+  // The fixed dark icons vanish on the dark theme's background: there they take its text colour.
+  const iconColour = readerIconColour(theme.textColor);
 
   const choose = (value: ReaderMenuValue): void => {
     setMenuAnchor(null);
@@ -91,7 +93,7 @@ export function ReaderAppBar({ host, title }: ReaderAppBarProps): ReactNode {
           onClick={() => toggleTranslation(host, container, texts)}
           sx={{
             borderRadius: '8px',
-            color: isTranslationEnabled ? ReaderColors.blue : ReaderColors.dark,
+            color: isTranslationEnabled ? ReaderColors.blue : iconColour,
             backgroundColor: isTranslationEnabled ? ReaderColors.lightBlue : 'transparent',
             '&:hover': {
               backgroundColor: isTranslationEnabled ? ReaderColors.lightBlue : 'rgba(0, 0, 0, 0.04)',
@@ -106,7 +108,7 @@ export function ReaderAppBar({ host, title }: ReaderAppBarProps): ReactNode {
           aria-label={texts.readerBarSettings}
           aria-haspopup="menu"
           onClick={(event) => setMenuAnchor(event.currentTarget)}
-          sx={{ color: ReaderColors.dark }}
+          sx={{ color: iconColour }}
         >
           <MoreVertIcon />
         </IconButton>

@@ -98,7 +98,7 @@ describe('ReaderBottomBar', () => {
   it.each([
     ['zh', ['翻译', '主题', '字体', '隐藏菜单']],
     ['zh_TW', ['翻译', '主题', '字体', '隱藏選單']],
-    ['ja', ['Translation', 'Theme', 'Font', 'メニューを隠す']],
+    ['ja', ['翻訳', 'テーマ', 'フォント', 'メニューを隠す']],
   ])('labels in %s', (locale, labels) => {
     mountReader((host) => <ReaderBottomBar host={host} />, { locale });
     expect(rowsOfBar().flat()).toEqual(labels);

@@ -4,13 +4,14 @@ import TextFieldsIcon from '@mui/icons-material/TextFields';
 import TranslateIcon from '@mui/icons-material/Translate';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { alpha, Box, ButtonBase, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { ThemeConfig } from '../../screens/novels/reader_theme';
-import { useNavigator } from '../../toolkit/navigator';
+import { useNavigator, useRouteOrNull } from '../../toolkit/navigator';
+import { useBottomClearance } from '../../toolkit/transient_bars';
 import { useProviderContainer } from '../../toolkit/provider_scope';
 import { hideMenuWithReminder, toggleTranslation } from './reader_actions';
 import type { ReaderScreenHost } from './reader_screen_host';
-import { ReaderColors, useReaderTexts } from './reader_ui';
+import { isLightColour, ReaderColors, useReaderTexts } from './reader_ui';
 import { showFontSettings } from './font_settings_sheet';
 import { showThemeSettings } from './theme_settings_sheet';
 import { showTranslationSettings } from './translation_settings_sheet';
@@ -35,11 +36,16 @@ export interface BottomBarButtonProps {
   readonly label: string;
   readonly onTap: () => void;
   readonly isActive?: boolean;
+  /** The reading theme's text colour; on the dark theme the fixed grey gives way to it. */
+  readonly themeTextColor?: string;
 }
 
 /** One button of the bottom bar: an icon over a one-line label, blue while active. */
-export function BottomBarButton({ icon, label, onTap, isActive = false }: BottomBarButtonProps): ReactNode {
-  const color = isActive ? ReaderColors.blue : ReaderColors.grey;
+export function BottomBarButton(props: BottomBarButtonProps): ReactNode {
+  const { icon, label, onTap, isActive = false, themeTextColor } = props;
+  const idle =
+    themeTextColor !== undefined && isLightColour(themeTextColor) ? themeTextColor : ReaderColors.grey;
+  const color = isActive ? ReaderColors.blue : idle;
   return (
     <ButtonBase
       onClick={onTap}
@@ -79,6 +85,9 @@ export function ReaderBottomBar({ host }: ReaderBottomBarProps): ReactNode {
   const container = useProviderContainer();
   const { isTranslationEnabled, currentTheme } = host.fields;
   const theme = ThemeConfig.of(currentTheme);
+  const ref = useRef<HTMLElement>(null);
+  const route = useRouteOrNull();
+  useBottomClearance(ref, route?.isVisible ?? true);
 
   const buttons: (BottomBarButtonProps & { id: string })[] = [
     {
@@ -121,6 +130,7 @@ export function ReaderBottomBar({ host }: ReaderBottomBarProps): ReactNode {
 
   return (
     <Box
+      ref={ref}
       data-testid="reader-bottom-bar"
       data-height={layout.height}
       sx={{
@@ -144,7 +154,7 @@ export function ReaderBottomBar({ host }: ReaderBottomBarProps): ReactNode {
           }}
         >
           {row.map(({ id, ...button }) => (
-            <BottomBarButton key={id} {...button} />
+            <BottomBarButton key={id} {...button} themeTextColor={theme.textColor} />
           ))}
         </Box>
       ))}

@@ -173,6 +173,7 @@ export class FakeChapterHolder extends StateNotifier<ChapterTranslationState> {
     isTranslating?: boolean;
     translations?: ReadonlyMap<string, string>;
     completenessStats?: CompletenessStats | null;
+    error?: string | null;
   }): void {
     act(() => {
       this.state = this.state.copyWith(fields);

@@ -69,12 +69,36 @@ describe('TranslationControlPanel', () => {
     ['no stats but one held translation', ['Continue'], { translations: new Map([['c1-0', 'x']]) }],
     ['stats of 0 of 40', ['Start'], { completenessStats: stats(0, 40) }],
     ['stats of 1 of 40', ['Continue'], { completenessStats: stats(1, 40) }],
-    ['a complete chapter', ['Retranslate', 'Retranslate'], { completenessStats: stats(40, 40) }],
+    ['a complete chapter', ['Retranslate'], { completenessStats: stats(40, 40) }],
+    [
+      // A holder of another display mode starts without stats over the chapter's stored translations.
+      'every paragraph held but no stats yet',
+      ['Retranslate'],
+      {
+        translations: new Map([
+          ['c1-0', 'x'],
+          ['c1-1', 'y'],
+        ]),
+      },
+    ],
     ['a running translation', [], { isTranslating: true, completenessStats: stats(10, 40) }],
   ])('with %s the buttons are %j', (_case, buttons, fields) => {
     const { holder } = mountPanel();
     if (fields) holder.set(fields);
     expect(buttonTexts()).toEqual(buttons);
+  });
+
+  it.each([
+    ['Network error occurred', 'Translation failed: no connection'],
+    ['Connection timeout. Please check your internet connection.', 'Translation failed: no connection'],
+    ['All translation batches failed', 'Translation failed: the server did not answer'],
+  ])('a run that failed with %j says %j and offers to try again', (error, text) => {
+    const { holder, host } = mountPanel();
+    holder.set({ error });
+    expect(screen.getByRole('alert')).toHaveTextContent(text);
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(holder.translateChapter).toHaveBeenCalledWith(chapter(1).content);
+    expect(host.active.map((a) => a.notifier)).toEqual([holder]);
   });
 
   it('while translating shows the progress line, the bar and the share; a total of 0 leaves them empty', () => {
@@ -94,7 +118,7 @@ describe('TranslationControlPanel', () => {
     const { holder } = mountPanel();
     holder.set({ completenessStats: stats(40, 40) });
     expect(screen.getByText('Translation completed (40 paragraphs)')).toBeInTheDocument();
-    fireEvent.click(screen.getAllByRole('button', { name: 'Retranslate' })[1]!);
+    fireEvent.click(screen.getByRole('button', { name: 'Retranslate' }));
     expect(holder.resetTranslation).toHaveBeenCalledOnce();
     expect(holder.translateChapter).toHaveBeenCalledWith(chapter(1).content);
   });

@@ -1,19 +1,22 @@
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import TranslateIcon from '@mui/icons-material/Translate';
 import { Box, Button, CircularProgress, LinearProgress, Switch, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import type { NovelChapter } from '../../core/models/novel_models';
 import {
   ChapterTranslationProviderParams,
   useChapterTranslation,
 } from '../../core/providers/chapter_translation_notifier';
 import { shallowEqual } from '../../core/providers/state_notifier';
+import { splitParagraphs } from '../../core/services/translation_mode';
 import { ThemeConfig } from '../../screens/novels/reader_theme';
 import { useProviderContainer } from '../../toolkit/provider_scope';
 import { requestTranslation, retranslateChapter } from './reader_actions';
 import { useReaderChapters } from './reader_holders';
 import type { ReaderScreenHost } from './reader_screen_host';
+import type { AppLocalizations } from '../../l10n/app_localizations';
 import { ReaderColors, useReaderTexts } from './reader_ui';
 
 export interface TranslationProgressFigures {
@@ -29,6 +32,33 @@ export function translationProgressFigures(translated: number, total: number): T
     fraction: total > 0 ? Math.min(1, Math.max(0, translated / total)) : 0,
     percent: Math.round((translated / Math.max(total, 1)) * 100),
   };
+}
+
+export type PanelAction = 'start' | 'continue' | 'retranslate' | 'none';
+
+/**
+ * What the panel offers. A holder made for another display mode or ratio starts without statistics
+ * although the chapter's translations are all stored: it counts as complete, not as "Continue".
+ */
+export function panelAction(figures: {
+  readonly isTranslating: boolean;
+  readonly isComplete: boolean;
+  readonly translated: number;
+  readonly paragraphCount: number;
+}): PanelAction {
+  const { isTranslating, isComplete, translated, paragraphCount } = figures;
+  if (isTranslating) return 'none';
+  if (isComplete || (paragraphCount > 0 && translated >= paragraphCount)) return 'retranslate';
+  return translated <= 0 ? 'start' : 'continue';
+}
+
+const NETWORK_WORDS = /network|connection|timeout|timed out|unreachable|failed to fetch|网络|連線|连接/i;
+
+/** What a failed run says: no connection, or the server failed (every other cause). */
+export function translationFailureText(error: string, texts: AppLocalizations): string {
+  return NETWORK_WORDS.test(error)
+    ? texts.readerTranslationNoConnection
+    : texts.readerTranslationServerFailed;
 }
 
 export interface TranslationControlPanelProps {
@@ -48,13 +78,14 @@ function ChapterPanel({ host, chapter }: { host: ReaderScreenHost; chapter: Nove
   const container = useProviderContainer();
   // The key under which the text and the buttons below work.
   const params = new ChapterTranslationProviderParams(chapter.id, host.buildTranslationConfig());
-  const { isTranslating, isComplete, translated, total } = useChapterTranslation(
+  const { isTranslating, isComplete, translated, total, error } = useChapterTranslation(
     params,
     (s) => ({
       isTranslating: s.isTranslating,
       isComplete: s.isComplete,
       translated: s.translatedParagraphCount,
       total: s.totalParagraphCount,
+      error: s.error,
     }),
     shallowEqual,
   );
@@ -62,6 +93,9 @@ function ChapterPanel({ host, chapter }: { host: ReaderScreenHost; chapter: Nove
   const theme = ThemeConfig.of(currentTheme);
   const figures = translationProgressFigures(translated, total);
   const retranslate = (): void => retranslateChapter(host, container, chapter);
+  const paragraphCount = useMemo(() => splitParagraphs(chapter.content).length, [chapter.content]);
+  const action = panelAction({ isTranslating, isComplete, translated, paragraphCount });
+  const complete = action === 'retranslate';
 
   return (
     <Box
@@ -91,7 +125,7 @@ function ChapterPanel({ host, chapter }: { host: ReaderScreenHost; chapter: Nove
             }}
           />
         </Box>
-        {!isTranslating && !isComplete ? (
+        {action === 'start' || action === 'continue' ? (
           <Button
             variant="contained"
             size="small"
@@ -99,10 +133,10 @@ function ChapterPanel({ host, chapter }: { host: ReaderScreenHost; chapter: Nove
             onClick={() => requestTranslation(host, container, chapter)}
             sx={{ backgroundColor: ReaderColors.blue, textTransform: 'none' }}
           >
-            {translated <= 0 ? texts.readerStartTranslation : texts.readerContinueTranslation}
+            {action === 'start' ? texts.readerStartTranslation : texts.readerContinueTranslation}
           </Button>
         ) : null}
-        {isComplete ? (
+        {complete ? (
           <Button
             size="small"
             startIcon={<RefreshIcon />}
@@ -113,6 +147,23 @@ function ChapterPanel({ host, chapter }: { host: ReaderScreenHost; chapter: Nove
           </Button>
         ) : null}
       </Box>
+      {error !== null && !isTranslating && !complete ? (
+        // A failed run would otherwise fall back to "Start" without a word.
+        <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
+          <ErrorOutlineIcon sx={{ fontSize: 16, color: ReaderColors.red }} />
+          <Typography sx={{ flex: 1, minWidth: 0, fontSize: 12, color: ReaderColors.red }}>
+            {translationFailureText(error, texts)}
+          </Typography>
+          <Button
+            size="small"
+            startIcon={<RefreshIcon />}
+            onClick={() => requestTranslation(host, container, chapter)}
+            sx={{ color: ReaderColors.blue, textTransform: 'none', fontSize: 12 }}
+          >
+            {texts.readingRetry}
+          </Button>
+        </Box>
+      ) : null}
       {isTranslating ? (
         <Box data-testid="translation-progress" sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
           <CircularProgress size={14} thickness={5} sx={{ color: ReaderColors.blue }} />
@@ -135,22 +186,13 @@ function ChapterPanel({ host, chapter }: { host: ReaderScreenHost; chapter: Nove
           <Typography sx={{ fontSize: 12, color: ReaderColors.blue }}>{`${figures.percent}%`}</Typography>
         </Box>
       ) : null}
-      {isComplete ? (
-        <Box sx={{ textAlign: 'center', mt: 1 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.5 }}>
-            <CheckCircleIcon sx={{ fontSize: 16, color: ReaderColors.green }} />
-            <Typography sx={{ fontSize: 12, color: ReaderColors.green }}>
-              {texts.readerTranslationCompleted(translated)}
-            </Typography>
-          </Box>
-          <Button
-            size="small"
-            startIcon={<RefreshIcon />}
-            onClick={retranslate}
-            sx={{ color: ReaderColors.blue, textTransform: 'none', fontSize: 12, mt: 0.5 }}
-          >
-            {texts.readerRetranslate}
-          </Button>
+      {complete ? (
+        // One "Retranslate", in the row above: a second one under the line only repeated it.
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.5, mt: 1 }}>
+          <CheckCircleIcon sx={{ fontSize: 16, color: ReaderColors.green }} />
+          <Typography sx={{ fontSize: 12, color: ReaderColors.green }}>
+            {texts.readerTranslationCompleted(translated)}
+          </Typography>
         </Box>
       ) : null}
     </Box>

@@ -48,6 +48,14 @@ describe('TranslationDao', () => {
     ]);
   });
 
+  it('starts a novel without settings between the given pair, and keeps stored settings as they are', async () => {
+    const pair = { sourceLanguage: 'zh', targetLanguage: 'en' };
+    expect(await configs.getOrCreateTranslationConfig('n1', pair)).toMatchObject(pair);
+    expect(
+      await configs.getOrCreateTranslationConfig('n1', { sourceLanguage: 'fr', targetLanguage: 'de' }),
+    ).toMatchObject(pair);
+  });
+
   it.each<[string, boolean, string]>([
     ['inserts the settings of a novel without a row', false, 'Translation config inserted/updated: n1'],
     ['updates the row of a novel that has one', true, 'Translation config updated: n1'],

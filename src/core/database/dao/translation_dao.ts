@@ -1,6 +1,7 @@
 // The translation settings of each novel, as `TranslationConfig` records.
 import { describeError } from '../../../platform/logger/logger';
 import { TranslationConfig } from '../../models/novel_models';
+import type { TranslationLanguagePair } from '../../models/translation_defaults';
 import { BaseDao } from './base_dao';
 
 export class TranslationDao extends BaseDao {
@@ -39,12 +40,18 @@ export class TranslationDao extends BaseDao {
     }
   }
 
-  /** The stored settings, or the defaults (ja to zh, comparison, 30 %) stored first. */
-  async getOrCreateTranslationConfig(novelId: string): Promise<TranslationConfig> {
+  /**
+   * The stored settings, or the defaults (comparison, 30 %) stored first, between `languages` when
+   * given (else ja to zh). Stored settings are returned as they are.
+   */
+  async getOrCreateTranslationConfig(
+    novelId: string,
+    languages?: TranslationLanguagePair,
+  ): Promise<TranslationConfig> {
     try {
       const stored = await this.getTranslationConfig(novelId);
       if (stored !== undefined) return stored;
-      const config = TranslationConfig.defaultConfig(novelId);
+      const config = TranslationConfig.defaultConfig(novelId, languages);
       await this.insertTranslationConfig(config);
       this.log.info(`Created default translation config for novel ${novelId}`);
       return config;

@@ -1,0 +1,199 @@
+// What a user sees at a phone, a tablet and a desktop size: boxes inside the window, nothing drawn
+// over anything else, pushed pages opaque, and the dark reading theme's icons visible. Assertions on
+// boxes and colours, never on pixels.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { ctl, demo, openLogin, signInByEmail } from './auth_helpers';
+
+const VIEWPORTS = [
+  { width: 390, height: 844 },
+  { width: 800, height: 1280 },
+  { width: 1440, height: 900 },
+] as const;
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  expect(box, 'the element is laid out').not.toBeNull();
+  return box!;
+}
+
+function expectInside(box: Box, viewport: { width: number; height: number }, what: string): void {
+  expect(box.x, `${what} starts inside the window`).toBeGreaterThanOrEqual(-0.5);
+  expect(box.y, `${what} starts inside the window`).toBeGreaterThanOrEqual(-0.5);
+  expect(box.x + box.width, `${what} ends inside the window`).toBeLessThanOrEqual(viewport.width + 0.5);
+  expect(box.y + box.height, `${what} ends inside the window`).toBeLessThanOrEqual(viewport.height + 0.5);
+}
+
+function overlap(a: Box, b: Box): boolean {
+  const e = 0.5;
+  return (
+    a.x + e < b.x + b.width && b.x + e < a.x + a.width && a.y + e < b.y + b.height && b.y + e < a.y + a.height
+  );
+}
+
+function expectApart(boxes: Box[], what: string): void {
+  for (let i = 0; i < boxes.length; i++)
+    for (let j = i + 1; j < boxes.length; j++)
+      expect(overlap(boxes[i]!, boxes[j]!), `${what} ${i} and ${j} do not overlap`).toBe(false);
+}
+
+/** Every point sampled over the page hits the page itself: nothing from below shows through. */
+async function expectOpaquePage(page: Page, testId: string): Promise<void> {
+  const result = await page.getByTestId(testId).evaluate((screenEl) => {
+    const route = screenEl.closest<HTMLElement>('[data-route]');
+    const background = route ? getComputedStyle(route).backgroundColor : 'none';
+    const misses: string[] = [];
+    for (let x = 5; x < window.innerWidth; x += Math.max(20, window.innerWidth / 12)) {
+      for (let y = 5; y < window.innerHeight; y += Math.max(20, window.innerHeight / 12)) {
+        const hit = document.elementFromPoint(x, y);
+        if (hit !== null && route !== null && !route.contains(hit) && !hit.closest('.MuiSnackbar-root'))
+          misses.push(`${x},${y}`);
+      }
+    }
+    return { background, misses };
+  });
+  expect(result.background).not.toBe('rgba(0, 0, 0, 0)');
+  expect(result.background).not.toBe('none');
+  expect(result.misses).toEqual([]);
+}
+
+async function startApp(page: Page, viewport: { width: number; height: number }): Promise<void> {
+  await page.setViewportSize(viewport);
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.first_time_language_setup', 'true');
+    localStorage.setItem('CapacitorStorage.isFirstTime', 'false');
+    localStorage.setItem('CapacitorStorage.selected_locale', 'en');
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
+}
+
+async function openTab(page: Page, label: string, index: number): Promise<void> {
+  const sidebar = page.getByTestId('navigation-sidebar');
+  if (await sidebar.isVisible()) await sidebar.getByText(label, { exact: true }).click();
+  else await page.getByRole('tab').nth(index).click();
+}
+
+test.beforeEach(async ({ request }) => {
+  await ctl(request, 'reset');
+});
+
+for (const viewport of VIEWPORTS) {
+  const size = `${viewport.width}x${viewport.height}`;
+
+  test(`${size}: the home grid fits the window, its cards apart`, async ({ page }) => {
+    await startApp(page, viewport);
+    const cards = page.getByTestId('feature-grid').getByRole('button');
+    await expect(cards).toHaveCount(4);
+    // The entrance animation ends with every card fully drawn in place.
+    await expect
+      .poll(() => cards.evaluateAll((els) => els.map((el) => getComputedStyle(el.parentElement!).opacity)))
+      .toEqual(['1', '1', '1', '1']);
+    const boxes = await Promise.all([0, 1, 2, 3].map((i) => boxOf(cards.nth(i))));
+    boxes.forEach((box, i) => expectInside(box, viewport, `card ${i}`));
+    expectApart(boxes, 'cards');
+    for (let i = 0; i < 4; i++) {
+      const title = cards.nth(i).getByRole('heading');
+      const titleBox = await boxOf(title);
+      expect(titleBox.x + titleBox.width).toBeLessThanOrEqual(boxes[i]!.x + boxes[i]!.width + 0.5);
+    }
+  });
+
+  test(`${size}: the import page is opaque and its error strip comes into view`, async ({ page }) => {
+    await startApp(page, viewport);
+    await openTab(page, 'Novels', 1);
+    await page.getByTestId('novels-screen').getByRole('button', { name: 'Import Novel' }).first().click();
+    await expect(page.getByTestId('novel-import-screen')).toBeVisible();
+    await expectOpaquePage(page, 'novel-import-screen');
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Click to select file' }).click();
+    await (await chooser).setFiles({ name: 'empty.txt', mimeType: 'text/plain', buffer: Buffer.alloc(0) });
+    const strip = page.getByTestId('novel-import-screen').getByRole('alert');
+    await expect(strip).toHaveText('The file is empty');
+    await expect(strip).toBeInViewport({ ratio: 0.95 });
+    expectInside(await boxOf(strip), viewport, 'the error strip');
+    // An empty file never shows as picked.
+    await expect(page.getByTestId('picked-file')).toHaveCount(0);
+  });
+
+  test(`${size}: the unverified-account notice is brought into view on the sign-in page`, async ({
+    page,
+  }) => {
+    await startApp(page, viewport);
+    const sidebarLogin = page.getByTestId('sidebar-login');
+    if (await sidebarLogin.isVisible()) await sidebarLogin.click();
+    else {
+      await openTab(page, 'My', 4);
+      await page.getByRole('button', { name: 'Login', exact: true }).click();
+    }
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await expectOpaquePage(page, 'login-screen');
+    await page.getByRole('button', { name: 'Use email login' }).click();
+    await page.getByLabel('Email address').fill('pending@quillora.app');
+    await page.getByLabel('Password', { exact: true }).fill(demo.password);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    const notice = page.getByRole('alert').filter({ hasText: 'Email not verified' });
+    await expect(notice).toBeInViewport({ ratio: 1 });
+    const noticeBox = await boxOf(notice);
+    expectInside(noticeBox, viewport, 'the notice');
+    const button = await boxOf(page.getByRole('button', { name: 'Login', exact: true }));
+    expectApart([noticeBox, button], 'notice and login button');
+  });
+}
+
+test('the dark reading theme keeps the top bar icons visible', async ({ page }) => {
+  test.setTimeout(60_000);
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.selected_locale', 'en'));
+  await openLogin(page);
+  await signInByEmail(page, demo.email, demo.password);
+  await expect(page.getByTestId('login-screen')).toHaveCount(0, { timeout: 10_000 });
+  await page.setViewportSize({ width: 390, height: 844 });
+  // The shell swaps its side bar for the bottom tabs at this width.
+  await expect(page.getByTestId('navigation-bottom-bar')).toBeVisible();
+  await openTab(page, 'Novels', 1);
+  await page.getByTestId('novels-screen').getByRole('button', { name: 'Import Novel' }).first().click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Click to select file' }).click();
+  const text = ['第一章 夜', '夜里下着雨。', '灯还亮着。'].join('\n');
+  await (
+    await chooser
+  ).setFiles({ name: '夜.txt', mimeType: 'text/plain', buffer: Buffer.from(text, 'utf8') });
+  await page.getByRole('button', { name: 'Import to Local' }).click();
+  await expect(page.getByTestId('novel-import-screen')).toHaveCount(0, { timeout: 15_000 });
+  await page.getByRole('heading', { name: '夜', exact: true }).click();
+  const reader = page.getByTestId('novel-reading-screen');
+  await expect(reader.getByText('夜里下着雨。', { exact: true })).toBeVisible({ timeout: 10_000 });
+
+  await reader.getByTestId('reader-bottom-bar').getByRole('button', { name: 'Theme' }).click();
+  await page.locator('[role="radio"][data-theme="dark"]').click();
+  await page.keyboard.press('Escape');
+
+  const bar = reader.getByTestId('reader-app-bar');
+  const contrast = await bar.evaluate((barEl) => {
+    const rgb = (text: string) => (text.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
+    const luminance = ([r, g, b]: number[]) => {
+      const lin = (c: number) => {
+        const v = c / 255;
+        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!);
+    };
+    const back = luminance(rgb(getComputedStyle(barEl).backgroundColor));
+    return [...barEl.querySelectorAll('button svg')].map((svg) => {
+      const fore = luminance(rgb(getComputedStyle(svg).color));
+      const [hi, lo] = fore > back ? [fore, back] : [back, fore];
+      return (hi + 0.05) / (lo + 0.05);
+    });
+  });
+  // Back, translation and menu: each at least the 3:1 that user-interface symbols need.
+  expect(contrast).toHaveLength(3);
+  for (const ratio of contrast) expect(ratio).toBeGreaterThanOrEqual(3);
+});

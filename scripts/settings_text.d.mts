@@ -1,0 +1,1 @@
+export function rewriteSettingsText(text: string, apiBaseUrl: string | undefined): string;
