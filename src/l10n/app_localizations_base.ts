@@ -324,4 +324,12 @@ export abstract class AppLocalizations {
   abstract get readingNoChaptersTitle(): string;
   abstract get readingNoChaptersText(): string;
   abstract readingLoadNovelFailed(error: string): string;
+  // The chat screen: app bar, error view buttons, new sessions and the bars after creating and deleting.
+  abstract get chatTitle(): string;
+  abstract get chatBackToHome(): string;
+  abstract get chatLogin(): string;
+  abstract get chatRetry(): string;
+  abstract get chatNewChat(): string;
+  abstract get chatNewChatCreated(): string;
+  abstract get chatDeleted(): string;
 }

@@ -343,4 +343,12 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly readingNoChaptersTitle = 'No chapters yet';
   readonly readingNoChaptersText = 'This novel does not have any chapter content yet';
   readonly readingLoadNovelFailed = (error: string) => `Failed to load novel: ${error}`;
+  // The chat screen: app bar, error view buttons, new sessions and the bars after creating and deleting.
+  readonly chatTitle = 'Chat';
+  readonly chatBackToHome = 'Back to Home';
+  readonly chatLogin = 'Login';
+  readonly chatRetry = 'Retry';
+  readonly chatNewChat = 'New Chat';
+  readonly chatNewChatCreated = 'New chat created';
+  readonly chatDeleted = 'Chat deleted';
 }

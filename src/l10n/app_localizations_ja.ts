@@ -341,4 +341,12 @@ export class AppLocalizationsJa extends AppLocalizations {
   readonly readingNoChaptersTitle = '章がまだありません';
   readonly readingNoChaptersText = 'この小説にはまだ章の内容がありません';
   readonly readingLoadNovelFailed = (error: string) => `小説の読み込みに失敗しました: ${error}`;
+  // The chat screen: app bar, error view buttons, new sessions and the bars after creating and deleting.
+  readonly chatTitle = 'チャット';
+  readonly chatBackToHome = 'ホームに戻る';
+  readonly chatLogin = 'ログイン';
+  readonly chatRetry = '再試行';
+  readonly chatNewChat = '新しいチャット';
+  readonly chatNewChatCreated = '新しいチャットを作成しました';
+  readonly chatDeleted = 'チャットを削除しました';
 }

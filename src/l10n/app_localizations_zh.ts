@@ -330,4 +330,12 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly readingNoChaptersTitle: string = '暂无章节';
   readonly readingNoChaptersText: string = '这本小说暂时还没有任何章节内容';
   readonly readingLoadNovelFailed = (error: string): string => `加载小说失败：${error}`;
+  // The chat screen: app bar, error view buttons, new sessions and the bars after creating and deleting.
+  readonly chatTitle: string = '聊天';
+  readonly chatBackToHome: string = '返回首页';
+  readonly chatLogin: string = '登录';
+  readonly chatRetry: string = '重试';
+  readonly chatNewChat: string = '新聊天';
+  readonly chatNewChatCreated: string = '新聊天已创建';
+  readonly chatDeleted: string = '聊天已删除';
 }

@@ -212,4 +212,12 @@ export class AppLocalizationsZhTw extends AppLocalizationsZh {
   override readonly readingNoChaptersTitle = '暫無章節';
   override readonly readingNoChaptersText = '此小說還沒有章節內容';
   override readonly readingLoadNovelFailed = (error: string): string => `載入小說失敗：${error}`;
+  // The chat screen: app bar, error view buttons, new sessions and the bars after creating and deleting.
+  override readonly chatTitle = '聊天';
+  override readonly chatBackToHome = '返回首頁';
+  override readonly chatLogin = '登入';
+  override readonly chatRetry = '重試';
+  override readonly chatNewChat = '新聊天';
+  override readonly chatNewChatCreated = '新聊天已建立';
+  override readonly chatDeleted = '聊天已刪除';
 }
