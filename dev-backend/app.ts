@@ -7,6 +7,7 @@ import type { IncomingMessage } from 'node:http';
 import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
 import { registerAppUpdateRoutes } from './app_update';
+import { registerChatRoutes } from './chat';
 import { registerProfileRoutes } from './profile';
 import { registerNovelRoutes } from './novels';
 import { registerNovelUploadRoutes } from './upload';
@@ -527,6 +528,7 @@ export function createApp(options: AppOptions = {}): { app: Hono<Env>; store: Ba
   registerNovelRoutes(app, store);
   registerNovelUploadRoutes(app, store);
   registerTranslateRoutes(app, store);
+  registerChatRoutes(app, store);
 
   app.post('/__ctl/script', async (c) => {
     let raw: unknown;

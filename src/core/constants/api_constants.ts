@@ -34,4 +34,19 @@ export class ApiConstants {
   static novelSegmentsEndpoint(novelId: string): string {
     return `${ApiConstants.novels}${novelId}/segments`;
   }
+
+  // The AI chat.
+  static readonly chatV2Models = '/api/v2/chat/models';
+  static readonly chatV2Sessions = '/api/v2/chat/sessions';
+  static readonly chatV2Stream = '/api/v2/chat/stream';
+
+  /** One session's path; the id goes in as it is. */
+  static chatV2SessionEndpoint(sessionId: string): string {
+    return `${ApiConstants.chatV2Sessions}/${sessionId}`;
+  }
+
+  /** The path of one session's messages; the id goes in as it is. */
+  static chatV2MessagesEndpoint(sessionId: string): string {
+    return `${ApiConstants.chatV2Sessions}/${sessionId}/messages`;
+  }
 }

@@ -309,3 +309,28 @@ export function optionalIsoTime(json: JsonMap, key: string): DateTime | undefine
     throw new JsonReadError(key, 'an ISO-8601 time', `"${String(value)}"`);
   }
 }
+
+// ---------------------------------------------------------------------------------------------------
+// Strict readers of the chat records.
+
+/** Reads a nested value with `read`, naming the failing key under `prefix` ("data[2].id", not "id"). */
+export function readNested<T>(prefix: string, value: unknown, read: (value: unknown) => T): T {
+  try {
+    return read(value);
+  } catch (error) {
+    if (error instanceof JsonReadError) {
+      const key = error.key === '' ? prefix : `${prefix}.${error.key}`;
+      throw new JsonReadError(key, error.expected, error.found);
+    }
+    throw error;
+  }
+}
+
+/** A required list of objects, each read by `read`; one item that fails fails the whole list. */
+export function requireObjectList<T>(json: JsonMap, key: string, read: (item: JsonMap) => T): T[] {
+  const value = json[key];
+  if (!Array.isArray(value)) throw new JsonReadError(key, 'a list', foundAt(json, key));
+  return value.map((item: unknown, i) =>
+    readNested(`${key}[${i}]`, item, (v) => read(requireJsonMap(v, ''))),
+  );
+}

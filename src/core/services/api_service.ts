@@ -27,6 +27,14 @@ import {
   NovelSegmentsResponse,
   type BatchTranslationRequest,
 } from '../models/novel_models';
+import {
+  ChatSession,
+  MessagesResponse,
+  ModelsResponse,
+  SessionsResponse,
+  type CreateSessionRequest,
+  type UpdateSessionRequest,
+} from '../models/chat_models';
 import type { GoogleMobileAuthRequest } from './google_sign_in_service';
 import { StorageService } from './storage_service';
 import { SignInNotSavedError, TokenManager, formatLocalTime } from './token_manager';
@@ -911,7 +919,86 @@ export class ApiService {
       throw this.failure(error, 'Unexpected error: ');
     }
   }
+
+  // -- AI chat ----------------------------------------------------------------------------------------
+
+  async getChatModels(): Promise<ModelsResponse> {
+    return this.retryRequest(async () => {
+      const response = await this.httpClient.get<unknown>(ApiConstants.chatV2Models);
+      if (!isAccepted(response.status))
+        throw new ApiException(`Failed to get chat models: ${response.status}`);
+      return ModelsResponse.fromJson(response.data);
+    });
+  }
+
+  /** The first page of sessions only; nothing asks for more. */
+  async getChatSessions(): Promise<SessionsResponse> {
+    return this.retryRequest(async () => {
+      const response = await this.httpClient.get<unknown>(ApiConstants.chatV2Sessions, {
+        params: { limit: CHAT_SESSIONS_LIMIT, offset: 0, include_archived: false },
+      });
+      if (!isAccepted(response.status)) {
+        throw new ApiException(`Failed to get chat sessions: ${response.status}`);
+      }
+      return SessionsResponse.fromJson(response.data);
+    });
+  }
+
+  /**
+   * One attempt only: after a time-out or a 5xx the backend may have created the session already, and
+   * a repeat would leave a second one behind.
+   */
+  async createChatSession(request: CreateSessionRequest): Promise<ChatSession> {
+    try {
+      const response = await this.httpClient.post<unknown>(ApiConstants.chatV2Sessions, request.toJson());
+      if (!isAccepted(response.status)) {
+        throw new ApiException(`Failed to create chat session: ${response.status}`);
+      }
+      return ChatSession.fromJson(response.data);
+    } catch (error) {
+      throw isAxiosError(error) ? this.handleHttpError(error) : error;
+    }
+  }
+
+  async updateChatSession(sessionId: string, request: UpdateSessionRequest): Promise<ChatSession> {
+    return this.retryRequest(async () => {
+      const response = await this.httpClient.put<unknown>(
+        ApiConstants.chatV2SessionEndpoint(sessionId),
+        request.toJson(),
+      );
+      if (!isAccepted(response.status)) {
+        throw new ApiException(`Failed to update chat session: ${response.status}`);
+      }
+      return ChatSession.fromJson(response.data);
+    });
+  }
+
+  async deleteChatSession(sessionId: string): Promise<void> {
+    await this.retryRequest(async () => {
+      const response = await this.httpClient.delete<unknown>(ApiConstants.chatV2SessionEndpoint(sessionId));
+      if (response.status !== 200 && response.status !== 204) {
+        throw new ApiException(`Failed to delete chat session: ${response.status}`);
+      }
+    });
+  }
+
+  /** The first 50 messages only; nothing asks for more. */
+  async getChatMessages(sessionId: string): Promise<MessagesResponse> {
+    return this.retryRequest(async () => {
+      const response = await this.httpClient.get<unknown>(ApiConstants.chatV2MessagesEndpoint(sessionId), {
+        params: { limit: CHAT_MESSAGES_LIMIT, offset: 0 },
+      });
+      if (!isAccepted(response.status)) {
+        throw new ApiException(`Failed to get chat messages: ${response.status}`);
+      }
+      return MessagesResponse.fromJson(response.data);
+    });
+  }
 }
+
+/** Sessions and messages asked for: the first page of each. */
+export const CHAT_SESSIONS_LIMIT = 20;
+export const CHAT_MESSAGES_LIMIT = 50;
 
 /** Chapters per page of a novel's chapter download. */
 export const NOVEL_PAGE_SIZE = 100;
