@@ -16,6 +16,7 @@ import {
 import { useWatch } from './toolkit/provider_scope';
 import { TransientBarHost } from './toolkit/transient_bars';
 import { LoginScreen } from './screens/auth/login_screen';
+import { ChatScreen } from './screens/chat/chat_screen';
 import { HomeScreen } from './screens/home/home_screen';
 import { ImportNovelScreen } from './screens/novels/novel_upload_screen';
 import { SplashScreen } from './screens/splash/splash_screen';
@@ -26,6 +27,8 @@ export const namedRoutes: RouteBuilders = {
   '/login': () => <LoginScreen />,
   // The home shell always opens on its first tab; route arguments are ignored.
   '/home': () => <HomeScreen initialIndex={0} />,
+  // The welcome page passes true; the screen behaves the same either way.
+  '/chat': (args) => <ChatScreen fromHome={args === true} />,
 };
 
 function isArgumentMap(value: unknown): value is Record<string, unknown> {

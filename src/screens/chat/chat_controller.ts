@@ -12,7 +12,7 @@ import {
   type ModelConfig,
 } from '../../core/models/chat_models';
 import type { ChatService } from '../../core/services/chat_service';
-import { shownErrorText } from '../../core/services/error_text';
+import { ApiException } from '../../core/services/api_service';
 import { consoleLog, describeError } from '../../platform/logger/logger';
 import { ChangeNotifier, type Listenable } from '../../toolkit/change_notifier';
 
@@ -58,7 +58,14 @@ export const UNKNOWN_ERROR = 'Unknown error';
 
 const AUTH_FAILURE_WORDS = ['401', 'authentication', 'Invalid email or password', 'Authentication failed'];
 
+/** An "error" event of the reply: its text is the whole description. */
 class ReplyError extends Error {}
+
+/** A failure's text form as the screen shows it: an ApiException's or a reply's message, else the error's own text. */
+export function failureDescription(error: unknown): string {
+  if (error instanceof ApiException || error instanceof ReplyError) return error.message;
+  return describeError(error);
+}
 
 /** One sent message and its reply, as far as the screen follows it. */
 interface Send {
@@ -69,7 +76,7 @@ interface Send {
   readonly firstMessage: boolean;
   content: string;
   thinking: string | undefined;
-  /** The reply was committed, failed or stopped: nothing it still brings changes the screen. */
+  /** The reply was committed, failed, stopped or closed with the screen: nothing it still brings counts. */
   ended: boolean;
 }
 
@@ -148,11 +155,11 @@ export class ChatController extends ChangeNotifier {
   }
 
   /** Follows the login state and loads the chat; a second call does nothing. */
-  start(): void {
-    if (this.started || this.closed) return;
+  start(): Promise<void> {
+    if (this.started || this.closed) return Promise.resolve();
     this.started = true;
     this.auth.addListener(this.authListener);
-    void this.initializeChat();
+    return this.initializeChat();
   }
 
   /** The screen closed: stop following the login state and end every running reply. */
@@ -235,7 +242,7 @@ export class ChatController extends ChangeNotifier {
       });
     } catch (error) {
       consoleLog(`[ChatScreen] Failed to load sessions: ${describeError(error)}`);
-      const text = shownErrorText(error);
+      const text = failureDescription(error);
       const signedOut = AUTH_FAILURE_WORDS.some((word) => text.includes(word));
       this.update(() => {
         this._error = true;
@@ -301,7 +308,7 @@ export class ChatController extends ChangeNotifier {
       this.host.scrollToBottom();
     } catch (error) {
       consoleLog(`[ChatScreen] Failed to load messages: ${describeError(error)}`);
-      if (!this.closed) this.host.showError(`Failed to load messages: ${shownErrorText(error)}`);
+      if (!this.closed) this.host.showError(`Failed to load messages: ${failureDescription(error)}`);
     }
   }
 
@@ -327,7 +334,7 @@ export class ChatController extends ChangeNotifier {
       this.host.showSuccess(this.host.texts().newChatCreated);
     } catch (error) {
       consoleLog(`[ChatScreen] Failed to create session: ${describeError(error)}`);
-      if (!this.closed) this.host.showError(`Failed to create chat: ${shownErrorText(error)}`);
+      if (!this.closed) this.host.showError(`Failed to create chat: ${failureDescription(error)}`);
     }
   }
 
@@ -346,7 +353,7 @@ export class ChatController extends ChangeNotifier {
       this.host.showSuccess(this.host.texts().chatDeleted);
     } catch (error) {
       consoleLog(`[ChatScreen] Failed to delete session: ${describeError(error)}`);
-      if (!this.closed) this.host.showError(`Failed to delete chat: ${shownErrorText(error)}`);
+      if (!this.closed) this.host.showError(`Failed to delete chat: ${failureDescription(error)}`);
     }
   }
 
@@ -412,7 +419,7 @@ export class ChatController extends ChangeNotifier {
       if (this.following === send) {
         this.following = undefined;
         this.update(() => this.clearStreaming());
-        this.host.showError(`Failed to send message: ${shownErrorText(error)}`);
+        this.host.showError(`Failed to send message: ${failureDescription(error)}`);
       }
     } finally {
       this.running.delete(send);
@@ -430,7 +437,12 @@ export class ChatController extends ChangeNotifier {
         if (keep) {
           this._messages = [
             ...this._messages,
-            this.api.createAssistantMessage(send.sessionId, send.content, this._selectedModel.id, send.thinking),
+            this.api.createAssistantMessage(
+              send.sessionId,
+              send.content,
+              this._selectedModel.id,
+              send.thinking,
+            ),
           ];
         }
         this.clearStreaming();
@@ -452,7 +464,6 @@ export class ChatController extends ChangeNotifier {
    */
   private leaveReply(): void {
     if (this.following === undefined) return;
-    this.following.ended = true;
     this.following = undefined;
     this.clearStreaming();
   }

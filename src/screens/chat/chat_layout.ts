@@ -19,7 +19,8 @@ export interface ChatLayout {
 export function chatLayoutFor(width: number, height: number): ChatLayout {
   const portrait = width < height;
   if (width >= DESKTOP_MIN_WIDTH) return { widthClass: 'desktop', portrait, sidebarWidth: 280 };
-  if (width >= TABLET_MIN_WIDTH) return { widthClass: 'tablet', portrait, sidebarWidth: portrait ? 260 : 320 };
+  if (width >= TABLET_MIN_WIDTH)
+    return { widthClass: 'tablet', portrait, sidebarWidth: portrait ? 260 : 320 };
   return { widthClass: 'phone', portrait, sidebarWidth: 0 };
 }
 

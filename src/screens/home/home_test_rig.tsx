@@ -73,7 +73,14 @@ export function mountRig(home: ReactNode, options: RigOptions = {}): Rig {
   const result = render(
     <ProviderScope overrides={[localeProviderProvider.overrideWithValue(localeProvider)]}>
       <LocalizationsScope locale={Locale.parse(options.locale ?? 'en')}>
-        <Navigator navigatorKey={key} home={home} routes={{ '/login': () => <p>sign-in screen</p> }} />
+        <Navigator
+          navigatorKey={key}
+          home={home}
+          routes={{
+            '/login': () => <p>sign-in screen</p>,
+            '/chat': () => <p data-testid="chat-route">chat screen</p>,
+          }}
+        />
       </LocalizationsScope>
     </ProviderScope>,
   );

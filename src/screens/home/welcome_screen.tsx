@@ -7,13 +7,12 @@ import type { ReactNode } from 'react';
 import { authServiceProvider } from '../../core/providers/app_providers';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
-import { pageRoute, useNavigator } from '../../toolkit/navigator';
+import { useNavigator } from '../../toolkit/navigator';
 import { useWatch } from '../../toolkit/provider_scope';
 import { FeatureCard, type FeatureCardData } from '../../widgets/home/feature_card';
 import { WelcomeHeader } from '../../widgets/home/welcome_header';
 import { isWideLayout } from '../../widgets/navigation/breakpoints';
 import { useBoxWidth } from '../../widgets/navigation/use_box_width';
-import { ChatPending } from './pending_tabs';
 
 export interface WelcomeScreenProps {
   /** Switches the shell's tab; the only way to do so from inside a tab. */
@@ -93,7 +92,7 @@ export function WelcomeScreen({ onNavigateToTab }: WelcomeScreenProps): ReactNod
     texts?.welcomeUser ??
     'User';
   const openChat = (): void => {
-    void navigator.push(pageRoute(() => <ChatPending />));
+    void navigator.pushNamed('/chat', true);
   };
   const cards = cardData(texts, onNavigateToTab, openChat);
 

@@ -1,10 +1,18 @@
 // The chat's composer: a growing text field with a round send button, the "AI is thinking..." banner
 // with Stop while a reply streams, and the keyboard hint. Enter sends, Shift+Enter breaks the line,
 // and neither does anything while an input method is still composing (Chinese and Japanese input).
-import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutline';
+import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
 import SendIcon from '@mui/icons-material/Send';
 import StopIcon from '@mui/icons-material/Stop';
-import { Box, Chip, CircularProgress, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
+import {
+  Box,
+  Chip,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Typography,
+} from '@mui/material';
 import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 
 export interface ChatInputProps {

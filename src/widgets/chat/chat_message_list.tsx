@@ -1,7 +1,7 @@
 // The current session's messages and, while a reply streams, its live bubble. Only the bubbles in
 // view are built, and a finished bubble is not drawn again while the reply below it grows.
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
-import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutline';
+import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import PersonIcon from '@mui/icons-material/Person';
@@ -144,7 +144,13 @@ function MessageRows({ messages, live, scrollController }: MessageRowsProps): Re
               role="listitem"
               data-index={item.index}
               ref={virtualizer.measureElement}
-              sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
+              sx={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                right: 0,
+                transform: `translateY(${item.start}px)`,
+              }}
             >
               {message !== undefined ? (
                 <ChatBubble message={message} isStreaming={false} />
@@ -191,7 +197,8 @@ export const ChatBubble = memo(function ChatBubble({ message, isStreaming }: Cha
   const dark = useTheme().palette.mode === 'dark';
   const isUser = message.role === 'user';
   const time = formatTime(message.createdAt);
-  const thinking = !isUser && message.thinking !== undefined && message.thinking !== '' ? message.thinking : undefined;
+  const thinking =
+    !isUser && message.thinking !== undefined && message.thinking !== '' ? message.thinking : undefined;
   const avatar = (
     <Avatar sx={{ width: 32, height: 32, bgcolor: isUser ? '#2196F3' : '#9E9E9E', flexShrink: 0 }}>
       {isUser ? <PersonIcon sx={{ fontSize: 20 }} /> : <SmartToyIcon sx={{ fontSize: 20 }} />}
@@ -248,7 +255,14 @@ export const ChatBubble = memo(function ChatBubble({ message, isStreaming }: Cha
           {!isUser && message.modelId !== undefined && (
             <Box
               component="span"
-              sx={{ fontSize: 10, fontWeight: 600, px: 0.75, borderRadius: 1, bgcolor: '#E3F2FD', color: '#1565C0' }}
+              sx={{
+                fontSize: 10,
+                fontWeight: 600,
+                px: 0.75,
+                borderRadius: 1,
+                bgcolor: '#E3F2FD',
+                color: '#1565C0',
+              }}
             >
               {modelTag(message.modelId)}
             </Box>
@@ -303,7 +317,13 @@ export const ChatBubble = memo(function ChatBubble({ message, isStreaming }: Cha
                 }}
               >
                 <Typography
-                  sx={{ fontSize: 14, lineHeight: 1.4, fontStyle: 'italic', whiteSpace: 'pre-wrap', color: 'text.secondary' }}
+                  sx={{
+                    fontSize: 14,
+                    lineHeight: 1.4,
+                    fontStyle: 'italic',
+                    whiteSpace: 'pre-wrap',
+                    color: 'text.secondary',
+                  }}
                 >
                   {thinking}
                 </Typography>

@@ -1,10 +1,10 @@
 // The list of the user's chat sessions: a header to make one and to fold or close the panel, then
 // one row per session with its title, model, age and message count, and a confirmed delete.
 import AddIcon from '@mui/icons-material/Add';
-import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutline';
+import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import CloseIcon from '@mui/icons-material/Close';
-import DeleteOutlineIcon from '@mui/icons-material/DeleteOutline';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import {
   Box,
   Button,
@@ -77,12 +77,7 @@ export function ChatSessionSidebar(props: ChatSessionSidebarProps): ReactNode {
           {SIDEBAR_TITLE}
         </Typography>
         <Tooltip title={NEW_CHAT_TOOLTIP}>
-          <IconButton
-            size="small"
-            aria-label={NEW_CHAT_TOOLTIP}
-            onClick={onCreate}
-            sx={{ color: '#2196F3' }}
-          >
+          <IconButton size="small" aria-label={NEW_CHAT_TOOLTIP} onClick={onCreate} sx={{ color: '#2196F3' }}>
             <AddIcon fontSize="small" />
           </IconButton>
         </Tooltip>
@@ -189,7 +184,14 @@ export function SessionTile({ session, selected, onTap, onDelete }: SessionTileP
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.5 }}>
           <Box
             component="span"
-            sx={{ fontSize: 10, fontWeight: 600, px: 0.75, borderRadius: 1, bgcolor: '#EEEEEE', color: '#757575' }}
+            sx={{
+              fontSize: 10,
+              fontWeight: 600,
+              px: 0.75,
+              borderRadius: 1,
+              bgcolor: '#EEEEEE',
+              color: '#757575',
+            }}
           >
             {modelTag(session.modelId)}
           </Box>

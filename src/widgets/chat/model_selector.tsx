@@ -59,7 +59,9 @@ export function ModelSelector({ models, selectedModel, onChange }: ModelSelector
             sx={{ minHeight: 48, gap: 2 }}
           >
             <Typography sx={{ fontSize: 14, fontWeight: 500, flex: 1 }}>{modelName(model)}</Typography>
-            {model.id === selectedModel.id && <CheckIcon data-testid="model-check" sx={{ fontSize: 18, color: '#2196F3' }} />}
+            {model.id === selectedModel.id && (
+              <CheckIcon data-testid="model-check" sx={{ fontSize: 18, color: '#2196F3' }} />
+            )}
           </MenuItem>
         ))}
       </Menu>
