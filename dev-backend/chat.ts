@@ -63,7 +63,7 @@ export interface ScriptedStream {
   readonly status?: number;
   /** Written as they are; bytes as base64 let a test cut inside a character. */
   readonly chunks?: readonly (string | { readonly base64: string })[];
-  /** Waited before each chunk. */
+  /** Waited after each chunk, before the next one or the end. */
   readonly gapMs?: number;
   /** After the chunks, drop the connection instead of ending the body. */
   readonly cut?: boolean;
@@ -187,7 +187,7 @@ function chunkBytes(chunk: string | { readonly base64: string }): Uint8Array {
     : Uint8Array.from(Buffer.from(chunk.base64, 'base64'));
 }
 
-/** A body that writes `chunks` with `gapMs` before each, then ends or drops the connection. */
+/** A body that writes `chunks` with `gapMs` after each, then ends or drops the connection. */
 function streamBody(
   chunks: readonly Uint8Array[],
   gapMs: number,
@@ -198,7 +198,7 @@ function streamBody(
   let i = 0;
   return new ReadableStream<Uint8Array>({
     async pull(sink) {
-      if (gapMs > 0) await sleep(gapMs);
+      if (gapMs > 0 && i > 0) await sleep(gapMs);
       if (i < chunks.length) {
         sink.enqueue(chunks[i++]);
         return;

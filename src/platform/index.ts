@@ -42,6 +42,10 @@ import type { FileStore } from './files/files';
 import { createBrowserFileStore } from './files/browser';
 import { createBrowserMarkupParser, type MarkupParser } from './files/markup';
 
+// The clipboard.
+import type { Clipboard } from './clipboard/clipboard';
+import { createBrowserClipboard } from './clipboard/browser';
+
 export interface Platform {
   settingsSource: SettingsSource;
   preferences: Preferences;
@@ -64,6 +68,8 @@ export interface Platform {
   // Imported novel files.
   files: FileStore;
   markup: MarkupParser;
+  // The clipboard.
+  clipboard: Clipboard;
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
@@ -90,6 +96,8 @@ const factories: Factories = {
   // Imported novel files.
   files: createBrowserFileStore,
   markup: createBrowserMarkupParser,
+  // The clipboard.
+  clipboard: createBrowserClipboard,
 };
 
 let instances: Partial<Platform> = {};
