@@ -259,6 +259,7 @@ describe('sending', () => {
     await reply.push('content', 'is a monoid.');
     expect(controller.streamingContent).toBe('A monad is a monoid.');
     await reply.push('done');
+    await reply.end();
     await sending;
 
     expect(controller.streaming).toBe(false);
@@ -282,12 +283,28 @@ describe('sending', () => {
     expect(host.errors).toEqual([]);
   });
 
+  it('after "done" the body is read to its end, and a repeated "done" adds nothing', async () => {
+    const { api, controller } = await opened();
+    const sending = controller.sendMessage('hi');
+    const reply = api.lastReply;
+    await reply.push('content', 'answer');
+    await reply.push('done');
+    await reply.push('content', ' more');
+    await reply.push('done');
+    expect(reply.closed).toBe(false);
+    await reply.end();
+    await sending;
+    expect(reply.aborted).toBe(false);
+    expect(roles(controller)).toEqual(['user:hi', 'assistant:answer']);
+  });
+
   it('a long first message names the session with its first 50 code units', async () => {
     const { api, controller } = await opened();
     const text = 'x'.repeat(51);
     const sending = controller.sendMessage(text);
     await api.lastReply.push('content', 'ok');
     await api.lastReply.push('done');
+    await api.lastReply.end();
     await sending;
     expect(api.updateSession.mock.calls[0]?.[1].title).toBe(`${'x'.repeat(50)}...`);
   });
@@ -298,6 +315,7 @@ describe('sending', () => {
     const { controller } = await opened({ api });
     const sending = controller.sendMessage('again');
     await api.lastReply.push('done');
+    await api.lastReply.end();
     await sending;
     expect(api.updateSession).not.toHaveBeenCalled();
   });
@@ -371,6 +389,7 @@ describe('a reply belongs to the session it was sent in', () => {
     await reply.push('content', 'still for a');
     expect(controller.streamingContent).toBe('');
     await reply.push('done');
+    await reply.end();
     await sending;
 
     expect(roles(controller)).toEqual(['user:old question', 'assistant:old answer']);
@@ -393,6 +412,7 @@ describe('a reply belongs to the session it was sent in', () => {
     expect(controller.streamingContent).toBe('B-text');
     await first.push('done');
     await second.push('done');
+    await second.end();
     await sending;
     expect(roles(controller)).toEqual(['user:in b', 'assistant:B-text']);
     expect(controller.messages[1]?.sessionId).toBe('b');
@@ -410,6 +430,7 @@ describe('stop', () => {
     expect(controller.streaming).toBe(false);
     await reply.push('content', ' part two');
     await reply.push('done');
+    await reply.end();
     await sending;
     expect(roles(controller)).toEqual(['user:hi', 'assistant:part one']);
     expect(controller.streamingContent).toBe('');
@@ -429,6 +450,7 @@ describe('stop', () => {
     await first.push('done');
     expect(controller.streaming).toBe(true);
     await second.push('done');
+    await second.end();
     await sending;
     expect(roles(controller)).toEqual(['user:one', 'assistant:ONE', 'user:two', 'assistant:TWO']);
   });

@@ -386,8 +386,10 @@ export class ChatController extends ChangeNotifier {
         new SendMessageRequest(session.id, trimmed, this._selectedModel),
         { signal: send.abort.signal },
       );
+      // Read to the end even after "done": leaving early would cancel the body before the backend
+      // has finished sending it, and with it the backend's keeping of the reply.
       for await (const chunk of stream) {
-        if (send.ended) break;
+        if (send.ended) continue;
         if (chunk.type === 'content') {
           send.content += chunk.content ?? '';
           if (this.following === send) {
@@ -407,7 +409,6 @@ export class ChatController extends ChangeNotifier {
           throw new ReplyError(chunk.error ?? UNKNOWN_ERROR);
         } else if (chunk.type === 'done') {
           this.commitReply(send, true);
-          break;
         }
       }
       // Ended without "done": what arrived is the reply.
