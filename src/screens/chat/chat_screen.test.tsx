@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { authServiceProvider } from '../../core/providers/app_providers';
 import type { AuthService } from '../../core/services/auth_service';
 import { Locale } from '../../l10n/locale';
@@ -15,7 +15,7 @@ import { transientBars } from '../../toolkit/transient_bars';
 import { ChatScreen, chatApiProvider } from './chat_screen';
 import { FakeAuth, FakeChatApi, message, session } from './chat_test_rig';
 
-let bars: ReturnType<typeof vi.spyOn<typeof transientBars, 'show'>>;
+let bars: MockInstance<typeof transientBars.show>;
 
 beforeEach(() => {
   // jsdom lays nothing out; every box claims this height so the message list builds its first rows.

@@ -39,7 +39,13 @@ import { ChatSessionSidebar } from '../../widgets/chat/chat_session_sidebar';
 import { ModelSelector } from '../../widgets/chat/model_selector';
 import { useWindowSize } from '../../widgets/navigation/use_window_size';
 import { LoginScreen } from '../auth/login_screen';
-import { ChatController, UNKNOWN_ERROR, type ChatApi, type ChatControllerTexts } from './chat_controller';
+import {
+  ChatController,
+  UNKNOWN_ERROR,
+  type ChatApi,
+  type ChatControllerTexts,
+  type ChatScreenHost,
+} from './chat_controller';
 import { chatLayoutFor, collapsesAfterChoice, RAIL_WIDTH, railEntries, railInitial } from './chat_layout';
 
 /** The chat client the screen talks to; tests put a scripted one in its place. */
@@ -71,6 +77,36 @@ function screenTexts(texts: AppLocalizations | null): ScreenTexts {
   };
 }
 
+/** Bars and scrolling for the controller, and the texts of the language shown now. */
+class ScreenHost implements ChatScreenHost {
+  constructor(
+    private readonly scrollController: ChatScrollController,
+    private currentTexts: ChatControllerTexts,
+  ) {}
+
+  setTexts(texts: ChatControllerTexts): void {
+    this.currentTexts = texts;
+  }
+
+  showError(message: string): void {
+    transientBars.show({ message, kind: 'error' });
+  }
+
+  showSuccess(message: string): void {
+    transientBars.show({ message, kind: 'success' });
+  }
+
+  scrollToBottom(): void {
+    afterNextFrame(() => {
+      if (this.scrollController.hasClients) this.scrollController.animateToEnd();
+    });
+  }
+
+  texts(): ChatControllerTexts {
+    return this.currentTexts;
+  }
+}
+
 export interface ChatScreenProps {
   /** Set by the welcome page; the screen behaves the same either way. */
   readonly fromHome?: boolean;
@@ -78,25 +114,13 @@ export interface ChatScreenProps {
 
 export function ChatScreen(_props: ChatScreenProps): ReactNode {
   const texts = screenTexts(useAppLocalizations());
-  const textsRef = useRef(texts);
-  textsRef.current = texts;
   const navigator = useNavigator();
   const api = useProviderValue(chatApiProvider);
   const auth = useProviderValue(authServiceProvider);
   const [scrollController] = useState(() => new ChatScrollController());
-  const [controller] = useState(
-    () =>
-      new ChatController(api, auth, {
-        showError: (message) => void transientBars.show({ message, kind: 'error' }),
-        showSuccess: (message) => void transientBars.show({ message, kind: 'success' }),
-        scrollToBottom: () => {
-          afterNextFrame(() => {
-            if (scrollController.hasClients) scrollController.animateToEnd();
-          });
-        },
-        texts: () => textsRef.current,
-      }),
-  );
+  const [host] = useState(() => new ScreenHost(scrollController, texts));
+  useLayoutEffect(() => host.setTexts(texts));
+  const [controller] = useState(() => new ChatController(api, auth, host));
   useListenable(controller);
 
   // A remount right after an unmount (strict mode) keeps the screen; only a real close disposes it.

@@ -12,7 +12,7 @@ function mount(props: Partial<ChatInputProps> = {}) {
   const all: ChatInputProps = { onSend, onStop, streaming: false, enabled: true, ...props };
   const view = render(<ChatInput {...all} />);
   const rerender = (next: Partial<ChatInputProps>) => view.rerender(<ChatInput {...all} {...next} />);
-  return { onSend, onStop, rerender, field: () => screen.getByRole('textbox') as HTMLTextAreaElement };
+  return { onSend, onStop, rerender, field: () => screen.getByRole<HTMLTextAreaElement>('textbox') };
 }
 
 describe('isSendKey', () => {
