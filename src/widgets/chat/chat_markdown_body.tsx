@@ -1,0 +1,205 @@
+// The markdown renderer of the chat, loaded on first use with KaTeX: react-markdown with GitHub's
+// tables and lists, math typeset by KaTeX, code blocks of our own, links through the link opener,
+// and no raw HTML. A reply is rendered block by block, so a growing reply re-renders its last block
+// only.
+import Box from '@mui/material/Box';
+import type { Element, ElementContent } from 'hast';
+import katex from 'katex';
+import 'katex/dist/katex.min.css';
+import { memo, useMemo, type MouseEvent, type ReactNode } from 'react';
+import Markdown, { type Components, type ExtraProps } from 'react-markdown';
+import remarkGfm from 'remark-gfm';
+import { platform } from '../../platform';
+import { isOpenableLink } from '../../platform/links/links';
+import { ChatCodeBlock } from './chat_code_block';
+import { withOpacity, type ChatMarkdownTheme } from './chat_markdown_theme';
+import { prepareMarkdown, remarkChatMath, type ProtectedBlock } from './chat_math';
+
+const typeset = new Map<string, string>();
+const TYPESET_CACHE_SIZE = 500;
+
+/**
+ * KaTeX's HTML for `latex`. Untrusted commands (\href, \url, \html…) are refused and errors are shown
+ * in the output instead of thrown; a reply still streaming re-typesets the same math every frame, so
+ * results are kept.
+ */
+export function typesetMath(latex: string, display: boolean): string {
+  const key = `${display ? 'D' : 'I'}${latex}`;
+  const cached = typeset.get(key);
+  if (cached !== undefined) return cached;
+  const html = katex.renderToString(latex, {
+    displayMode: display,
+    throwOnError: false,
+    trust: false,
+    strict: 'ignore',
+    output: 'htmlAndMathml',
+  });
+  if (typeset.size >= TYPESET_CACHE_SIZE) typeset.delete(typeset.keys().next().value!);
+  typeset.set(key, html);
+  return html;
+}
+
+function textOf(node: ElementContent | Element): string {
+  if (node.type === 'text') return node.value;
+  if (node.type === 'element') return node.children.map(textOf).join('');
+  return '';
+}
+
+function MathView(props: {
+  readonly latex: string;
+  readonly display: boolean;
+  readonly block: boolean;
+}): ReactNode {
+  const Tag = props.block ? 'div' : 'span';
+  return (
+    <Tag
+      className={props.block ? 'chat-math chat-math-block' : 'chat-math'}
+      data-math={props.display ? 'display' : 'inline'}
+      // KaTeX's own output for our own call, with untrusted commands off: no text of the reply is markup.
+      dangerouslySetInnerHTML={{ __html: typesetMath(props.latex, props.display) }}
+    />
+  );
+}
+
+function openLink(event: MouseEvent<HTMLAnchorElement>, target: string): void {
+  event.preventDefault();
+  if (target === '' || !isOpenableLink(target)) return;
+  void platform().linkOpener.open(target, 'externalApplication');
+}
+
+type MathElementProps = ExtraProps & { readonly children?: ReactNode };
+
+function mathProps(node: Element | undefined): { latex: string; display: boolean } | undefined {
+  const kind = node?.properties.dataMath;
+  if (kind !== 'inline' && kind !== 'display') return undefined;
+  return { latex: node!.children.map(textOf).join(''), display: kind === 'display' };
+}
+
+function componentsFor(theme: ChatMarkdownTheme): Components {
+  return {
+    span: ({ node, children }: MathElementProps) => {
+      const math = mathProps(node);
+      return math === undefined ? <span>{children}</span> : <MathView {...math} block={false} />;
+    },
+    div: ({ node, children }: MathElementProps) => {
+      const math = mathProps(node);
+      return math === undefined ? <div>{children}</div> : <MathView {...math} block />;
+    },
+    pre: ({ node }: ExtraProps) => {
+      const code = node?.children.find((c): c is Element => c.type === 'element' && c.tagName === 'code');
+      const classes = code?.properties.className;
+      const list = Array.isArray(classes) ? classes.map(String) : [];
+      const language = list.find((c) => c.startsWith('language-'))?.slice('language-'.length) ?? '';
+      const text = code === undefined ? '' : textOf(code).replace(/\n$/, '');
+      return <ChatCodeBlock code={text} language={language} theme={theme} />;
+    },
+    a: ({ href, children }: { readonly href?: string; readonly children?: ReactNode }) => {
+      const target = typeof href === 'string' ? href.trim() : '';
+      const openable = target !== '' && isOpenableLink(target);
+      return (
+        <a
+          href={openable ? target : undefined}
+          target="_blank"
+          rel="noopener noreferrer"
+          onClick={(event) => openLink(event, target)}
+        >
+          {children}
+        </a>
+      );
+    },
+    table: ({ children }: { readonly children?: ReactNode }) => (
+      <div className="chat-md-table">
+        <table>{children}</table>
+      </div>
+    ),
+  };
+}
+
+/** Image addresses that may load: web pages' only. Links are judged when tapped. */
+function urlTransform(url: string, key: string): string {
+  if (key === 'src') return /^https?:\/\//i.test(url) ? url : '';
+  return url;
+}
+
+const MarkdownBlock = memo(
+  function MarkdownBlock(props: {
+    readonly block: ProtectedBlock;
+    readonly components: Components;
+  }): ReactNode {
+    const { block, components } = props;
+    return (
+      <Markdown
+        remarkPlugins={[remarkGfm, [remarkChatMath, { spans: block.spans }]]}
+        components={components}
+        urlTransform={urlTransform}
+      >
+        {block.text}
+      </Markdown>
+    );
+  },
+  (before, after) => before.block.key === after.block.key && before.components === after.components,
+);
+
+/** Markdown with the chat's math, code blocks and links, in the styles of `theme`. */
+export default function ChatMarkdownBody(props: {
+  readonly text: string;
+  readonly theme: ChatMarkdownTheme;
+}): ReactNode {
+  const { text, theme } = props;
+  const blocks = useMemo(() => prepareMarkdown(text), [text]);
+  const components = useMemo(() => componentsFor(theme), [theme]);
+  const base = theme.baseTextStyle;
+  const rule = withOpacity(base.color, 0.2);
+  return (
+    <Box
+      className="chat-markdown"
+      dir="ltr"
+      sx={{
+        color: base.color,
+        fontSize: base.fontSize,
+        lineHeight: base.lineHeight,
+        overflowWrap: 'anywhere',
+        minWidth: 0,
+        '& > :first-of-type > :first-child, & > :first-child': { mt: 0 },
+        '& p': { my: '0.5em' },
+        '& h1, & h2, & h3, & h4, & h5, & h6': { lineHeight: 1.3, mt: '0.9em', mb: '0.4em', fontWeight: 600 },
+        '& h1': { fontSize: '1.5em' },
+        '& h2': { fontSize: '1.3em' },
+        '& h3': { fontSize: '1.15em' },
+        '& h4, & h5, & h6': { fontSize: '1em' },
+        '& ul, & ol': { pl: '1.5em', my: '0.5em' },
+        '& li > p': { my: '0.25em' },
+        '& li:has(> input[type="checkbox"])': { listStyle: 'none', ml: '-1.3em' },
+        '& blockquote': { m: '0.5em 0', pl: '0.9em', borderLeft: `3px solid ${rule}`, opacity: 0.9 },
+        '& hr': { border: 0, borderTop: `1px solid ${rule}`, my: '0.8em' },
+        '& a': { color: theme.linkColor, textDecoration: 'underline', cursor: 'pointer' },
+        '& img': { maxWidth: '100%', height: 'auto' },
+        '& :not(pre) > code': {
+          fontFamily: 'ui-monospace, "Roboto Mono", Menlo, Consolas, monospace',
+          fontSize: '0.9em',
+          px: '0.3em',
+          py: '0.1em',
+          borderRadius: '4px',
+          backgroundColor: theme.codeBlockBackground,
+        },
+        '& .chat-md-table': { overflowX: 'auto', my: '0.5em', maxWidth: '100%' },
+        '& table': { borderCollapse: 'collapse', fontSize: '0.95em' },
+        '& th, & td': {
+          border: `1px solid ${theme.codeBlockBorder}`,
+          px: '0.6em',
+          py: '0.3em',
+          textAlign: 'left',
+        },
+        '& th': { backgroundColor: theme.codeBlockBackground, fontWeight: 600 },
+        '& .chat-math': { color: theme.mathStyle.color, fontSize: theme.mathStyle.fontSize },
+        '& .chat-math .katex': { fontSize: '1.1em' },
+        '& .chat-math-block': { overflowX: 'auto', overflowY: 'hidden', my: '0.5em' },
+        '& .katex-display': { m: 0, overflowX: 'auto', overflowY: 'hidden' },
+      }}
+    >
+      {blocks.map((block, index) => (
+        <MarkdownBlock key={index} block={block} components={components} />
+      ))}
+    </Box>
+  );
+}

@@ -1,0 +1,90 @@
+// A chat message as markdown with math and code blocks. The renderer and KaTeX load on first use;
+// until they are there the text shows as it is. A reply still streaming is drawn at most once per
+// frame, however many pieces arrive in between.
+import Box from '@mui/material/Box';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { ChatMarkdownTheme } from './chat_markdown_theme';
+
+export const THINKING_TEXT = 'Thinking...';
+
+const loadBody = () => import('./chat_markdown_body');
+const ChatMarkdownBody = lazy(loadBody);
+
+/** Starts loading the renderer, e.g. when the chat screen opens, so the first reply does not wait. */
+export function preloadChatMarkdown(): Promise<unknown> {
+  return loadBody();
+}
+
+type FrameRequest = (callback: () => void) => () => void;
+
+const nextFrame: FrameRequest = (callback) => {
+  if (typeof globalThis.requestAnimationFrame === 'function') {
+    const id = globalThis.requestAnimationFrame(() => callback());
+    return () => globalThis.cancelAnimationFrame(id);
+  }
+  const id = globalThis.setTimeout(callback, 16);
+  return () => globalThis.clearTimeout(id);
+};
+
+/** `value` while `live` is off; while it is on, its newest state once per frame. */
+export function useFrameThrottled<T>(value: T, live: boolean): T {
+  const [framed, setFramed] = useState(value);
+  const latest = useRef(value);
+  const cancel = useRef<(() => void) | undefined>(undefined);
+  useEffect(() => {
+    latest.current = value;
+    if (!live || cancel.current !== undefined) return;
+    // One frame booked at a time; it takes whatever is newest when it comes.
+    cancel.current = nextFrame(() => {
+      cancel.current = undefined;
+      setFramed(latest.current);
+    });
+  }, [value, live]);
+  useEffect(
+    () => () => {
+      cancel.current?.();
+      cancel.current = undefined;
+    },
+    [],
+  );
+  return live ? framed : value;
+}
+
+export interface ChatMarkdownViewProps {
+  /** Markdown. */
+  readonly text: string;
+  /** The user's own message (white on the bubble). */
+  readonly isUser: boolean;
+  /** A reply still streaming. */
+  readonly isLive: boolean;
+  readonly isDark: boolean;
+}
+
+export function ChatMarkdownView(props: ChatMarkdownViewProps): ReactNode {
+  const { isUser, isLive, isDark } = props;
+  const text = useFrameThrottled(props.text, isLive);
+  const theme = useMemo(() => new ChatMarkdownTheme(isDark, isUser), [isDark, isUser]);
+  if (text === '' && !isLive) return null;
+  const shown = text === '' ? THINKING_TEXT : text;
+  const base = theme.baseTextStyle;
+  return (
+    <Suspense
+      fallback={
+        <Box
+          dir="ltr"
+          sx={{
+            color: base.color,
+            fontSize: base.fontSize,
+            lineHeight: base.lineHeight,
+            whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {shown}
+        </Box>
+      }
+    >
+      <ChatMarkdownBody text={shown} theme={theme} />
+    </Suspense>
+  );
+}

@@ -1,0 +1,367 @@
+// Math in chat replies, and the cutting of a reply into blocks that render apart.
+//
+// Math is written \( … \) inline, \[ … \] and \begin{name} … \end{name} for display; dollar signs are
+// plain text. Markdown would take those backslashes for escapes and the LaTeX inside for emphasis, so
+// math is lifted out of the source before parsing (fenced and inline code left alone), replaced by
+// placeholders, and put back as math nodes by the remark plugin below. Unclosed math, as in a reply
+// still streaming, stays text.
+import type { Nodes, Paragraph, PhrasingContent, Root, RootContent, Text } from 'mdast';
+
+export interface MathSpan {
+  readonly latex: string;
+  readonly display: boolean;
+  /** The source as written, delimiters included, for places where math cannot be (code). */
+  readonly source: string;
+}
+
+export interface ProtectedBlock {
+  /** Markdown with a placeholder for each math span. */
+  readonly text: string;
+  readonly spans: readonly MathSpan[];
+  /** Equal for blocks that render alike. */
+  readonly key: string;
+}
+
+// Private-use characters: markdown has no meaning for them, and replies do not contain them.
+const OPEN = '\uE000';
+const CLOSE = '\uE001';
+const PLACEHOLDER = /\uE000(\d+)\uE001/g;
+
+interface Range {
+  readonly start: number;
+  readonly end: number;
+}
+
+const FENCE_OPEN = /^[ \t>]*(`{3,}|~{3,})(.*)$/;
+const FENCE_CLOSE = /^[ \t>]*(`{3,}|~{3,})[ \t]*$/;
+
+interface Fence {
+  readonly char: string;
+  readonly length: number;
+}
+
+function openingFence(line: string): Fence | undefined {
+  const m = FENCE_OPEN.exec(line);
+  if (m === null) return undefined;
+  const marks = m[1]!;
+  // A backtick fence's info string has no backticks; otherwise it is inline code.
+  if (marks.startsWith('`') && m[2]!.includes('`')) return undefined;
+  return { char: marks[0]!, length: marks.length };
+}
+
+function closesFence(line: string, fence: Fence): boolean {
+  const m = FENCE_CLOSE.exec(line);
+  return m !== null && m[1]![0] === fence.char && m[1]!.length >= fence.length;
+}
+
+/** The fenced code blocks, each from its opening line to the end of its closing line (or of the text). */
+function fenceRanges(text: string): Range[] {
+  const ranges: Range[] = [];
+  let fence: Fence | undefined;
+  let fenceStart = 0;
+  let lineStart = 0;
+  while (lineStart <= text.length) {
+    const newline = text.indexOf('\n', lineStart);
+    const lineEnd = newline < 0 ? text.length : newline;
+    const line = text.slice(lineStart, lineEnd);
+    if (fence === undefined) {
+      fence = openingFence(line);
+      fenceStart = lineStart;
+    } else if (closesFence(line, fence)) {
+      ranges.push({ start: fenceStart, end: lineEnd });
+      fence = undefined;
+    }
+    if (newline < 0) break;
+    lineStart = newline + 1;
+  }
+  if (fence !== undefined) ranges.push({ start: fenceStart, end: text.length });
+  return ranges;
+}
+
+const BLANK_LINE = /\n[ \t]*\n/g;
+
+function runLength(text: string, at: number, char: string): number {
+  let n = 0;
+  while (text[at + n] === char) n++;
+  return n;
+}
+
+/** Fenced blocks and inline code spans, in order and apart. */
+export function codeRanges(text: string): Range[] {
+  const fences = fenceRanges(text);
+  const ranges: Range[] = [];
+  let f = 0;
+  let i = 0;
+  while (i < text.length) {
+    const fence = fences[f];
+    if (fence !== undefined && i >= fence.start) {
+      ranges.push(fence);
+      i = fence.end;
+      f++;
+      continue;
+    }
+    if (text[i] !== '`') {
+      i++;
+      continue;
+    }
+    const n = runLength(text, i, '`');
+    // A code span ends at the next run of exactly as many backticks, within its paragraph.
+    BLANK_LINE.lastIndex = i;
+    const paragraphEnd = Math.min(BLANK_LINE.exec(text)?.index ?? text.length, fence?.start ?? text.length);
+    let j = i + n;
+    let end = -1;
+    while (j < paragraphEnd) {
+      const k = text.indexOf('`', j);
+      if (k < 0 || k >= paragraphEnd) break;
+      const m = runLength(text, k, '`');
+      if (m === n) {
+        end = k + m;
+        break;
+      }
+      j = k + m;
+    }
+    if (end < 0) {
+      i += n;
+      continue;
+    }
+    ranges.push({ start: i, end });
+    i = end;
+  }
+  return ranges;
+}
+
+/** Whether the backslash at `at` starts a command, rather than being escaped by the one before it. */
+function isUnescaped(text: string, at: number): boolean {
+  let n = 0;
+  while (at - n - 1 >= 0 && text[at - n - 1] === '\\') n++;
+  return n % 2 === 0;
+}
+
+/** The next `\` + `close` whose backslash is not itself escaped, from `from` on; -1 when there is none. */
+function findCloser(text: string, close: string, from: number, limit: number): number {
+  let at = text.indexOf(`\\${close}`, from);
+  while (at >= 0 && at < limit) {
+    if (isUnescaped(text, at)) return at;
+    at = text.indexOf(`\\${close}`, at + 1);
+  }
+  return -1;
+}
+
+const BEGIN = /^\\begin\{([A-Za-z]+\*?)\}/;
+
+interface Found {
+  readonly end: number;
+  readonly span: MathSpan;
+}
+
+function mathAt(text: string, at: number, limit: number): Found | undefined {
+  const next = text[at + 1];
+  if (next === '(' || next === '[') {
+    const close = next === '(' ? ')' : ']';
+    const j = findCloser(text, close, at + 2, limit);
+    if (j < 0) return undefined;
+    return {
+      end: j + 2,
+      span: { latex: text.slice(at + 2, j), display: next === '[', source: text.slice(at, j + 2) },
+    };
+  }
+  if (next !== 'b') return undefined;
+  const begin = BEGIN.exec(text.slice(at, at + 40));
+  if (begin === null) return undefined;
+  const endCommand = `\\end{${begin[1]!}}`;
+  const j = text.indexOf(endCommand, at + begin[0].length);
+  if (j < 0 || j + endCommand.length > limit) return undefined;
+  const source = text.slice(at, j + endCommand.length);
+  return { end: j + endCommand.length, span: { latex: source, display: true, source } };
+}
+
+/** The text with every closed math span outside code replaced by a placeholder, and the spans. */
+export function protectMath(text: string): { text: string; spans: MathSpan[] } {
+  if (!text.includes('\\')) return { text, spans: [] };
+  const code = codeRanges(text);
+  const spans: MathSpan[] = [];
+  let out = '';
+  let copied = 0;
+  let r = 0;
+  let i = text.indexOf('\\');
+  while (i >= 0) {
+    while (r < code.length && code[r]!.end <= i) r++;
+    const range = code[r];
+    if (range !== undefined && i >= range.start) {
+      i = text.indexOf('\\', range.end);
+      continue;
+    }
+    // Math that would run into code is not math.
+    const found = isUnescaped(text, i) ? mathAt(text, i, range?.start ?? text.length) : undefined;
+    if (found === undefined) {
+      i = text.indexOf('\\', i + 1);
+      continue;
+    }
+    out += `${text.slice(copied, i)}${OPEN}${spans.length}${CLOSE}`;
+    spans.push(found.span);
+    copied = found.end;
+    i = text.indexOf('\\', found.end);
+  }
+  return { text: out + text.slice(copied), spans };
+}
+
+const LIST_ITEM = /^([-*+]|\d{1,9}[.)])([ \t]|$)/;
+const REFERENCE_DEFINITION = /^ {0,3}\[[^\]\n]+\]:/m;
+
+/**
+ * Cuts markdown at blank lines outside fenced code into blocks that parse alike on their own, so a
+ * growing reply re-renders only its last block. A list stays one block across its blank lines, and
+ * text with reference definitions (used anywhere, defined anywhere) stays whole.
+ */
+export function splitBlocks(text: string): string[] {
+  if (REFERENCE_DEFINITION.test(text)) return [text];
+  const lines = text.split('\n');
+  const blocks: string[] = [];
+  let current: string[] = [];
+  let fence: Fence | undefined;
+  let afterBlank = false;
+  let startsList = false;
+  for (const line of lines) {
+    if (fence !== undefined) {
+      if (closesFence(line, fence)) fence = undefined;
+      current.push(line);
+      continue;
+    }
+    if (line.trim() === '') {
+      if (current.length > 0) afterBlank = true;
+      current.push(line);
+      continue;
+    }
+    const isItem = LIST_ITEM.test(line);
+    const continues = /^[ \t]/.test(line) || (isItem && startsList);
+    if (afterBlank && !continues) {
+      blocks.push(current.join('\n').replace(/\s+$/, ''));
+      current = [];
+    }
+    if (current.length === 0 || current.every((l) => l.trim() === '')) startsList = isItem;
+    afterBlank = false;
+    fence = openingFence(line);
+    current.push(line);
+  }
+  if (current.length > 0 || blocks.length === 0) blocks.push(current.join('\n'));
+  return blocks;
+}
+
+/** The text as blocks with their own math, numbered from 0 in each block. */
+export function prepareMarkdown(text: string): ProtectedBlock[] {
+  const { text: protectedText, spans } = protectMath(text);
+  return splitBlocks(protectedText).map((block) => {
+    const own: MathSpan[] = [];
+    const local = block.replace(PLACEHOLDER, (_m, index: string) => {
+      own.push(spans[Number(index)]!);
+      return `${OPEN}${own.length - 1}${CLOSE}`;
+    });
+    const key = own.length === 0 ? local : `${local}\u0000${own.map((s) => s.source).join('\u0000')}`;
+    return { text: local, spans: own, key };
+  });
+}
+
+/** Puts the math source back where math cannot be: code, link targets, raw HTML. */
+function restore(value: string, spans: readonly MathSpan[]): string {
+  return value.replace(PLACEHOLDER, (m, index: string) => spans[Number(index)]?.source ?? m);
+}
+
+/** A math node of our own; it becomes `<span data-math>` or `<div data-math>` for the view to typeset. */
+export interface ChatMathNode {
+  readonly type: 'chatMath';
+  readonly value: string;
+  readonly data: {
+    readonly hName: 'span' | 'div';
+    readonly hProperties: { readonly dataMath: 'inline' | 'display' };
+    readonly hChildren: readonly [{ readonly type: 'text'; readonly value: string }];
+  };
+}
+
+function mathNode(span: MathSpan, block: boolean): ChatMathNode {
+  return {
+    type: 'chatMath',
+    value: span.latex,
+    data: {
+      hName: block ? 'div' : 'span',
+      hProperties: { dataMath: span.display ? 'display' : 'inline' },
+      hChildren: [{ type: 'text', value: span.latex }],
+    },
+  };
+}
+
+function splitText(node: Text, spans: readonly MathSpan[]): PhrasingContent[] {
+  const out: PhrasingContent[] = [];
+  let last = 0;
+  for (const m of node.value.matchAll(PLACEHOLDER)) {
+    const span = spans[Number(m[1])];
+    if (span === undefined) continue;
+    if (m.index > last) out.push({ type: 'text', value: node.value.slice(last, m.index) });
+    out.push(mathNode(span, false) as unknown as PhrasingContent);
+    last = m.index + m[0].length;
+  }
+  if (last === 0) return [node];
+  if (last < node.value.length) out.push({ type: 'text', value: node.value.slice(last) });
+  return out;
+}
+
+/** A paragraph of display math alone becomes blocks of math, not math inside a paragraph. */
+function displayBlocks(paragraph: Paragraph): RootContent[] | undefined {
+  const math = paragraph.children.filter((c) => (c as { type: string }).type === 'chatMath');
+  if (math.length === 0) return undefined;
+  const onlyDisplay = paragraph.children.every((c) => {
+    if ((c as { type: string }).type === 'chatMath')
+      return (c as unknown as ChatMathNode).data.hProperties.dataMath === 'display';
+    return (c.type === 'text' && c.value.trim() === '') || c.type === 'break';
+  });
+  if (!onlyDisplay) return undefined;
+  return math.map((c) => {
+    const node = c as unknown as ChatMathNode;
+    return { ...node, data: { ...node.data, hName: 'div' } } as unknown as RootContent;
+  });
+}
+
+function transform(node: Nodes, spans: readonly MathSpan[]): void {
+  if (!('children' in node)) return;
+  const children: Nodes[] = [];
+  for (const child of node.children as Nodes[]) {
+    switch (child.type) {
+      case 'text':
+        children.push(...splitText(child, spans));
+        continue;
+      case 'html':
+        // Raw HTML is shown as the text it is, never as markup.
+        children.push({ type: 'text', value: restore(child.value, spans) });
+        continue;
+      case 'code':
+      case 'inlineCode':
+        child.value = restore(child.value, spans);
+        break;
+      case 'link':
+      case 'image':
+      case 'definition':
+        child.url = restore(child.url, spans);
+        if (child.title) child.title = restore(child.title, spans);
+        if (child.type === 'image' && child.alt) child.alt = restore(child.alt, spans);
+        break;
+      default:
+        break;
+    }
+    transform(child, spans);
+    if (child.type === 'paragraph') {
+      const blocks = displayBlocks(child);
+      if (blocks !== undefined) {
+        children.push(...(blocks as Nodes[]));
+        continue;
+      }
+    }
+    children.push(child);
+  }
+  (node as { children: Nodes[] }).children = children;
+}
+
+/** The remark plugin that turns a block's placeholders into math nodes. */
+export function remarkChatMath(options: { readonly spans: readonly MathSpan[] }) {
+  return (tree: Root): void => {
+    transform(tree, options.spans);
+  };
+}
