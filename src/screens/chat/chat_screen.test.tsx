@@ -9,6 +9,7 @@ import { LocalizationsScope } from '../../l10n/localizations_scope';
 import { setPlatformForTests } from '../../platform';
 import { FakeBackButton } from '../../platform/back_button/fake';
 import { FakeClipboard } from '../../platform/clipboard/fake';
+import { captureLogs } from '../../platform/logger/logger';
 import { Navigator, createNavigatorKey, pageRoute } from '../../toolkit/navigator';
 import { ProviderScope } from '../../toolkit/provider_scope';
 import { transientBars } from '../../toolkit/transient_bars';
@@ -20,6 +21,7 @@ let bars: MockInstance<typeof transientBars.show>;
 beforeEach(() => {
   // jsdom lays nothing out; every box claims this height so the message list builds its first rows.
   vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(400);
+  vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(400);
   bars = vi.spyOn(transientBars, 'show');
 });
 
@@ -98,8 +100,10 @@ describe('ChatScreen', () => {
   it('a server failure of the list: "Failed to load chat" with Retry only', async () => {
     const api = new FakeChatApi();
     api.failSessions = new Error('Failed to fetch sessions: Server error (500)');
+    const logs = captureLogs({ quiet: true });
     await mount({ api, ready: false });
     const view = await screen.findByTestId('chat-error');
+    logs.stop();
     expect(within(view).getByText('Failed to load chat')).toBeInTheDocument();
     expect(within(view).getByText('Failed to load chat sessions')).toBeInTheDocument();
     expect(within(view).queryByRole('button', { name: 'Login' })).toBeNull();
@@ -134,7 +138,7 @@ describe('ChatScreen', () => {
     await act(() => api.lastReply.push('done'));
     expect(screen.queryByTestId('chat-bubble-live')).toBeNull();
     expect(screen.queryByText('AI is thinking...')).toBeNull();
-    expect(screen.getByText('monad')).toBeInTheDocument();
+    expect(await screen.findByText('monad', { selector: 'strong' })).toBeInTheDocument();
     await waitFor(() => expect(title()).toHaveTextContent('What is a monad?'));
     expect(within(screen.getByTestId('session-tile-a')).getByText('What is a monad?')).toBeInTheDocument();
   });

@@ -22,7 +22,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { ChatSession } from '../../core/models/chat_models';
 import { authServiceProvider } from '../../core/providers/app_providers';
 import { ChatService } from '../../core/services/chat_service';
@@ -34,6 +34,7 @@ import { pageRoute, useNavigator } from '../../toolkit/navigator';
 import { createValueProvider, useProviderValue } from '../../toolkit/provider_scope';
 import { transientBars } from '../../toolkit/transient_bars';
 import { ChatInput } from '../../widgets/chat/chat_input';
+import { preloadChatMarkdown } from '../../widgets/chat/chat_markdown_view';
 import { ChatMessageList, ChatScrollController } from '../../widgets/chat/chat_message_list';
 import { ChatSessionSidebar } from '../../widgets/chat/chat_session_sidebar';
 import { ModelSelector } from '../../widgets/chat/model_selector';
@@ -136,6 +137,9 @@ export function ChatScreen(_props: ChatScreenProps): ReactNode {
       });
     };
   }, [controller]);
+
+  // The renderer loads while the sessions do, so the first reply does not wait for it.
+  useEffect(() => void preloadChatMarkdown(), []);
 
   const { width, height } = useWindowSize();
   const layout = chatLayoutFor(width, height);
