@@ -1,8 +1,8 @@
 // The AI chat in a real browser against the stand-in: signing in, opening the chat from the welcome
 // page, replies streaming in as markdown with math and code, sessions made, switched and deleted
 // through the sidebar, the rail and the phone's overlay, Stop, a switch mid-reply and the error views.
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { bar, ctl, demo, signInByEmail } from './auth_helpers';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { bar, ctl, demo, requestsTo, signInByEmail } from './auth_helpers';
 
 const VIEWPORTS = [
   { name: 'phone', width: 390, height: 844 },
@@ -73,10 +73,18 @@ async function sessionList(page: Page, viewport: Viewport): Promise<Locator> {
   return page.getByTestId('chat-sidebar-panel');
 }
 
+async function creations(request: APIRequestContext): Promise<number> {
+  return (await requestsTo(request, '/api/v2/chat/sessions')).filter((r) => r.method === 'POST').length;
+}
+
+/** Makes a session through the session list and waits until it is shown, empty. */
 async function newChat(page: Page, viewport: Viewport): Promise<void> {
+  const before = await creations(page.request);
   const list = await sessionList(page, viewport);
-  await list.getByRole('button', { name: 'New Chat' }).click();
-  await expect(bar(page)).toHaveText('New chat created');
+  await list.getByRole('button', { name: 'New Chat', exact: true }).click();
+  await expect.poll(() => creations(page.request)).toBe(before + 1);
+  await expect(title(page)).toHaveText('New Chat');
+  await expect(page.getByText('Start a conversation')).toBeVisible();
 }
 
 async function sendMessage(page: Page, text: string): Promise<void> {
@@ -104,6 +112,7 @@ for (const viewport of VIEWPORTS) {
     await openSignedIn(page, viewport);
     await expect(page.getByText('Select a chat to start messaging')).toBeVisible();
     await newChat(page, viewport);
+    await expect(bar(page)).toHaveText('New chat created');
     await expect(title(page)).toHaveText('New Chat');
     await expect(page.getByText('Start a conversation')).toBeVisible();
 
@@ -165,7 +174,8 @@ for (const viewport of VIEWPORTS) {
     const dialog = page.getByRole('dialog');
     await expect(dialog).toContainText('Are you sure you want to delete "first chat"?');
     await dialog.getByRole('button', { name: 'Delete' }).click();
-    await expect(bar(page)).toHaveText('Chat deleted');
+    // Bars queue: the creations' bars go first.
+    await expect(bar(page)).toHaveText('Chat deleted', { timeout: 15_000 });
     await expect(list.getByText('first chat')).toHaveCount(0);
     await expect(list.getByText('New Chat')).toBeVisible();
     if (viewport.width < 768) await list.getByRole('button', { name: 'Close' }).click();
@@ -201,11 +211,13 @@ test('a switch mid-reply leaves the reply to its own session, shown on reselecti
   await openSignedIn(page, viewport);
   await newChat(page, viewport);
   await newChat(page, viewport);
+  const list = await sessionList(page, viewport);
+  await expect(list.getByRole('listitem')).toHaveCount(2);
+  await expect(list.getByRole('listitem').first()).toHaveAttribute('aria-current', 'true');
   await ctl(request, 'chat', { replyGapMs: 40 });
   await sendMessage(page, 'question for the newer chat');
   await expect(page.getByTestId('chat-typing-dots')).toBeVisible({ timeout: 10_000 });
 
-  const list = await sessionList(page, viewport);
   await list.getByRole('listitem').nth(1).getByRole('button').first().click();
   await expect(page.getByText('Start a conversation')).toBeVisible();
   await expect(page.getByText('AI is thinking...')).toHaveCount(0);
@@ -250,7 +262,7 @@ test.describe('error views', () => {
       path: '/api/v2/chat/sessions',
       status: 500,
       body: { detail: 'boom' },
-      remaining: 3,
+      times: 3,
     });
     await openChat(page);
     const view = page.getByTestId('chat-error');
@@ -266,7 +278,7 @@ test.describe('error views', () => {
       path: '/api/v2/chat/sessions',
       status: 401,
       body: { detail: 'Could not validate credentials' },
-      remaining: 4,
+      times: 4,
     });
     await openChat(page);
     const view = page.getByTestId('chat-error');
