@@ -107,7 +107,14 @@ export function ChatInput({ onSend, onStop, streaming, enabled, onCreate }: Chat
             size="small"
             sx={{
               pointerEvents: enabled ? undefined : 'none',
-              '& .MuiOutlinedInput-root': { borderRadius: '24px', bgcolor: 'background.paper' },
+              '& .MuiOutlinedInput-root': {
+                borderRadius: '24px',
+                bgcolor: 'background.paper',
+                py: '10px',
+                px: 2,
+              },
+              // One line high at first: the field pads itself, not the text inside it.
+              '& .MuiOutlinedInput-input': { p: 0, lineHeight: 1.5 },
             }}
             slotProps={{
               htmlInput: {
