@@ -195,7 +195,13 @@ export function ChatScreen(_props: ChatScreenProps): ReactNode {
     await controller.createNewSession();
     afterChoice();
   };
-  const remove = (sessionId: string): void => void controller.deleteSession(sessionId);
+  const sidebar = {
+    sessions: controller.sessions,
+    currentSession: session,
+    onSelect: select,
+    onCreate: () => void create(),
+    onDelete: (sessionId: string) => void controller.deleteSession(sessionId),
+  };
 
   return (
     <ScreenFrame
@@ -234,11 +240,7 @@ export function ChatScreen(_props: ChatScreenProps): ReactNode {
             }}
           >
             <ChatSessionSidebar
-              sessions={controller.sessions}
-              currentSession={session}
-              onSelect={select}
-              onCreate={() => void create()}
-              onDelete={remove}
+              {...sidebar}
               docked
               onToggleCollapse={() => controller.setCollapsed(!controller.collapsed)}
             />
@@ -246,15 +248,7 @@ export function ChatScreen(_props: ChatScreenProps): ReactNode {
         )}
         {overlay && (
           <Box data-testid="chat-sidebar-overlay" sx={{ flex: 1, minWidth: 0 }}>
-            <ChatSessionSidebar
-              sessions={controller.sessions}
-              currentSession={session}
-              onSelect={select}
-              onCreate={() => void create()}
-              onDelete={remove}
-              onClose={() => controller.closeOverlay()}
-              docked={false}
-            />
+            <ChatSessionSidebar {...sidebar} onClose={() => controller.closeOverlay()} docked={false} />
           </Box>
         )}
         {!phone && controller.collapsed && (
@@ -281,34 +275,24 @@ export function ChatScreen(_props: ChatScreenProps): ReactNode {
             }}
           >
             {session !== undefined ? (
-              <>
-                <ChatMessageList
-                  messages={controller.messages}
-                  streamingContent={controller.streamingContent}
-                  streamingThinking={controller.streamingThinking}
-                  streaming={controller.streaming}
-                  scrollController={scrollController}
-                  selectedModel={controller.selectedModel}
-                />
-                <ChatInput
-                  onSend={(text) => void controller.sendMessage(text)}
-                  onStop={() => controller.stopStreaming()}
-                  streaming={controller.streaming}
-                  enabled
-                />
-              </>
+              <ChatMessageList
+                messages={controller.messages}
+                streamingContent={controller.streamingContent}
+                streamingThinking={controller.streamingThinking}
+                streaming={controller.streaming}
+                scrollController={scrollController}
+                selectedModel={controller.selectedModel}
+              />
             ) : (
-              <>
-                <NoSessionView newChat={texts.newChat} onCreate={() => void controller.createNewSession()} />
-                <ChatInput
-                  onSend={(text) => void controller.sendMessage(text)}
-                  onStop={() => controller.stopStreaming()}
-                  streaming={controller.streaming}
-                  enabled={false}
-                  onCreate={() => void controller.createNewSession()}
-                />
-              </>
+              <NoSessionView newChat={texts.newChat} onCreate={() => void controller.createNewSession()} />
             )}
+            <ChatInput
+              onSend={(text) => void controller.sendMessage(text)}
+              onStop={() => controller.stopStreaming()}
+              streaming={controller.streaming}
+              enabled={session !== undefined}
+              onCreate={session === undefined ? () => void controller.createNewSession() : undefined}
+            />
           </Box>
         )}
       </Box>

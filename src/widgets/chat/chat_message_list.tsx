@@ -15,7 +15,7 @@ import { localNowText } from '../../core/utils/local_time';
 import { platform } from '../../platform';
 import { consoleLog, describeError } from '../../platform/logger/logger';
 import { transientBars } from '../../toolkit/transient_bars';
-import { modelName, modelTag } from './chat_labels';
+import { ModelTag, modelName } from './chat_labels';
 import { ChatMarkdownView } from './chat_markdown_view';
 import { formatTime } from './chat_time_format';
 
@@ -252,21 +252,7 @@ export const ChatBubble = memo(function ChatBubble({ message, isStreaming }: Cha
           data-testid="chat-bubble-meta"
           sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.5, minHeight: 24 }}
         >
-          {!isUser && message.modelId !== undefined && (
-            <Box
-              component="span"
-              sx={{
-                fontSize: 10,
-                fontWeight: 600,
-                px: 0.75,
-                borderRadius: 1,
-                bgcolor: '#E3F2FD',
-                color: '#1565C0',
-              }}
-            >
-              {modelTag(message.modelId)}
-            </Box>
-          )}
+          {!isUser && message.modelId !== undefined && <ModelTag modelId={message.modelId} tone="blue" />}
           {time !== '' && <Typography sx={{ fontSize: 12, color: '#9E9E9E' }}>{time}</Typography>}
           {!isStreaming && (
             <IconButton

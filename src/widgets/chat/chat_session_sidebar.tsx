@@ -19,7 +19,7 @@ import {
 import { useState, type ReactNode } from 'react';
 import type { ChatSession } from '../../core/models/chat_models';
 import { useNavigator } from '../../toolkit/navigator';
-import { modelTag } from './chat_labels';
+import { ModelTag } from './chat_labels';
 import { formatDate } from './chat_time_format';
 
 export const SIDEBAR_TITLE = 'Chat Sessions';
@@ -182,19 +182,7 @@ export function SessionTile({ session, selected, onTap, onDelete }: SessionTileP
           {session.title}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.5 }}>
-          <Box
-            component="span"
-            sx={{
-              fontSize: 10,
-              fontWeight: 600,
-              px: 0.75,
-              borderRadius: 1,
-              bgcolor: '#EEEEEE',
-              color: '#757575',
-            }}
-          >
-            {modelTag(session.modelId)}
-          </Box>
+          <ModelTag modelId={session.modelId} tone="grey" />
           <Typography component="span" sx={{ fontSize: 11, color: '#9E9E9E' }}>
             {formatDate(session.createdAt)}
           </Typography>
