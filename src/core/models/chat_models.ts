@@ -396,28 +396,21 @@ export interface SessionRequestJson {
   system_prompt: string | null;
 }
 
-function sessionRequestJson(request: {
+interface SessionRequestFields {
   readonly title?: string;
   readonly sessionType?: string;
   readonly modelId?: string;
   readonly systemPrompt?: string;
-}): SessionRequestJson {
-  return {
-    title: request.title ?? null,
-    session_type: request.sessionType ?? null,
-    model_id: request.modelId ?? null,
-    system_prompt: request.systemPrompt ?? null,
-  };
 }
 
-/** The body of a session creation. */
-export class CreateSessionRequest {
-  readonly title: string;
-  readonly sessionType: string;
-  readonly modelId: string;
-  readonly systemPrompt: string;
+/** The body of a session creation or update; one writer for both, all four keys, absent ones as null. */
+abstract class SessionRequest {
+  readonly title?: string;
+  readonly sessionType?: string;
+  readonly modelId?: string;
+  readonly systemPrompt?: string;
 
-  constructor(fields: { title: string; sessionType: string; modelId: string; systemPrompt: string }) {
+  protected constructor(fields: SessionRequestFields) {
     this.title = fields.title;
     this.sessionType = fields.sessionType;
     this.modelId = fields.modelId;
@@ -425,26 +418,31 @@ export class CreateSessionRequest {
   }
 
   toJson(): SessionRequestJson {
-    return sessionRequestJson(this);
+    return {
+      title: this.title ?? null,
+      session_type: this.sessionType ?? null,
+      model_id: this.modelId ?? null,
+      system_prompt: this.systemPrompt ?? null,
+    };
   }
 }
 
-/** The body of a session update; all four keys are always sent, the absent ones as null. */
-export class UpdateSessionRequest {
-  readonly title?: string;
-  readonly sessionType?: string;
-  readonly modelId?: string;
-  readonly systemPrompt?: string;
+/** The body of a session creation: every field given. */
+export class CreateSessionRequest extends SessionRequest {
+  declare readonly title: string;
+  declare readonly sessionType: string;
+  declare readonly modelId: string;
+  declare readonly systemPrompt: string;
 
-  constructor(fields: { title?: string; sessionType?: string; modelId?: string; systemPrompt?: string }) {
-    this.title = fields.title;
-    this.sessionType = fields.sessionType;
-    this.modelId = fields.modelId;
-    this.systemPrompt = fields.systemPrompt;
+  constructor(fields: Required<SessionRequestFields>) {
+    super(fields);
   }
+}
 
-  toJson(): SessionRequestJson {
-    return sessionRequestJson(this);
+/** The body of a session update; the fields not given are sent as null. */
+export class UpdateSessionRequest extends SessionRequest {
+  constructor(fields: SessionRequestFields) {
+    super(fields);
   }
 }
 

@@ -16,6 +16,7 @@ import {
   StreamChunk,
   UpdateSessionRequest,
 } from '../models/chat_models';
+import { rejectionOf } from '../../../test/fixtures/rejection';
 import { ApiException, ApiService, GeneralException } from './api_service';
 import { AUTHENTICATION_FAILED, ChatService } from './chat_service';
 
@@ -25,19 +26,25 @@ const suite = installSessionSuite(() => {
 });
 
 const SESSIONS = '/api/v2/chat/sessions';
+const texts: Record<string, string> = {
+  getChatModels: 'Failed to get chat models: ',
+  getChatSessions: 'Failed to get chat sessions: ',
+  getChatMessages: 'Failed to get chat messages: ',
+  createChatSession: 'Failed to create chat session: ',
+  updateChatSession: 'Failed to update chat session: ',
+};
+const sessionBody = {
+  id: 'chat-9',
+  title: 't',
+  session_type: 'general',
+  model_id: 'm',
+  created_at: '2026-12-01T10:00:00Z',
+  updated_at: '2026-12-01T10:00:00Z',
+};
 const chat = () => ChatService.instance;
 
 function script(path: string, status: number, body?: unknown, times = 1, method?: string): void {
   suite.backend.store.addScript({ path, method, status, body, remaining: times });
-}
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('it succeeded');
 }
 
 async function control(path: string, body: unknown): Promise<void> {
@@ -174,6 +181,7 @@ describe('the reply stream on a bad day', () => {
       AUTHENTICATION_FAILED,
     ],
     ['an answer 403', [{ status: 403 }], [], AUTHENTICATION_FAILED],
+    ['an answer 429 with its detail', [{ status: 429 }], [], 'Failed to send message: Scripted 429'],
     ['an answer 202', [{ status: 202 }], [], 'Failed to send message: Failed to start streaming: 202'],
     [
       'a connection cut mid-reply',
@@ -306,17 +314,63 @@ describe('the chat operations: accepted statuses and attempts', () => {
   ])('%s: a 503 each time', async (name, call, path, text, attempts) => {
     seedSession(suite.backend, suite.rig);
     script(path, 503, { detail: 'busy' }, 3);
-    const error = await drive(failure(call()));
+    const error = await drive(rejectionOf(call()));
     expect(error).toEqual(new GeneralException(`${text}busy`));
     expect(requestsTo(suite.backend, path)).toHaveLength(attempts);
     const op = name.split(',')[0]!;
     expect(consoleLines(suite.rig.logs)).toContain(`[ChatService] Error in ${op}: busy`);
   });
 
+  it.each<[string, () => Promise<unknown>, string, string, unknown]>([
+    [
+      'getChatModels',
+      () => ApiService.instance.getChatModels(),
+      '/api/v2/chat/models',
+      'GET',
+      { models: [] },
+    ],
+    ['getChatSessions', () => ApiService.instance.getChatSessions(), SESSIONS, 'GET', { sessions: [] }],
+    [
+      'getChatMessages',
+      () => ApiService.instance.getChatMessages('chat-9'),
+      `${SESSIONS}/chat-9/messages`,
+      'GET',
+      { messages: [], total: 0 },
+    ],
+    [
+      'createChatSession',
+      () =>
+        ApiService.instance.createChatSession(
+          new CreateSessionRequest({ title: 't', sessionType: 'general', modelId: 'm', systemPrompt: '' }),
+        ),
+      SESSIONS,
+      'POST',
+      sessionBody,
+    ],
+    [
+      'updateChatSession',
+      () => ApiService.instance.updateChatSession('chat-9', new UpdateSessionRequest({ title: 't' })),
+      `${SESSIONS}/chat-9`,
+      'PUT',
+      sessionBody,
+    ],
+  ])('%s accepts 200 and 201 and fails on 202 at once', async (name, call, path, method, body) => {
+    seedSession(suite.backend, suite.rig);
+    script(path, 201, body, 1, method);
+    script(path, 200, body, 1, method);
+    script(path, 202, body, 1, method);
+    await drive(call());
+    await drive(call());
+    const error = await drive(rejectionOf(call()));
+    expect(error).toEqual(new ApiException(`${texts[name]!}202`));
+    expect((error as ApiException).statusCode).toBeUndefined();
+    expect(requestsTo(suite.backend, path)).toHaveLength(3);
+  });
+
   it('a session creation whose connection drops is not repeated either', async () => {
     seedSession(suite.backend, suite.rig);
     suite.backend.store.addScript({ path: SESSIONS, method: 'POST', drop: true, remaining: 1 });
-    const error = await drive(failure(newSession()));
+    const error = await drive(rejectionOf(newSession()));
     expect((error as Error).message).toBe(
       'Failed to create session: Unable to connect to server. Please check your internet connection.',
     );
@@ -341,7 +395,7 @@ describe('the chat operations: accepted statuses and attempts', () => {
     script(`${SESSIONS}/chat-9`, status, status === 202 ? { ok: true } : undefined, 1, 'DELETE');
     const call = ApiService.instance.deleteChatSession('chat-9');
     if (message === undefined) await expect(drive(call)).resolves.toBeUndefined();
-    else expect(await drive(failure(call))).toEqual(new ApiException(message));
+    else expect(await drive(rejectionOf(call))).toEqual(new ApiException(message));
     expect(requestsTo(suite.backend, `${SESSIONS}/chat-9`)).toHaveLength(1);
   });
 
@@ -355,14 +409,14 @@ describe('the chat operations: accepted statuses and attempts', () => {
   ])('a session list with %s fails at once', async (_name, body, kind) => {
     seedSession(suite.backend, suite.rig);
     script(SESSIONS, 200, body, 1, 'GET');
-    const error = await drive(failure(chat().getSessions()));
+    const error = await drive(rejectionOf(chat().getSessions()));
     expect((error as Error).message.startsWith(`Failed to fetch sessions: ${kind}`)).toBe(true);
     expect(requestsTo(suite.backend, SESSIONS)).toHaveLength(1);
   });
 
   it('a 404 is not repeated', async () => {
     seedSession(suite.backend, suite.rig);
-    const error = await drive(failure(chat().getMessages('no-such-session')));
+    const error = await drive(rejectionOf(chat().getMessages('no-such-session')));
     expect((error as Error).message).toBe('Failed to fetch messages: Session not found');
     expect(requestsTo(suite.backend, `${SESSIONS}/no-such-session/messages`)).toHaveLength(1);
   });

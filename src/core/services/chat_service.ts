@@ -114,6 +114,54 @@ async function* bodyChunks(body: ReadableStream<Uint8Array>): AsyncGenerator<Uin
   }
 }
 
+/** How much of an error answer's streamed body is read for its "detail", and for how long. */
+const ERROR_BODY_MAX_BYTES = 16 * 1024;
+const ERROR_BODY_WAIT_MS = 5_000;
+
+/**
+ * An error answer to a streamed request still has its body as a stream; its JSON is read (briefly,
+ * boundedly) into the error, so the shared mapping finds the backend's "detail" or "message".
+ */
+async function readErrorBody(error: AxiosError): Promise<void> {
+  const response = error.response;
+  const body: unknown = response?.data;
+  if (response === undefined || !(body instanceof ReadableStream)) return;
+  const reader = (body as ReadableStream<Uint8Array>).getReader();
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  const read = async (): Promise<void> => {
+    while (size < ERROR_BODY_MAX_BYTES) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      parts.push(value);
+      size += value.length;
+    }
+  };
+  let cancelWait = (): void => {};
+  const waited = new Promise<void>((resolve) => {
+    cancelWait = clock.setTimeout(resolve, ERROR_BODY_WAIT_MS);
+  });
+  try {
+    await Promise.race([read(), waited]);
+  } catch {
+    // An unreadable body says nothing more than the status.
+  } finally {
+    cancelWait();
+    void reader.cancel().catch(() => undefined);
+  }
+  const bytes = new Uint8Array(size);
+  parts.reduce((at, part) => {
+    bytes.set(part, at);
+    return at + part.length;
+  }, 0);
+  const text = new TextDecoder().decode(bytes);
+  try {
+    response.data = JSON.parse(text) as unknown;
+  } catch {
+    response.data = text;
+  }
+}
+
 export class ChatService {
   private static _instance: ChatService | undefined;
 
@@ -259,6 +307,7 @@ export class ChatService {
     } catch (error) {
       // Stopped by the listener: nobody waits for an event any more.
       if (signal.aborted) return;
+      if (isAxiosError(error)) await readErrorBody(error);
       yield StreamChunk.failure(this.failureText(error));
     } finally {
       abort?.();

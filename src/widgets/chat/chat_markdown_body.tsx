@@ -148,17 +148,13 @@ export default function ChatMarkdownBody(props: {
   const { text, theme } = props;
   const blocks = useMemo(() => prepareMarkdown(text), [text]);
   const components = useMemo(() => componentsFor(theme), [theme]);
-  const base = theme.baseTextStyle;
-  const rule = withOpacity(base.color, 0.2);
+  const rule = withOpacity(theme.baseTextStyle.color, 0.2);
   return (
     <Box
       className="chat-markdown"
       dir="ltr"
       sx={{
-        color: base.color,
-        fontSize: base.fontSize,
-        lineHeight: base.lineHeight,
-        overflowWrap: 'anywhere',
+        ...theme.baseTextSx,
         minWidth: 0,
         '& > :first-of-type > :first-child, & > :first-child': { mt: 0 },
         '& p': { my: '0.5em' },

@@ -35,6 +35,17 @@ export class ChatMarkdownTheme {
     }
   }
 
+  /** The base text style as a style object, for the renderer and the text shown while it loads. */
+  get baseTextSx(): { color: string; fontSize: number; lineHeight?: number; overflowWrap: 'anywhere' } {
+    const base = this.baseTextStyle;
+    return {
+      color: base.color,
+      fontSize: base.fontSize,
+      lineHeight: base.lineHeight,
+      overflowWrap: 'anywhere',
+    };
+  }
+
   /** Links: white and underlined in the user's bubble, a readable blue otherwise. */
   get linkColor(): string {
     if (this.isUser) return '#FFFFFF';

@@ -66,20 +66,10 @@ export function ChatMarkdownView(props: ChatMarkdownViewProps): ReactNode {
   const theme = useMemo(() => new ChatMarkdownTheme(isDark, isUser), [isDark, isUser]);
   if (text === '' && !isLive) return null;
   const shown = text === '' ? THINKING_TEXT : text;
-  const base = theme.baseTextStyle;
   return (
     <Suspense
       fallback={
-        <Box
-          dir="ltr"
-          sx={{
-            color: base.color,
-            fontSize: base.fontSize,
-            lineHeight: base.lineHeight,
-            whiteSpace: 'pre-wrap',
-            overflowWrap: 'anywhere',
-          }}
-        >
+        <Box dir="ltr" sx={{ ...theme.baseTextSx, whiteSpace: 'pre-wrap' }}>
           {shown}
         </Box>
       }
