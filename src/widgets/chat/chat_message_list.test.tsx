@@ -112,4 +112,14 @@ describe('ChatMessageList', () => {
     expect(screen.queryByText('Start a conversation')).toBeNull();
     expect(screen.getByTestId('chat-bubble-live')).toBeInTheDocument();
   });
+
+  it('a session of 500 messages builds only the bubbles in view', () => {
+    const messages = Array.from({ length: 500 }, (_, i) =>
+      msg(i % 2 === 0 ? 'user' : 'assistant', { id: `m${i}` }),
+    );
+    render(list({ messages }));
+    const built = screen.getAllByRole('listitem').length;
+    expect(built).toBeGreaterThan(0);
+    expect(built).toBeLessThan(20);
+  });
 });
