@@ -126,6 +126,28 @@ async function screenshots(browser: Browser, dir: string, text: string): Promise
       ] as const);
       await page.waitForTimeout(300);
       await page.screenshot({ path: `${dir}/chat_markdown_${size.name}_${variant.name}.png` });
+      // Nothing may stick out of the bubble or the window, except inside its own scrolling box.
+      // No helper functions in here: the bench's own transpiler would wrap them in code the page lacks.
+      const outside = await page.evaluate(() => {
+        const view = document.querySelector('.chat-markdown')!;
+        const bubble = view.parentElement!.getBoundingClientRect();
+        let count = 0;
+        for (const el of view.querySelectorAll('*')) {
+          const r = el.getBoundingClientRect();
+          let scrolled = false;
+          for (let a = el.parentElement; a !== null && a !== view; a = a.parentElement) {
+            if (['auto', 'scroll'].includes(getComputedStyle(a).overflowX)) scrolled = true;
+          }
+          // KaTeX's MathML copy is clipped away, and an SVG draws its paths clipped to itself.
+          const hidden = el.closest('.katex-mathml') !== null || el.parentElement?.closest('svg') != null;
+          if (r.width === 0 || scrolled || hidden) continue;
+          if (r.left < bubble.left - 0.5 || r.right > Math.min(bubble.right, window.innerWidth) + 0.5) {
+            count++;
+          }
+        }
+        return count;
+      });
+      if (outside > 0) console.log(`${size.name} ${variant.name}: ${outside} boxes past the bubble's edge`);
       await page.close();
     }
   }

@@ -7,12 +7,15 @@ import type { Element, ElementContent } from 'hast';
 import katex from 'katex';
 import 'katex/dist/katex.min.css';
 import { memo, useMemo, type MouseEvent, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import Markdown, { type Components, type ExtraProps } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { platform } from '../../platform';
+import { clock } from '../../toolkit/clock';
 import { isOpenableLink } from '../../platform/links/links';
 import { ChatCodeBlock } from './chat_code_block';
-import { withOpacity, type ChatMarkdownTheme } from './chat_markdown_theme';
+import { ChatMarkdownTheme, withOpacity } from './chat_markdown_theme';
 import { prepareMarkdown, remarkChatMath, type ProtectedBlock } from './chat_math';
 
 const typeset = new Map<string, string>();
@@ -198,4 +201,29 @@ export default function ChatMarkdownBody(props: {
       ))}
     </Box>
   );
+}
+
+// Small samples of what replies hold, each rendered in a task of its own.
+const WARM_UP_SAMPLES = [
+  '## a\n\n**b** _c_ `d` [e](https://example.com)\n\n- f\n\n> g',
+  '| a | b |\n| --- | --- |\n| 1 | 2 |\n\n- [x] c\n\n```js\nconst x = 1;\n```',
+  '\\(x^2 + \\frac{1}{2}\\) \\[\\int_0^1 \\sqrt{x} \\, dx\\]\n\n\\begin{aligned} a &= b \\end{aligned}',
+];
+
+/**
+ * Renders the samples once, off screen and a task apart: the first render of a page compiles the
+ * parser's and KaTeX's code, which would otherwise land in the first frames of the first reply.
+ */
+export function warmUp(): void {
+  if (typeof document === 'undefined') return;
+  const theme = new ChatMarkdownTheme(false, false);
+  const step = (index: number): void => {
+    const text = WARM_UP_SAMPLES[index];
+    if (text === undefined) return;
+    const root = createRoot(document.createElement('div'));
+    flushSync(() => root.render(<ChatMarkdownBody text={text} theme={theme} />));
+    root.unmount();
+    clock.setTimeout(() => step(index + 1), 0);
+  };
+  clock.setTimeout(() => step(0), 0);
 }

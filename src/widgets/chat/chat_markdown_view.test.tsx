@@ -199,6 +199,9 @@ describe('useFrameThrottled', () => {
     expect(hook.result.current).toBe('a100');
     hook.rerender({ value: 'final', live: false });
     expect(hook.result.current).toBe('final');
+    // The next reply in the same view starts empty, not with the last one's text.
+    hook.rerender({ value: '', live: true });
+    expect(hook.result.current).toBe('');
     vi.unstubAllGlobals();
   });
 });

@@ -3,16 +3,46 @@
 // frame, however many pieces arrive in between.
 import Box from '@mui/material/Box';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Logger } from '../../platform/logger/logger';
 import { ChatMarkdownTheme } from './chat_markdown_theme';
+
+const log = Logger('ChatMarkdownView');
 
 export const THINKING_TEXT = 'Thinking...';
 
 const loadBody = () => import('./chat_markdown_body');
-const ChatMarkdownBody = lazy(loadBody);
 
-/** Starts loading the renderer, e.g. when the chat screen opens, so the first reply does not wait. */
-export function preloadChatMarkdown(): Promise<unknown> {
-  return loadBody();
+/** What shows when the renderer could not be loaded: the text as it is, rather than no message. */
+function PlainText(props: { readonly text: string; readonly theme: ChatMarkdownTheme }): ReactNode {
+  return (
+    <Box dir="ltr" sx={{ ...props.theme.baseTextSx, whiteSpace: 'pre-wrap' }}>
+      {props.text}
+    </Box>
+  );
+}
+
+const ChatMarkdownBody = lazy(() =>
+  loadBody().catch((error: unknown) => {
+    log.warning('Loading the markdown renderer failed; messages show as plain text', error);
+    return { default: PlainText };
+  }),
+);
+
+let preloaded: Promise<void> | undefined;
+
+/**
+ * Starts loading the renderer, e.g. when the chat screen opens, so the first reply does not wait; it
+ * then warms up in the background. Resolves once the renderer is loaded.
+ */
+export function preloadChatMarkdown(): Promise<void> {
+  preloaded ??= loadBody().then(
+    (body) => body.warmUp(),
+    (error: unknown) => {
+      preloaded = undefined;
+      throw error;
+    },
+  );
+  return preloaded;
 }
 
 type FrameRequest = (callback: () => void) => () => void;
@@ -29,6 +59,12 @@ const nextFrame: FrameRequest = (callback) => {
 /** `value` while `live` is off; while it is on, its newest state once per frame. */
 export function useFrameThrottled<T>(value: T, live: boolean): T {
   const [framed, setFramed] = useState(value);
+  const [wasLive, setWasLive] = useState(live);
+  // Going live starts from the value of now, never from what an earlier reply left behind.
+  if (live !== wasLive) {
+    setWasLive(live);
+    setFramed(value);
+  }
   const latest = useRef(value);
   const cancel = useRef<(() => void) | undefined>(undefined);
   useEffect(() => {
@@ -67,13 +103,7 @@ export function ChatMarkdownView(props: ChatMarkdownViewProps): ReactNode {
   if (text === '' && !isLive) return null;
   const shown = text === '' ? THINKING_TEXT : text;
   return (
-    <Suspense
-      fallback={
-        <Box dir="ltr" sx={{ ...theme.baseTextSx, whiteSpace: 'pre-wrap' }}>
-          {shown}
-        </Box>
-      }
-    >
+    <Suspense fallback={<PlainText text={shown} theme={theme} />}>
       <ChatMarkdownBody text={shown} theme={theme} />
     </Suspense>
   );
