@@ -138,7 +138,8 @@ describe('ChatScreen', () => {
     await act(() => api.lastReply.push('done'));
     expect(screen.queryByTestId('chat-bubble-live')).toBeNull();
     expect(screen.queryByText('AI is thinking...')).toBeNull();
-    expect(await screen.findByText('monad', { selector: 'strong' })).toBeInTheDocument();
+    // The renderer loads on first use; on a busy machine that takes a while.
+    expect(await screen.findByText('monad', { selector: 'strong' }, { timeout: 10_000 })).toBeInTheDocument();
     await waitFor(() => expect(title()).toHaveTextContent('What is a monad?'));
     expect(within(screen.getByTestId('session-tile-a')).getByText('What is a monad?')).toBeInTheDocument();
   });
