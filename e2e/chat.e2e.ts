@@ -108,7 +108,8 @@ for (const viewport of VIEWPORTS) {
     page,
     request,
   }) => {
-    await ctl(request, 'chat', { replyGapMs: 15 });
+    // About three seconds of reply: long enough to watch it arrive on a busy machine.
+    await ctl(request, 'chat', { replyGapMs: 100 });
     await openSignedIn(page, viewport);
     await expect(page.getByText('Select a chat to start messaging')).toBeVisible();
     await newChat(page, viewport);
@@ -185,7 +186,7 @@ for (const viewport of VIEWPORTS) {
 
 test('Stop mid-reply, then a new message: one reply per bubble', async ({ page, request }) => {
   const viewport = VIEWPORTS[3];
-  await ctl(request, 'chat', { replyGapMs: 60 });
+  await ctl(request, 'chat', { replyGapMs: 100 });
   await openSignedIn(page, viewport);
   await newChat(page, viewport);
   await sendMessage(page, 'first question');
@@ -214,7 +215,7 @@ test('a switch mid-reply leaves the reply to its own session, shown on reselecti
   const list = await sessionList(page, viewport);
   await expect(list.getByRole('listitem')).toHaveCount(2);
   await expect(list.getByRole('listitem').first()).toHaveAttribute('aria-current', 'true');
-  await ctl(request, 'chat', { replyGapMs: 40 });
+  await ctl(request, 'chat', { replyGapMs: 100 });
   await sendMessage(page, 'question for the newer chat');
   await expect(page.getByTestId('chat-typing-dots')).toBeVisible({ timeout: 10_000 });
 
