@@ -7,11 +7,13 @@ import type { IncomingMessage } from 'node:http';
 import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
 import { registerAppUpdateRoutes } from './app_update';
+import { registerArticleRoutes } from './articles';
 import { registerChatRoutes } from './chat';
 import { registerProfileRoutes } from './profile';
 import { registerNovelRoutes } from './novels';
 import { registerNovelUploadRoutes } from './upload';
 import { registerTranslateRoutes } from './translate';
+import { registerFlashcardRoutes } from './flashcards';
 import { readBackendSettings, type BackendSettings } from './settings';
 import {
   BackendStore,
@@ -528,6 +530,8 @@ export function createApp(options: AppOptions = {}): { app: Hono<Env>; store: Ba
   registerNovelRoutes(app, store);
   registerNovelUploadRoutes(app, store);
   registerTranslateRoutes(app, store);
+  registerArticleRoutes(app, store);
+  registerFlashcardRoutes(app, store);
   registerChatRoutes(app, store);
 
   app.post('/__ctl/script', async (c) => {

@@ -4,6 +4,7 @@
 // (a failing page 2, a 404 deletion, 503 twice then the real answer); "/__ctl/reset" restores the seed.
 // Other route modules (upload, for one) add novels with `addCloudNovel`.
 import type { Context, Hono } from 'hono';
+import { faultAnswer, signedInUserId, takeFault } from './route_kit';
 import type { BackendStore } from './store';
 
 export const NOVELS_PATH = '/api/v1/novels/';
@@ -270,47 +271,21 @@ function parseFault(raw: unknown): NovelFault | string {
   };
 }
 
-function bearerOf(header: string | undefined): string | null {
-  const match = /^Bearer\s+(.+)$/i.exec(header ?? '');
-  return match ? match[1]!.trim() : null;
-}
-
 /** Registers the routes; call after the "/api/*" recording step. */
 export function registerNovelRoutes<E extends object>(app: Hono<E>, store: BackendStore): void {
   const state = () => stateOf(store);
   stateOf(store);
 
-  const takeFault = (route: NovelFaultRoute, novelId?: string, page?: number): NovelFault | undefined => {
-    const faults = state().faults;
-    const index = faults.findIndex(
+  const takeNovelFault = (route: NovelFaultRoute, novelId?: string, page?: number): NovelFault | undefined =>
+    takeFault(
+      state().faults,
       (f) =>
         f.route === route &&
         (f.novelId === undefined || f.novelId === novelId) &&
         (f.page === undefined || f.page === page),
     );
-    if (index < 0) return undefined;
-    const fault = faults[index]!;
-    fault.remaining -= 1;
-    if (fault.remaining <= 0) faults.splice(index, 1);
-    return fault;
-  };
 
-  const faultAnswer = (c: Context, fault: NovelFault): Response => {
-    const body = fault.body === undefined ? { detail: 'Scripted failure' } : fault.body;
-    if (body === null || fault.status === 204) return c.body(null, fault.status as 200);
-    if (typeof body === 'string') return c.text(body, fault.status as 200);
-    return c.json(body, fault.status as 200);
-  };
-
-  /** The signed-in account's id, or the 401 answer to send. */
-  const userOf = (c: Context): string | Response => {
-    const headers = { 'WWW-Authenticate': 'Bearer' };
-    const token = bearerOf(c.req.header('authorization'));
-    if (token === null) return c.json({ detail: 'Not authenticated' }, 401, headers);
-    const account = store.accountForAccessToken(token);
-    if (account === undefined) return c.json({ detail: 'Could not validate credentials' }, 401, headers);
-    return account.id;
-  };
+  const userOf = (c: Context): string | Response => signedInUserId(c, store);
 
   const ownNovel = (userId: string, novelId: string): CloudNovel | undefined =>
     state().novels.find((n) => n.id === novelId && n.userId === userId);
@@ -330,7 +305,7 @@ export function registerNovelRoutes<E extends object>(app: Hono<E>, store: Backe
   });
 
   app.get(NOVELS_PATH, (c) => {
-    const fault = takeFault('list');
+    const fault = takeNovelFault('list');
     if (fault !== undefined) return faultAnswer(c, fault);
     const userId = userOf(c);
     if (userId instanceof Response) return userId;
@@ -342,7 +317,7 @@ export function registerNovelRoutes<E extends object>(app: Hono<E>, store: Backe
     const pageText = c.req.query('page') ?? '1';
     const sizeText = c.req.query('page_size') ?? String(DEFAULT_PAGE_SIZE);
     const page = /^\d+$/.test(pageText) ? Number(pageText) : NaN;
-    const fault = takeFault('segments', novelId, page);
+    const fault = takeNovelFault('segments', novelId, page);
     if (fault !== undefined) return faultAnswer(c, fault);
     const userId = userOf(c);
     if (userId instanceof Response) return userId;
@@ -368,7 +343,7 @@ export function registerNovelRoutes<E extends object>(app: Hono<E>, store: Backe
 
   app.get(`${NOVELS_PATH}:id`, (c) => {
     const novelId = c.req.param('id');
-    const fault = takeFault('novel', novelId);
+    const fault = takeNovelFault('novel', novelId);
     if (fault !== undefined) return faultAnswer(c, fault);
     const userId = userOf(c);
     if (userId instanceof Response) return userId;
@@ -379,7 +354,7 @@ export function registerNovelRoutes<E extends object>(app: Hono<E>, store: Backe
 
   app.delete(`${NOVELS_PATH}:id`, (c) => {
     const novelId = c.req.param('id');
-    const fault = takeFault('delete', novelId);
+    const fault = takeNovelFault('delete', novelId);
     if (fault !== undefined) return faultAnswer(c, fault);
     const userId = userOf(c);
     if (userId instanceof Response) return userId;

@@ -3,7 +3,9 @@ import { QuilloraDatabaseFactory } from '../src/core/database/database_factory';
 import { DatabaseInitializer } from '../src/core/database/database_initializer';
 import { DatabaseService } from '../src/core/database/database_service';
 import { ApiService } from '../src/core/services/api_service';
+import { AudioService } from '../src/core/services/audio_service';
 import { AuthService } from '../src/core/services/auth_service';
+import { FlashcardService } from '../src/core/services/flashcard_service';
 import { GoogleSignInService } from '../src/core/services/google_sign_in_service';
 import { NovelService } from '../src/core/services/novel_service';
 import { ReadingProgressService } from '../src/core/services/reading_progress_service';
@@ -21,6 +23,8 @@ afterEach(async () => {
   AuthService.resetForTests();
   TokenManager.resetForTests();
   GoogleSignInService.resetForTests();
+  FlashcardService.resetForTests();
+  AudioService.resetForTests();
   await QuilloraDatabaseFactory.resetForTests();
   DatabaseService.resetForTests();
   DatabaseInitializer.resetForTests();

@@ -4,7 +4,8 @@
 // pieces appended as plain text: the main thread's busy time (Chromium's own task accounting), the
 // wall time, and the tasks over 50 ms with the longest; then the ratio of the two busy times, and the
 // time to render the finished reply once (React's commit plus style and layout).
-// Run by hand: npx tsx bench/chat_render/chat_render_bench.ts [--port 18861] [--runs 3] [--shots DIR]
+// Run by hand: npx tsx bench/chat_render/chat_render_bench.ts [--port 18861] [--runs 3] [--shots DIR] [--tasks]
+// (--shots also checks that nothing sticks out of the bubble; --tasks lists each run's long tasks.)
 import { mkdirSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
@@ -21,6 +22,7 @@ const { values } = parseArgs({
     'per-frame': { type: 'string', default: '16' },
     out: { type: 'string', default: '/tmp/quillora-chat-render' },
     shots: { type: 'string' },
+    tasks: { type: 'boolean', default: false },
   },
 });
 

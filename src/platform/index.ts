@@ -42,6 +42,10 @@ import type { FileStore } from './files/files';
 import { createBrowserFileStore } from './files/browser';
 import { createBrowserMarkupParser, type MarkupParser } from './files/markup';
 
+// Sound: card audio and spoken items.
+import type { AudioPlayer } from './audio/audio';
+import { createBrowserAudioPlayer } from './audio/browser';
+
 // The clipboard.
 import type { Clipboard } from './clipboard/clipboard';
 import { createBrowserClipboard } from './clipboard/browser';
@@ -68,6 +72,8 @@ export interface Platform {
   // Imported novel files.
   files: FileStore;
   markup: MarkupParser;
+  // Sound.
+  audio: AudioPlayer;
   // The clipboard.
   clipboard: Clipboard;
 }
@@ -96,6 +102,8 @@ const factories: Factories = {
   // Imported novel files.
   files: createBrowserFileStore,
   markup: createBrowserMarkupParser,
+  // Sound.
+  audio: createBrowserAudioPlayer,
   // The clipboard.
   clipboard: createBrowserClipboard,
 };

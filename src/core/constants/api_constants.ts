@@ -35,6 +35,58 @@ export class ApiConstants {
     return `${ApiConstants.novels}${novelId}/segments`;
   }
 
+  // Articles: the material collection, explanations, text extraction and speech.
+  static readonly materialArticles = '/api/v1/materials/articles';
+  static readonly materialLibraries = '/api/v1/materials/libraries';
+  static readonly aiEnhanced = '/api/v1/ai-enhanced';
+  static readonly segmentTranslateExplainStream = '/api/v1/ai-enhanced/segment-translate-explain-stream';
+  static readonly difyWorkflowRun = '/api/v1/dify/workflow/run';
+  static readonly textToSpeechStream = '/api/v1/voice/text-to-speech-stream';
+
+  /** The id is escaped: an id from the backend cannot reach another path ("../", "?", "#"). */
+  static materialEndpoint(articleId: string): string {
+    return `${ApiConstants.materialArticles}/${encodeURIComponent(articleId)}`;
+  }
+
+  static materialSegmentsEndpoint(articleId: string): string {
+    return `${ApiConstants.materialEndpoint(articleId)}/segments`;
+  }
+
+  static materialAutoSegmentEndpoint(articleId: string): string {
+    return `${ApiConstants.materialEndpoint(articleId)}/auto-segment`;
+  }
+
+  // The flashcard endpoints; identifiers go into the paths as they are.
+  static readonly flashcardsUserDecks = '/api/v1/flashcards/user-decks';
+  static readonly flashcardsDecks = '/api/v1/flashcards/decks';
+  static readonly flashcardsPublicDecks = '/api/v1/flashcards/public-decks';
+  static readonly flashcardsNoteTypes = '/api/v1/flashcards/note-types';
+  static readonly flashcardsStudySessions = '/api/v1/flashcards/study-sessions';
+  static readonly flashcardsStudyQueue = '/api/v1/flashcards/study-queue';
+  static readonly flashcardsCardsBatchWithMedia = '/api/v1/flashcards/cards/batch-with-media';
+  static readonly flashcardsDailyProgress = '/api/v1/flashcards/daily-progress';
+  static readonly flashcardsUserSettings = '/api/v1/flashcards/user-settings';
+
+  static flashcardsCardsPreviewEndpoint(deckId: string): string {
+    return `/api/v1/flashcards/decks/${deckId}/cards/preview`;
+  }
+
+  static flashcardsDeckNotesEndpoint(deckId: string): string {
+    return `/api/v1/flashcards/decks/${deckId}/notes`;
+  }
+
+  static flashcardsPublicDeckUseEndpoint(publicDeckId: string): string {
+    return `/api/v1/flashcards/public-decks/${publicDeckId}/use`;
+  }
+
+  static flashcardsStudySessionEndpoint(sessionId: string): string {
+    return `/api/v1/flashcards/study-sessions/${sessionId}`;
+  }
+
+  static flashcardsCardEndpoint(cardId: string): string {
+    return `/api/v1/flashcards/cards/${cardId}`;
+  }
+
   // The AI chat.
   static readonly chatV2Models = '/api/v2/chat/models';
   static readonly chatV2Sessions = '/api/v2/chat/sessions';

@@ -1,7 +1,12 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { parseIsoTime } from '../utils/local_time';
-import { MaterialArticle, MaterialLibrary } from './article_models';
+import {
+  LibrariesListResponse,
+  MaterialArticle,
+  MaterialLibrary,
+  MaterialsListResponse,
+} from './article_models';
 import { JsonReadError, type DbRow, type JsonMap } from './json_readers';
 import { NOW_TEXT, installTokyoClock } from '../../../test/fixtures/tokyo_clock';
 
@@ -196,5 +201,47 @@ describe('MaterialArticle row form', () => {
     });
     expect(article.createdAt.toIsoString()).toBe(NOW_TEXT);
     expect(MaterialArticle.fromDbMap({ is_public: 1n, title: null }).isPublic).toBe(true);
+  });
+});
+
+describe('MaterialsListResponse and LibrariesListResponse', () => {
+  it('reads the items in order and keeps the page keys, numeric text included', () => {
+    const page = MaterialsListResponse.fromJson({
+      items: [articleJson, { ...articleJson, id: 'a2' }],
+      total: '2',
+      page: 1,
+      page_size: 50,
+      total_pages: 'one',
+    });
+    expect(page.items.map((a) => a.id)).toEqual(['a1', 'a2']);
+    expect([page.total, page.page, page.pageSize, page.totalPages]).toEqual([2, 1, 50, undefined]);
+    expect(LibrariesListResponse.fromJson({ items: [libraryJson] }).items[0]?.name).toBe('Essays');
+  });
+
+  it.each<[string, unknown]>([
+    ['items absent', {}],
+    ['items null', { items: null }],
+  ])('gives no items for %s', (_name, json) => {
+    expect(MaterialsListResponse.fromJson(json).items).toEqual([]);
+    expect(LibrariesListResponse.fromJson(json).items).toEqual([]);
+  });
+
+  it.each<[string, unknown]>([
+    ['a body that is a list', [articleJson]],
+    ['items that are an object', { items: { a: articleJson } }],
+    ['an item that is a text', { items: [articleJson, 'a2'] }],
+  ])('fails for %s', (_name, json) => {
+    expect(() => MaterialsListResponse.fromJson(json)).toThrow(JsonReadError);
+    expect(() => LibrariesListResponse.fromJson(json)).toThrow(JsonReadError);
+  });
+
+  // Only a page that holds the whole list may decide that a cached article is gone.
+  it.each<[string, JsonMap, boolean]>([
+    ['a total that the items reach', { items: [articleJson], total: 1 }, true],
+    ['a total beyond the page', { items: [articleJson], total: 51 }, false],
+    ['no total', { items: [articleJson] }, false],
+    ['an unreadable total', { items: [articleJson], total: 'many' }, false],
+  ])('tells the whole list for %s', (_name, json, whole) => {
+    expect(MaterialsListResponse.fromJson(json).isWholeList).toBe(whole);
   });
 });

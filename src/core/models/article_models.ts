@@ -5,7 +5,10 @@ import { DateTime, formatIsoTime, localNowText, tryParseIsoTime } from '../utils
 import {
   decimalIntOf,
   isJsonMap,
+  JsonReadError,
+  jsonTypeName,
   optionalIsoTime,
+  optionalList,
   optionalMap,
   readOptionalString,
   readString,
@@ -297,5 +300,80 @@ function storedLibrary(value: unknown): MaterialLibrary | undefined {
     return MaterialLibrary.fromJson(json);
   } catch {
     return undefined;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// List envelopes
+
+/** Elements of `items` read by `read`; absent or null gives none, anything but a list of objects throws. */
+function itemsOf<T>(json: JsonMap, read: (item: JsonMap) => T): T[] {
+  return (optionalList(json, 'items') ?? []).map((item, i) => {
+    if (!isJsonMap(item)) throw new JsonReadError(`items[${i}]`, 'an object', jsonTypeName(item));
+    return read(item);
+  });
+}
+
+/** The page keys, read leniently: integers or numeric text; anything else counts as absent. */
+export interface PageInfo {
+  readonly total?: number;
+  readonly page?: number;
+  readonly pageSize?: number;
+  readonly totalPages?: number;
+}
+
+function pageInfoOf(json: JsonMap): PageInfo {
+  return {
+    total: decimalIntOf(json.total),
+    page: decimalIntOf(json.page),
+    pageSize: decimalIntOf(json.page_size),
+    totalPages: decimalIntOf(json.total_pages),
+  };
+}
+
+/** One page of a list answer: its items and the page keys the backend sent. */
+class ListPage<T> implements PageInfo {
+  readonly items: readonly T[];
+  readonly total?: number;
+  readonly page?: number;
+  readonly pageSize?: number;
+  readonly totalPages?: number;
+
+  constructor(items: readonly T[], page: PageInfo = {}) {
+    this.items = [...items];
+    this.total = page.total;
+    this.page = page.page;
+    this.pageSize = page.pageSize;
+    this.totalPages = page.totalPages;
+  }
+}
+
+/** One page of the user's articles. */
+export class MaterialsListResponse extends ListPage<MaterialArticle> {
+  /**
+   * Whether this page holds every article the backend has: only then may the device copy drop the
+   * articles it lacks. Without a `total` nobody can tell.
+   */
+  get isWholeList(): boolean {
+    return this.total !== undefined && this.total <= this.items.length;
+  }
+
+  static fromJson(value: unknown): MaterialsListResponse {
+    const json = requireJsonMap(value, 'MaterialsListResponse');
+    return new MaterialsListResponse(
+      itemsOf(json, (item) => MaterialArticle.fromJson(item)),
+      pageInfoOf(json),
+    );
+  }
+}
+
+/** One page of the user's libraries. */
+export class LibrariesListResponse extends ListPage<MaterialLibrary> {
+  static fromJson(value: unknown): LibrariesListResponse {
+    const json = requireJsonMap(value, 'LibrariesListResponse');
+    return new LibrariesListResponse(
+      itemsOf(json, (item) => MaterialLibrary.fromJson(item)),
+      pageInfoOf(json),
+    );
   }
 }

@@ -311,6 +311,64 @@ export function optionalIsoTime(json: JsonMap, key: string): DateTime | undefine
 }
 
 // ---------------------------------------------------------------------------------------------------
+// Lenient readers of the flashcard records: plain values in, never a throw.
+
+/** A decimal real written out (sign, digits, fraction, exponent); "", "0x10" and "Infinity" are none. */
+export function decimalRealOf(text: string): number | undefined {
+  const t = text.trim();
+  return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t) ? Number(t) : undefined;
+}
+
+/**
+ * An integer from a JSON number (a real is truncated toward zero) or from a text that is a whole
+ * decimal integer; `fallback` for anything else. JSON.parse has turned 12.0 into 12 already, so a
+ * number with a zero fraction reads as the integer.
+ */
+export function lenientInt(value: unknown, fallback = 0): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : fallback;
+  if (typeof value === 'string') return decimalIntOf(value) ?? fallback;
+  return fallback;
+}
+
+/** A number from a JSON number or a decimal text; 0 for anything else. */
+export function lenientReal(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string') return decimalRealOf(value) ?? 0;
+  return 0;
+}
+
+/** The value's text form: a text as it is, a number or bool written out, JSON for the rest; '' for null. */
+export function textForm(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
+  return JSON.stringify(value) ?? '';
+}
+
+/** The text form, or absent for a missing or null value. */
+export function optionalTextForm(value: unknown): string | undefined {
+  return value === undefined || value === null ? undefined : textForm(value);
+}
+
+/** The first of the values that is neither missing nor null. */
+export function firstHeld(...values: unknown[]): unknown {
+  return values.find((v) => v !== undefined && v !== null);
+}
+
+/** True only for the JSON `true`; the text "true" and 1 are false. */
+export function trueOnly(value: unknown): boolean {
+  return value === true;
+}
+
+/** A JSON bool as it is; any other value true when its text form, lower-cased, is "true". */
+export function boolOrTrueText(value: unknown): boolean {
+  if (typeof value === 'boolean') return value;
+  if (value === undefined) return false;
+  return textForm(value).toLowerCase() === 'true';
+}
+
+// ---------------------------------------------------------------------------------------------------
 // Strict readers of the chat records.
 
 /** Reads a nested value with `read`, naming the failing key under `prefix` ("data[2].id", not "id"). */

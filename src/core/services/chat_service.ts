@@ -165,11 +165,16 @@ async function readErrorBody(error: AxiosError): Promise<void> {
 export class ChatService {
   private static _instance: ChatService | undefined;
 
-  private constructor(private readonly api: ApiService) {}
+  private constructor() {}
 
   static get instance(): ChatService {
-    ChatService._instance ??= new ChatService(ApiService.instance);
+    ChatService._instance ??= new ChatService();
     return ChatService._instance;
+  }
+
+  /** The one REST client; looked up on use, so a client replaced in tests is the one used. */
+  private get api(): ApiService {
+    return ApiService.instance;
   }
 
   static resetForTests(): void {

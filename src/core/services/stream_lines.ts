@@ -19,13 +19,17 @@ export interface LineReaderOptions {
   readonly fatal?: boolean;
 }
 
-type ByteSource = ReadableStream<Uint8Array> | AsyncIterable<Uint8Array>;
+export type ByteSource = ReadableStream<Uint8Array> | AsyncIterable<Uint8Array>;
 
 function isReadableStream(source: ByteSource): source is ReadableStream<Uint8Array> {
   return typeof (source as ReadableStream<Uint8Array>).getReader === 'function';
 }
 
-async function* chunksOf(source: ByteSource): AsyncGenerator<Uint8Array> {
+/**
+ * The byte chunks of a body, for readers that want bytes rather than lines (audio). Stopping early
+ * cancels the body. A browser's ReadableStream is not async-iterable everywhere; this is.
+ */
+export async function* chunksOf(source: ByteSource): AsyncGenerator<Uint8Array> {
   if (!isReadableStream(source)) {
     yield* source;
     return;

@@ -203,6 +203,14 @@ export default function ChatMarkdownBody(props: {
   );
 }
 
+const KATEX_FACES = [
+  '16px KaTeX_Main',
+  'italic 16px KaTeX_Math',
+  '16px KaTeX_Size1',
+  '16px KaTeX_Size2',
+  '16px KaTeX_AMS',
+];
+
 // Small samples of what replies hold, each rendered in a task of its own.
 const WARM_UP_SAMPLES = [
   '## a\n\n**b** _c_ `d` [e](https://example.com)\n\n- f\n\n> g',
@@ -216,6 +224,8 @@ const WARM_UP_SAMPLES = [
  */
 export function warmUp(): void {
   if (typeof document === 'undefined') return;
+  // KaTeX's faces load on first use, and their arrival lays the page out again.
+  for (const face of KATEX_FACES) void document.fonts?.load(face).catch(() => undefined);
   const theme = new ChatMarkdownTheme(false, false);
   const step = (index: number): void => {
     const text = WARM_UP_SAMPLES[index];

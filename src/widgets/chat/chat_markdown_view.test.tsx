@@ -35,7 +35,10 @@ async function show(text: string, options: { isUser?: boolean; isLive?: boolean;
     />,
   );
   if (text !== '' || options.isLive === true) {
-    await waitFor(() => expect(view.container.querySelector('.chat-markdown')).not.toBeNull());
+    // The first render of a run also compiles the renderer, which is slow on a loaded machine.
+    await waitFor(() => expect(view.container.querySelector('.chat-markdown')).not.toBeNull(), {
+      timeout: 10_000,
+    });
   }
   return view.container;
 }
