@@ -99,8 +99,8 @@ test('the welcome cards open the tabs and the chat page', async ({ page }) => {
 
   await sidebar.getByRole('tab', { name: 'Welcome' }).click();
   await page.getByTestId('welcome-screen').getByRole('button', { name: 'Chat' }).click();
-  await expect(page.getByTestId('pending-chat')).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
+  await page.getByRole('button', { name: 'Back to Home' }).click();
   await expect(page.getByTestId('welcome-screen')).toBeVisible();
 });
 

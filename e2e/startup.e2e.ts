@@ -36,7 +36,9 @@ test('without a settings file the error is logged and the root still renders', a
   expect(indexOfLine(lines, '[ApiService] Initializing with baseUrl: ')).toBe(-1);
 });
 
-test('switching the interface language re-renders texts and keeps the navigator stack', async ({ page }) => {
+test('switching the interface language re-renders texts, and pages opened later follow it', async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 1024, height: 900 });
   await page.addInitScript(() => {
     localStorage.setItem('CapacitorStorage.first_time_language_setup', 'true');
@@ -45,16 +47,22 @@ test('switching the interface language re-renders texts and keeps the navigator 
   await page.goto('/');
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
   await page.getByTestId('welcome-screen').getByRole('button', { name: 'Chat' }).click();
-  await expect(page.getByTestId('pending-chat')).toBeVisible();
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
+  await page.getByRole('button', { name: 'Back to Home' }).click();
+  await expect(page.getByTestId('chat-screen')).toHaveCount(0);
 
+  const sidebar = page.getByTestId('navigation-sidebar');
+  await sidebar.getByRole('tab', { name: 'Articles' }).click();
   await page.getByRole('button', { name: '日本語' }).click();
-  await expect(page.getByRole('button', { name: '戻る' })).toBeVisible();
+  // The shell is rebuilt in Japanese and stays on the tab it showed.
+  await expect(sidebar.getByRole('tab', { name: 'ホーム' })).toBeVisible();
+  await expect(page.getByTestId('pending-tab-articles')).toBeVisible();
 
-  // The page below survives the rebuild: going back shows the home shell, now in Japanese.
-  await page.getByRole('button', { name: '戻る' }).click();
+  await sidebar.getByRole('tab', { name: 'ホーム' }).click();
+  await page.getByTestId('welcome-screen').getByRole('button', { name: 'チャット' }).click();
+  await expect(page.getByTestId('chat-title')).toHaveText('チャット');
+  await page.getByRole('button', { name: 'ホームに戻る' }).click();
   await expect(page.getByTestId('welcome-screen')).toBeVisible();
-  await expect(page.getByTestId('pending-chat')).toHaveCount(0);
-  await expect(page.getByTestId('navigation-sidebar').getByRole('tab', { name: 'ホーム' })).toBeVisible();
 
   // The choice is stored: a reload keeps Japanese.
   await page.reload();

@@ -23,8 +23,8 @@ import {
 } from './core/constants/route_names';
 import { LoginScreen } from './screens/auth/login_screen';
 import { RegisterScreen } from './screens/auth/register_screen';
+import { ChatScreen } from './screens/chat/chat_screen';
 import { HomeScreen } from './screens/home/home_screen';
-import { ChatPending } from './screens/home/pending_tabs';
 import { UnifiedNovelImportScreen } from './screens/novels/novel_import_screen';
 import { NovelReadingScreen } from './screens/novels/novel_reading_screen';
 import { ImportNovelScreen } from './screens/novels/novel_upload_screen';
@@ -68,7 +68,8 @@ export const namedRoutes: RouteBuilders = {
   },
   [RouteNames.accountSettings]: () => <AccountSettingsScreen />,
   [RouteNames.helpSupport]: () => <HelpSupportScreen />,
-  [RouteNames.chat]: () => <ChatPending />,
+  // The welcome page passes true; the screen behaves the same either way.
+  [RouteNames.chat]: (args) => <ChatScreen fromHome={args === true} />,
 };
 
 function isArgumentMap(value: unknown): value is Record<string, unknown> {

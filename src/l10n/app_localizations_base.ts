@@ -392,4 +392,12 @@ export abstract class AppLocalizations {
   abstract get importEpubUnreadable(): string;
   abstract get readerTranslationNoConnection(): string;
   abstract get readerTranslationServerFailed(): string;
+  // The chat screen: app bar, error view buttons, new sessions and the bars after creating and deleting.
+  abstract get chatTitle(): string;
+  abstract get chatBackToHome(): string;
+  abstract get chatLogin(): string;
+  abstract get chatRetry(): string;
+  abstract get chatNewChat(): string;
+  abstract get chatNewChatCreated(): string;
+  abstract get chatDeleted(): string;
 }

@@ -412,4 +412,12 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly importEpubUnreadable = 'The EPUB file cannot be read: it is damaged or not an EPUB';
   readonly readerTranslationNoConnection = 'Translation failed: no connection';
   readonly readerTranslationServerFailed = 'Translation failed: the server did not answer';
+  // The chat screen: app bar, error view buttons, new sessions and the bars after creating and deleting.
+  readonly chatTitle = 'Chat';
+  readonly chatBackToHome = 'Back to Home';
+  readonly chatLogin = 'Login';
+  readonly chatRetry = 'Retry';
+  readonly chatNewChat = 'New Chat';
+  readonly chatNewChatCreated = 'New chat created';
+  readonly chatDeleted = 'Chat deleted';
 }

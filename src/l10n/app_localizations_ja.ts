@@ -409,4 +409,12 @@ export class AppLocalizationsJa extends AppLocalizations {
   readonly importEpubUnreadable = 'EPUBファイルを読み込めません：破損しているかEPUB形式ではありません';
   readonly readerTranslationNoConnection = '翻訳に失敗しました：接続がありません';
   readonly readerTranslationServerFailed = '翻訳に失敗しました：サーバーが応答しません';
+  // The chat screen: app bar, error view buttons, new sessions and the bars after creating and deleting.
+  readonly chatTitle = 'チャット';
+  readonly chatBackToHome = 'ホームに戻る';
+  readonly chatLogin = 'ログイン';
+  readonly chatRetry = '再試行';
+  readonly chatNewChat = '新しいチャット';
+  readonly chatNewChatCreated = '新しいチャットを作成しました';
+  readonly chatDeleted = 'チャットを削除しました';
 }

@@ -398,4 +398,12 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly importEpubUnreadable: string = '无法读取EPUB文件：文件已损坏或不是EPUB格式';
   readonly readerTranslationNoConnection: string = '翻译失败：无网络连接';
   readonly readerTranslationServerFailed: string = '翻译失败：服务器没有响应';
+  // The chat screen: app bar, error view buttons, new sessions and the bars after creating and deleting.
+  readonly chatTitle: string = '聊天';
+  readonly chatBackToHome: string = '返回首页';
+  readonly chatLogin: string = '登录';
+  readonly chatRetry: string = '重试';
+  readonly chatNewChat: string = '新聊天';
+  readonly chatNewChatCreated: string = '新聊天已创建';
+  readonly chatDeleted: string = '聊天已删除';
 }

@@ -269,4 +269,12 @@ export class AppLocalizationsZhTw extends AppLocalizationsZh {
   override readonly importEpubUnreadable = '無法讀取EPUB檔案：檔案已損壞或不是EPUB格式';
   override readonly readerTranslationNoConnection = '翻譯失敗：無網路連線';
   override readonly readerTranslationServerFailed = '翻譯失敗：伺服器沒有回應';
+  // The chat screen: app bar, error view buttons, new sessions and the bars after creating and deleting.
+  override readonly chatTitle = '聊天';
+  override readonly chatBackToHome = '返回首頁';
+  override readonly chatLogin = '登入';
+  override readonly chatRetry = '重試';
+  override readonly chatNewChat = '新聊天';
+  override readonly chatNewChatCreated = '新聊天已建立';
+  override readonly chatDeleted = '聊天已刪除';
 }

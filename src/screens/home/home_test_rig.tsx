@@ -77,7 +77,11 @@ export function mountRig(home: ReactNode, options: RigOptions = {}): Rig {
         <Navigator
           navigatorKey={key}
           home={home}
-          routes={{ ...namedRoutes, '/login': () => <p>sign-in screen</p> }}
+          routes={{
+            ...namedRoutes,
+            '/login': () => <p>sign-in screen</p>,
+            '/chat': () => <p data-testid="chat-route">chat screen</p>,
+          }}
         />
       </LocalizationsScope>
     </ProviderScope>,

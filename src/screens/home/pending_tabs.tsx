@@ -26,15 +26,3 @@ export function FlashcardsTabPending(): ReactNode {
   const texts = useAppLocalizations();
   return <PendingTab name="flashcards" title={texts?.tabFlashcards ?? 'Flashcards'} />;
 }
-
-/** Stands where the chat screen will be; the page beneath stays. */
-export function ChatPending(): ReactNode {
-  const texts = useAppLocalizations();
-  return (
-    <PendingScreen
-      testId="pending-chat"
-      title={texts?.welcomeChatTitle ?? 'Chat'}
-      message={texts?.screenNotInThisBuild ?? 'This screen is not part of this build yet.'}
-    />
-  );
-}

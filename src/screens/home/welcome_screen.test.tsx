@@ -66,13 +66,14 @@ describe('WelcomeScreen', () => {
     expect(onNavigateToTab).not.toHaveBeenCalled();
   });
 
-  it('the chat card pushes the chat page over the welcome page', () => {
+  it('the chat card opens the chat route over the welcome page, with its option set', () => {
     const rig = mountRig(<WelcomeScreen onNavigateToTab={() => {}} />);
     const card = screen.getByRole('button', { name: 'Chat' });
     fireEvent.pointerDown(card);
     fireEvent.pointerUp(card);
-    expect(screen.getByTestId('pending-chat')).toBeInTheDocument();
+    expect(screen.getByTestId('chat-route')).toBeInTheDocument();
     expect(rig.navigator().routes).toHaveLength(2);
+    expect(rig.navigator().routes[1]).toMatchObject({ name: '/chat', arguments: true });
     act(() => rig.navigator().pop());
     expect(screen.getByTestId('welcome-screen')).toBeVisible();
   });

@@ -99,7 +99,7 @@ export function WelcomeScreen({ onNavigateToTab }: WelcomeScreenProps): ReactNod
     texts?.welcomeUser ??
     'User';
   const openChat = (): void => {
-    void navigator.pushNamed(RouteNames.chat);
+    void navigator.pushNamed(RouteNames.chat, true);
   };
   const cards = cardData(texts, onNavigateToTab, openChat);
 

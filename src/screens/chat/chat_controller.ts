@@ -1,0 +1,520 @@
+// The chat screen's state and actions: loading sessions and models, choosing a session, sending a
+// message and following its streamed reply, creating, renaming and deleting sessions. A plain class
+// beside the view, so the rules run without a DOM. A reply's handlers read the controller's fields
+// when each event arrives, never values captured when the message was sent.
+import {
+  CreateSessionRequest,
+  FALLBACK_MODEL,
+  SendMessageRequest,
+  UpdateSessionRequest,
+  type ChatMessage,
+  type ChatSession,
+  type ModelConfig,
+} from '../../core/models/chat_models';
+import type { ChatService } from '../../core/services/chat_service';
+import { ApiException } from '../../core/services/api_service';
+import { consoleLog, describeError } from '../../platform/logger/logger';
+import { ChangeNotifier, type Listenable } from '../../toolkit/change_notifier';
+
+/** What the controller uses of the chat client. */
+export type ChatApi = Pick<
+  ChatService,
+  | 'getModels'
+  | 'getSessions'
+  | 'getMessages'
+  | 'createSession'
+  | 'updateSession'
+  | 'deleteSession'
+  | 'createUserMessage'
+  | 'createAssistantMessage'
+  | 'generateSessionTitle'
+  | 'sendMessageStream'
+>;
+
+/** The login state as the screen follows it. */
+export interface ChatAuth extends Listenable {
+  readonly isAuthenticated: boolean;
+}
+
+/** The interface-language texts the controller writes (a new session's title, the success bars). */
+export interface ChatControllerTexts {
+  readonly newChat: string;
+  readonly newChatCreated: string;
+  readonly chatDeleted: string;
+}
+
+/** What the view does for the controller: bars, scrolling, the current texts. */
+export interface ChatScreenHost {
+  showError(message: string): void;
+  showSuccess(message: string): void;
+  scrollToBottom(): void;
+  texts(): ChatControllerTexts;
+}
+
+export const LOGIN_REQUIRED = 'Please log in to access chat features';
+export const SESSIONS_FAILED = 'Failed to load chat sessions';
+export const INITIALIZE_FAILED = 'Failed to initialize chat';
+export const UNKNOWN_ERROR = 'Unknown error';
+
+const AUTH_FAILURE_WORDS = ['401', 'authentication', 'Invalid email or password', 'Authentication failed'];
+
+/** An "error" event of the reply: its text is the whole description. */
+class ReplyError extends Error {}
+
+/** A failure's text form as the screen shows it: an ApiException's or a reply's message, else the error's own text. */
+export function failureDescription(error: unknown): string {
+  if (error instanceof ApiException || error instanceof ReplyError) return error.message;
+  return describeError(error);
+}
+
+/** One sent message and its reply, as far as the screen follows it. */
+interface Send {
+  readonly sessionId: string;
+  readonly text: string;
+  readonly abort: AbortController;
+  /** The sending session then held this one user message only: its reply names the session. */
+  readonly firstMessage: boolean;
+  content: string;
+  thinking: string | undefined;
+  /** The reply was committed, failed, stopped or closed with the screen: nothing it still brings counts. */
+  ended: boolean;
+}
+
+export class ChatController extends ChangeNotifier {
+  private _sessions: readonly ChatSession[] = [];
+  private _currentSession: ChatSession | undefined;
+  private _messages: readonly ChatMessage[] = [];
+  private _models: readonly ModelConfig[] = [];
+  private _selectedModel: ModelConfig = FALLBACK_MODEL;
+  private _loading = false;
+  private _overlayOpen = false;
+  private _collapsed = false;
+  private _streaming = false;
+  private _streamingContent = '';
+  private _streamingThinking = '';
+  private _initialized = false;
+  private _error = false;
+  private _errorMessage: string | undefined;
+
+  /** The send the screen shows; a stopped or left one is no longer it. */
+  private following: Send | undefined;
+  private readonly running = new Set<Send>();
+  private started = false;
+  private closed = false;
+  private readonly authListener = (): void => this.onAuthStateChanged();
+
+  constructor(
+    private readonly api: ChatApi,
+    private readonly auth: ChatAuth,
+    private readonly host: ChatScreenHost,
+  ) {
+    super();
+  }
+
+  get sessions(): readonly ChatSession[] {
+    return this._sessions;
+  }
+  get currentSession(): ChatSession | undefined {
+    return this._currentSession;
+  }
+  get messages(): readonly ChatMessage[] {
+    return this._messages;
+  }
+  get models(): readonly ModelConfig[] {
+    return this._models;
+  }
+  get selectedModel(): ModelConfig {
+    return this._selectedModel;
+  }
+  get loading(): boolean {
+    return this._loading;
+  }
+  get overlayOpen(): boolean {
+    return this._overlayOpen;
+  }
+  get collapsed(): boolean {
+    return this._collapsed;
+  }
+  get streaming(): boolean {
+    return this._streaming;
+  }
+  get streamingContent(): string {
+    return this._streamingContent;
+  }
+  get streamingThinking(): string {
+    return this._streamingThinking;
+  }
+  get initialized(): boolean {
+    return this._initialized;
+  }
+  get error(): boolean {
+    return this._error;
+  }
+  get errorMessage(): string | undefined {
+    return this._errorMessage;
+  }
+
+  /** Follows the login state and loads the chat; a second call does nothing. */
+  start(): Promise<void> {
+    if (this.started || this.closed) return Promise.resolve();
+    this.started = true;
+    this.auth.addListener(this.authListener);
+    return this.initializeChat();
+  }
+
+  /** The screen closed: stop following the login state and end every running reply. */
+  override dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.auth.removeListener(this.authListener);
+    for (const send of this.running) {
+      send.ended = true;
+      send.abort.abort();
+    }
+    this.running.clear();
+    this.following = undefined;
+    super.dispose();
+  }
+
+  private update(change: () => void): void {
+    if (this.closed) return;
+    change();
+    this.notifyListeners();
+  }
+
+  async initializeChat(): Promise<void> {
+    if (this._initialized || this._loading || this.closed) return;
+    this.update(() => {
+      this._loading = true;
+      this._error = false;
+      this._errorMessage = undefined;
+    });
+    try {
+      if (!this.auth.isAuthenticated) {
+        this.update(() => {
+          this._error = true;
+          this._errorMessage = LOGIN_REQUIRED;
+        });
+        return;
+      }
+      await Promise.all([this.loadSessions(), this.loadModels()]);
+      if (this.closed || this._error) return;
+      const first = this._sessions[0];
+      if (first !== undefined && this._currentSession === undefined) await this.selectSession(first);
+      this.update(() => {
+        this._initialized = true;
+      });
+    } catch (error) {
+      consoleLog(`[ChatScreen] Failed to initialize chat: ${describeError(error)}`);
+      this.update(() => {
+        this._error = true;
+        this._errorMessage = INITIALIZE_FAILED;
+      });
+    } finally {
+      this.update(() => {
+        this._loading = false;
+      });
+    }
+  }
+
+  /** "Retry" and a sign-in from the error view: clear the error and load again. */
+  retry(): Promise<void> {
+    this.update(() => {
+      this._error = false;
+      this._errorMessage = undefined;
+    });
+    return this.initializeChat();
+  }
+
+  private async loadSessions(): Promise<void> {
+    if (!this.auth.isAuthenticated) {
+      this.update(() => {
+        this._error = true;
+        this._errorMessage = LOGIN_REQUIRED;
+        this._sessions = [];
+      });
+      return;
+    }
+    try {
+      const answer = await this.api.getSessions();
+      this.update(() => {
+        this._sessions = answer.sessions;
+      });
+    } catch (error) {
+      consoleLog(`[ChatScreen] Failed to load sessions: ${describeError(error)}`);
+      const text = failureDescription(error);
+      const signedOut = AUTH_FAILURE_WORDS.some((word) => text.includes(word));
+      this.update(() => {
+        this._error = true;
+        this._errorMessage = signedOut ? LOGIN_REQUIRED : SESSIONS_FAILED;
+        this._sessions = [];
+      });
+    }
+  }
+
+  private async loadModels(): Promise<void> {
+    try {
+      const answer = await this.api.getModels();
+      this.update(() => {
+        this._models = answer.models;
+        this._selectedModel = chooseModel(answer.models, this._selectedModel);
+      });
+    } catch (error) {
+      consoleLog(`[ChatScreen] Failed to load models: ${describeError(error)}`);
+    }
+  }
+
+  private onAuthStateChanged(): void {
+    if (this.closed) return;
+    if (!this.auth.isAuthenticated && this._initialized) {
+      this.update(() => {
+        this._error = true;
+        this._errorMessage = LOGIN_REQUIRED;
+        this._initialized = false;
+      });
+    } else if (this.auth.isAuthenticated && !this._initialized) {
+      void this.initializeChat();
+    }
+  }
+
+  selectModel(model: ModelConfig): void {
+    this.update(() => {
+      this._selectedModel = model;
+    });
+  }
+
+  async selectSession(session: ChatSession): Promise<void> {
+    // The shown session's reply is still arriving: it is shown already, and reloading would drop it.
+    if (this.following !== undefined && this._currentSession?.id === session.id) return;
+    this.update(() => {
+      this.leaveReply();
+      this._currentSession = session;
+      this._messages = [];
+      this._streamingContent = '';
+      this._streamingThinking = '';
+    });
+    await this.loadMessages(session.id);
+  }
+
+  private async loadMessages(sessionId: string): Promise<void> {
+    try {
+      const answer = await this.api.getMessages(sessionId);
+      // A later choice of session wins over a late answer for an earlier one.
+      if (this.closed || this._currentSession?.id !== sessionId) return;
+      this.update(() => {
+        // Whatever is listed now was sent from here since the choice, so it comes after the history.
+        this._messages = [...answer.messages, ...this._messages];
+      });
+      this.host.scrollToBottom();
+    } catch (error) {
+      consoleLog(`[ChatScreen] Failed to load messages: ${describeError(error)}`);
+      if (!this.closed) this.host.showError(`Failed to load messages: ${failureDescription(error)}`);
+    }
+  }
+
+  async createNewSession(): Promise<void> {
+    try {
+      const session = await this.api.createSession(
+        new CreateSessionRequest({
+          title: this.host.texts().newChat,
+          sessionType: 'general',
+          modelId: this._selectedModel.id,
+          systemPrompt: '',
+        }),
+      );
+      if (this.closed) return;
+      this.update(() => {
+        this.leaveReply();
+        this._sessions = [session, ...this._sessions];
+        this._currentSession = session;
+        this._messages = [];
+        this._streamingContent = '';
+        this._streamingThinking = '';
+      });
+      this.host.showSuccess(this.host.texts().newChatCreated);
+    } catch (error) {
+      consoleLog(`[ChatScreen] Failed to create session: ${describeError(error)}`);
+      if (!this.closed) this.host.showError(`Failed to create chat: ${failureDescription(error)}`);
+    }
+  }
+
+  async deleteSession(sessionId: string): Promise<void> {
+    try {
+      await this.api.deleteSession(sessionId);
+      if (this.closed) return;
+      this.update(() => {
+        this._sessions = this._sessions.filter((s) => s.id !== sessionId);
+        if (this._currentSession?.id === sessionId) {
+          this.leaveReply();
+          this._currentSession = undefined;
+          this._messages = [];
+        }
+      });
+      this.host.showSuccess(this.host.texts().chatDeleted);
+    } catch (error) {
+      consoleLog(`[ChatScreen] Failed to delete session: ${describeError(error)}`);
+      if (!this.closed) this.host.showError(`Failed to delete chat: ${failureDescription(error)}`);
+    }
+  }
+
+  async sendMessage(text: string): Promise<void> {
+    const session = this._currentSession;
+    const trimmed = text.trim();
+    if (session === undefined || trimmed === '' || this._streaming || this.closed) return;
+    const userMessage = this.api.createUserMessage(session.id, trimmed);
+    const messages = [...this._messages, userMessage];
+    const send: Send = {
+      sessionId: session.id,
+      text: trimmed,
+      abort: new AbortController(),
+      firstMessage: messages.filter((m) => m.role === 'user').length === 1,
+      content: '',
+      thinking: undefined,
+      ended: false,
+    };
+    this.update(() => {
+      this._messages = messages;
+      this._streaming = true;
+      this._streamingContent = '';
+      this._streamingThinking = '';
+    });
+    this.following = send;
+    this.running.add(send);
+    this.host.scrollToBottom();
+    try {
+      const stream = this.api.sendMessageStream(
+        new SendMessageRequest(session.id, trimmed, this._selectedModel),
+        { signal: send.abort.signal },
+      );
+      // Read to the end even after "done": leaving early would cancel the body before the backend
+      // has finished sending it, and with it the backend's keeping of the reply.
+      for await (const chunk of stream) {
+        if (send.ended) continue;
+        if (chunk.type === 'content') {
+          send.content += chunk.content ?? '';
+          if (this.following === send) {
+            this.update(() => {
+              this._streamingContent = send.content;
+            });
+            this.host.scrollToBottom();
+          }
+        } else if (chunk.type === 'thinking') {
+          send.thinking = (send.thinking ?? '') + (chunk.content ?? '');
+          if (this.following === send) {
+            this.update(() => {
+              this._streamingThinking = send.thinking ?? '';
+            });
+          }
+        } else if (chunk.type === 'error') {
+          throw new ReplyError(chunk.error ?? UNKNOWN_ERROR);
+        } else if (chunk.type === 'done') {
+          this.commitReply(send, true);
+        }
+      }
+      // Ended without "done": what arrived is the reply.
+      if (!send.ended) this.commitReply(send, send.content !== '' || send.thinking !== undefined);
+    } catch (error) {
+      if (send.ended) return;
+      send.ended = true;
+      consoleLog(`[ChatScreen] Failed to send message: ${describeError(error)}`);
+      if (this.following === send) {
+        this.following = undefined;
+        this.update(() => this.clearStreaming());
+        this.host.showError(`Failed to send message: ${failureDescription(error)}`);
+      }
+    } finally {
+      this.running.delete(send);
+    }
+  }
+
+  /** Ends the reply for the screen; its message, when it has one, joins the list it was sent in. */
+  private commitReply(send: Send, keep: boolean): void {
+    send.ended = true;
+    const shown = this.following === send;
+    if (shown) this.following = undefined;
+    if (this.closed) return;
+    if (shown) {
+      this.update(() => {
+        if (keep) {
+          this._messages = [
+            ...this._messages,
+            this.api.createAssistantMessage(
+              send.sessionId,
+              send.content,
+              this._selectedModel.id,
+              send.thinking,
+            ),
+          ];
+        }
+        this.clearStreaming();
+      });
+      this.host.scrollToBottom();
+    }
+    if (keep && send.firstMessage) void this.updateSessionTitle(send.sessionId, send.text);
+  }
+
+  private clearStreaming(): void {
+    this._streaming = false;
+    this._streamingContent = '';
+    this._streamingThinking = '';
+  }
+
+  /**
+   * Another session is shown: the running reply stays with the backend, which keeps it for that
+   * session, and no longer touches this list. Called inside a state change.
+   */
+  private leaveReply(): void {
+    if (this.following === undefined) return;
+    this.following = undefined;
+    this.clearStreaming();
+  }
+
+  /** "Stop": the reply ends here with what arrived so far, and its request is cancelled. */
+  stopStreaming(): void {
+    const send = this.following;
+    if (send === undefined) {
+      this.update(() => this.clearStreaming());
+      return;
+    }
+    this.commitReply(send, send.content !== '' || send.thinking !== undefined);
+    send.abort.abort();
+  }
+
+  private async updateSessionTitle(sessionId: string, text: string): Promise<void> {
+    try {
+      const updated = await this.api.updateSession(
+        sessionId,
+        new UpdateSessionRequest({ title: this.api.generateSessionTitle(text) }),
+      );
+      this.update(() => {
+        this._sessions = this._sessions.map((s) => (s.id === sessionId ? updated : s));
+        if (this._currentSession?.id === sessionId) this._currentSession = updated;
+      });
+    } catch (error) {
+      consoleLog(`[ChatScreen] Failed to update session title: ${describeError(error)}`);
+    }
+  }
+
+  toggleOverlay(): void {
+    this.update(() => {
+      this._overlayOpen = !this._overlayOpen;
+    });
+  }
+
+  closeOverlay(): void {
+    this.update(() => {
+      this._overlayOpen = false;
+    });
+  }
+
+  setCollapsed(collapsed: boolean): void {
+    this.update(() => {
+      this._collapsed = collapsed;
+    });
+  }
+}
+
+/** The model to keep selected from a freshly loaded list: the same one, else the first, else the fallback. */
+export function chooseModel(models: readonly ModelConfig[], selected: ModelConfig): ModelConfig {
+  return models.find((m) => m.id === selected.id) ?? models[0] ?? FALLBACK_MODEL;
+}

@@ -1,0 +1,125 @@
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChatMessage, ModelConfig } from '../../core/models/chat_models';
+import { ChatBubble, ChatMessageList, ChatScrollController } from './chat_message_list';
+
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(400);
+  vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(400);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+function msg(role: string, extra: Partial<ConstructorParameters<typeof ChatMessage>[0]> = {}): ChatMessage {
+  return new ChatMessage({
+    id: `${role}-1`,
+    sessionId: 's',
+    role,
+    content: 'Hello',
+    createdAt: 'not a time',
+    ...extra,
+  });
+}
+
+describe('ChatBubble', () => {
+  it('a user message never shows a model tag, a thinking chip or a typing mark', () => {
+    render(
+      <ChatBubble
+        message={msg('user', { modelId: 'deepseek-chat-v3', thinking: 'secret' })}
+        isStreaming={false}
+      />,
+    );
+    expect(screen.queryByText('DEEPSEEK')).toBeNull();
+    expect(screen.queryByText('Show thinking')).toBeNull();
+    expect(screen.queryByTestId('chat-typing-dots')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Copy message' })).toBeInTheDocument();
+  });
+
+  it('an assistant message shows its model tag and a thinking chip that opens and closes', () => {
+    render(
+      <ChatBubble
+        message={msg('assistant', { modelId: 'qwen-max', thinking: 'Step by step.' })}
+        isStreaming={false}
+      />,
+    );
+    expect(screen.getByText('QWEN')).toBeInTheDocument();
+    expect(screen.queryByText('Step by step.')).toBeNull();
+    fireEvent.click(screen.getByText('Show thinking'));
+    expect(screen.getByText('Step by step.')).toBeInTheDocument();
+    fireEvent.click(screen.getByText('Hide thinking'));
+    expect(screen.queryByText('Step by step.')).toBeNull();
+  });
+
+  it.each([
+    ['an empty thinking text', ''],
+    ['no thinking text', undefined],
+  ])('%s: no chip', (_name, thinking) => {
+    render(<ChatBubble message={msg('assistant', { thinking })} isStreaming={false} />);
+    expect(screen.queryByText('Show thinking')).toBeNull();
+  });
+
+  it.each([
+    ['before any text: "Thinking..." without dots', '', true, false],
+    ['with text: the text and the dots', 'Partial', false, true],
+  ])('live, %s; never a copy action', (_name, content, thinkingShown, dots) => {
+    render(<ChatBubble message={msg('assistant', { content })} isStreaming />);
+    const bubble = screen.getByTestId('chat-bubble-live');
+    expect(within(bubble).queryByText('Thinking...') !== null).toBe(thinkingShown);
+    expect(within(bubble).queryByTestId('chat-typing-dots') !== null).toBe(dots);
+    expect(within(bubble).queryByRole('button', { name: 'Copy message' })).toBeNull();
+  });
+
+  it('a time that does not read shows no time', () => {
+    render(<ChatBubble message={msg('assistant')} isStreaming={false} />);
+    expect(within(screen.getByTestId('chat-bubble-meta')).queryByText(/\d/)).toBeNull();
+  });
+});
+
+describe('ChatMessageList', () => {
+  const list = (props: Partial<Parameters<typeof ChatMessageList>[0]>) => (
+    <ChatMessageList
+      messages={[]}
+      streamingContent=""
+      streamingThinking=""
+      streaming={false}
+      scrollController={new ChatScrollController()}
+      selectedModel={new ModelConfig({ id: 'kimi-k2' })}
+      {...props}
+    />
+  );
+
+  it('with no messages and no reply: the empty state names the model by its id when it has no name', () => {
+    render(list({}));
+    expect(screen.getByText('Start a conversation')).toBeInTheDocument();
+    expect(screen.getByText('Send a message to begin chatting with kimi-k2')).toBeInTheDocument();
+  });
+
+  it('while streaming a live bubble follows the messages, with the thinking chip once thinking exists', () => {
+    render(list({ messages: [msg('user')], streaming: true, streamingThinking: 'Hmm' }));
+    expect(screen.getByTestId('chat-bubble-user-1')).toBeInTheDocument();
+    const live = screen.getByTestId('chat-bubble-live');
+    expect(within(live).getByText('Thinking...')).toBeInTheDocument();
+    expect(within(live).getByText('Show thinking')).toBeInTheDocument();
+  });
+
+  it('an empty list while streaming shows the live bubble, not the empty state', () => {
+    render(list({ streaming: true }));
+    expect(screen.queryByText('Start a conversation')).toBeNull();
+    expect(screen.getByTestId('chat-bubble-live')).toBeInTheDocument();
+  });
+
+  it('a session of 500 messages builds only the bubbles in view', () => {
+    const messages = Array.from({ length: 500 }, (_, i) =>
+      msg(i % 2 === 0 ? 'user' : 'assistant', { id: `m${i}` }),
+    );
+    render(list({ messages }));
+    const built = screen.getAllByRole('listitem').length;
+    expect(built).toBeGreaterThan(0);
+    expect(built).toBeLessThan(20);
+  });
+});

@@ -1,0 +1,351 @@
+// The current session's messages and, while a reply streams, its live bubble. Only the bubbles in
+// view are built, and a finished bubble is not drawn again while the reply below it grows.
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
+import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
+import PersonIcon from '@mui/icons-material/Person';
+import PsychologyIcon from '@mui/icons-material/Psychology';
+import SmartToyIcon from '@mui/icons-material/SmartToy';
+import { Avatar, Box, ButtonBase, IconButton, Typography, useTheme } from '@mui/material';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { ChatMessage, type ModelConfig } from '../../core/models/chat_models';
+import { localNowText } from '../../core/utils/local_time';
+import { platform } from '../../platform';
+import { consoleLog, describeError } from '../../platform/logger/logger';
+import { transientBars } from '../../toolkit/transient_bars';
+import { ModelTag, modelName } from './chat_labels';
+import { ChatMarkdownView } from './chat_markdown_view';
+import { formatTime } from './chat_time_format';
+
+export const EMPTY_TITLE = 'Start a conversation';
+export const EMPTY_TEXT = 'Send a message to begin chatting with ';
+export const THINKING = 'Thinking...';
+export const MESSAGE_COPIED = 'Message copied to clipboard';
+export const SHOW_THINKING = 'Show thinking';
+export const HIDE_THINKING = 'Hide thinking';
+
+const ESTIMATED_BUBBLE_HEIGHT = 120;
+const STREAMING_ID = 'streaming';
+
+/**
+ * The message list's scroll handle: the screen asks it to go to the end, the list carries it out
+ * while it is on screen.
+ */
+export class ChatScrollController {
+  private scrollToEnd: (() => void) | null = null;
+
+  get hasClients(): boolean {
+    return this.scrollToEnd !== null;
+  }
+
+  attach(scrollToEnd: () => void): () => void {
+    this.scrollToEnd = scrollToEnd;
+    return () => {
+      if (this.scrollToEnd === scrollToEnd) this.scrollToEnd = null;
+    };
+  }
+
+  animateToEnd(): void {
+    this.scrollToEnd?.();
+  }
+}
+
+export interface ChatMessageListProps {
+  readonly messages: readonly ChatMessage[];
+  readonly streamingContent: string;
+  readonly streamingThinking: string;
+  readonly streaming: boolean;
+  readonly scrollController: ChatScrollController;
+  readonly selectedModel: ModelConfig;
+}
+
+export function ChatMessageList(props: ChatMessageListProps): ReactNode {
+  const { messages, streamingContent, streamingThinking, streaming, scrollController, selectedModel } = props;
+  if (messages.length === 0 && !streaming) {
+    return (
+      <Box
+        data-testid="chat-messages-empty"
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1,
+          p: 3,
+          textAlign: 'center',
+          color: '#9E9E9E',
+        }}
+      >
+        <ChatBubbleOutlineIcon sx={{ fontSize: 56 }} />
+        <Typography sx={{ fontSize: 18, fontWeight: 600, color: '#616161' }}>{EMPTY_TITLE}</Typography>
+        <Typography sx={{ fontSize: 14 }}>
+          {EMPTY_TEXT}
+          {modelName(selectedModel)}
+        </Typography>
+      </Box>
+    );
+  }
+  return (
+    <MessageRows
+      messages={messages}
+      live={
+        streaming
+          ? { content: streamingContent, thinking: streamingThinking === '' ? undefined : streamingThinking }
+          : undefined
+      }
+      scrollController={scrollController}
+    />
+  );
+}
+
+interface MessageRowsProps {
+  readonly messages: readonly ChatMessage[];
+  readonly live: { readonly content: string; readonly thinking: string | undefined } | undefined;
+  readonly scrollController: ChatScrollController;
+}
+
+function MessageRows({ messages, live, scrollController }: MessageRowsProps): ReactNode {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const count = messages.length + (live === undefined ? 0 : 1);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer's own instance is stable
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ESTIMATED_BUBBLE_HEIGHT,
+    getItemKey: (index) => messages[index]?.id ?? STREAMING_ID,
+    overscan: 4,
+  });
+  const lastIndex = useRef(count - 1);
+  lastIndex.current = count - 1;
+
+  useEffect(
+    () =>
+      scrollController.attach(() => {
+        if (lastIndex.current >= 0) virtualizer.scrollToIndex(lastIndex.current, { align: 'end' });
+      }),
+    [scrollController, virtualizer],
+  );
+
+  return (
+    <Box
+      ref={scroller}
+      data-testid="chat-messages"
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', px: 2, pt: 2 }}
+    >
+      <Box role="list" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const message = messages[item.index];
+          return (
+            <Box
+              key={item.key}
+              role="listitem"
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              sx={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                right: 0,
+                transform: `translateY(${item.start}px)`,
+              }}
+            >
+              {message !== undefined ? (
+                <ChatBubble message={message} isStreaming={false} />
+              ) : live !== undefined ? (
+                <LiveBubble content={live.content} thinking={live.thinking} />
+              ) : null}
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+function LiveBubble({ content, thinking }: { content: string; thinking: string | undefined }): ReactNode {
+  const message = new ChatMessage({
+    id: STREAMING_ID,
+    sessionId: '',
+    role: 'assistant',
+    content,
+    createdAt: localNowText(),
+    thinking,
+  });
+  return <ChatBubble message={message} isStreaming />;
+}
+
+export interface ChatBubbleProps {
+  readonly message: ChatMessage;
+  readonly isStreaming: boolean;
+}
+
+async function copyMessage(content: string): Promise<void> {
+  try {
+    await platform().clipboard.writeText(content);
+    transientBars.show({ message: MESSAGE_COPIED, durationMs: 2000 });
+  } catch (error) {
+    consoleLog(`[ChatBubble] Copy failed: ${describeError(error)}`);
+  }
+}
+
+/** One message; finished ones are drawn again only when their message changes. */
+export const ChatBubble = memo(function ChatBubble({ message, isStreaming }: ChatBubbleProps): ReactNode {
+  const [thinkingShown, setThinkingShown] = useState(false);
+  const dark = useTheme().palette.mode === 'dark';
+  const isUser = message.role === 'user';
+  const time = formatTime(message.createdAt);
+  const thinking =
+    !isUser && message.thinking !== undefined && message.thinking !== '' ? message.thinking : undefined;
+  const avatar = (
+    <Avatar sx={{ width: 32, height: 32, bgcolor: isUser ? '#2196F3' : '#9E9E9E', flexShrink: 0 }}>
+      {isUser ? <PersonIcon sx={{ fontSize: 20 }} /> : <SmartToyIcon sx={{ fontSize: 20 }} />}
+    </Avatar>
+  );
+
+  return (
+    <Box
+      data-testid={isStreaming ? 'chat-bubble-live' : `chat-bubble-${message.id}`}
+      data-role={isUser ? 'user' : 'assistant'}
+      sx={{
+        display: 'flex',
+        flexDirection: isUser ? 'row-reverse' : 'row',
+        alignItems: 'flex-start',
+        gap: 1,
+        pb: 2,
+      }}
+    >
+      {avatar}
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: isUser ? 'flex-end' : 'flex-start',
+          minWidth: 0,
+          maxWidth: '75%',
+        }}
+      >
+        <Box
+          data-testid="chat-bubble-body"
+          sx={{
+            maxWidth: '100%',
+            px: 1.75,
+            py: 1.25,
+            borderRadius: isUser ? '16px 16px 4px 16px' : '16px 16px 16px 4px',
+            bgcolor: isUser ? '#2196F3' : dark ? '#424242' : '#F0F0F0',
+            color: isUser ? '#FFFFFF' : dark ? '#F5F5F5' : '#212121',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {message.content !== '' || !isStreaming ? (
+            <ChatMarkdownView text={message.content} isUser={isUser} isLive={isStreaming} isDark={dark} />
+          ) : (
+            <Typography sx={{ fontSize: 16, lineHeight: 1.4, color: isUser ? '#FFFFFF' : '#212121' }}>
+              {THINKING}
+            </Typography>
+          )}
+          {isStreaming && message.content !== '' && <TypingDots />}
+        </Box>
+        <Box
+          data-testid="chat-bubble-meta"
+          sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.5, minHeight: 24 }}
+        >
+          {!isUser && message.modelId !== undefined && <ModelTag modelId={message.modelId} tone="blue" />}
+          {time !== '' && <Typography sx={{ fontSize: 12, color: '#9E9E9E' }}>{time}</Typography>}
+          {!isStreaming && (
+            <IconButton
+              aria-label="Copy message"
+              size="small"
+              onClick={() => void copyMessage(message.content)}
+              sx={{ p: 0.25, color: '#9E9E9E' }}
+            >
+              <ContentCopyIcon sx={{ fontSize: 14 }} />
+            </IconButton>
+          )}
+        </Box>
+        {thinking !== undefined && (
+          <>
+            <ButtonBase
+              data-testid="chat-thinking-chip"
+              onClick={() => setThinkingShown((shown) => !shown)}
+              sx={{
+                mt: 0.5,
+                px: 1,
+                py: 0.25,
+                gap: 0.5,
+                borderRadius: 4,
+                bgcolor: '#FFF3E0',
+                color: '#E65100',
+                border: '1px solid #FFCC80',
+                fontSize: 12,
+              }}
+            >
+              <PsychologyIcon sx={{ fontSize: 16 }} />
+              {thinkingShown ? HIDE_THINKING : SHOW_THINKING}
+              {thinkingShown ? (
+                <KeyboardArrowUpIcon sx={{ fontSize: 16 }} />
+              ) : (
+                <KeyboardArrowDownIcon sx={{ fontSize: 16 }} />
+              )}
+            </ButtonBase>
+            {thinkingShown && (
+              <Box
+                data-testid="chat-thinking-text"
+                sx={{
+                  mt: 0.75,
+                  maxWidth: '100%',
+                  p: 1.25,
+                  border: '1px solid #FFB74D',
+                  borderRadius: 2,
+                  userSelect: 'text',
+                }}
+              >
+                <Typography
+                  sx={{
+                    fontSize: 14,
+                    lineHeight: 1.4,
+                    fontStyle: 'italic',
+                    whiteSpace: 'pre-wrap',
+                    color: 'text.secondary',
+                  }}
+                >
+                  {thinking}
+                </Typography>
+              </Box>
+            )}
+          </>
+        )}
+      </Box>
+    </Box>
+  );
+});
+
+function TypingDots(): ReactNode {
+  return (
+    <Box
+      data-testid="chat-typing-dots"
+      aria-hidden
+      sx={{
+        display: 'flex',
+        gap: '4px',
+        mt: 0.75,
+        '@keyframes chatDot': { '0%, 80%, 100%': { opacity: 0.3 }, '40%': { opacity: 1 } },
+      }}
+    >
+      {[0, 1, 2].map((i) => (
+        <Box
+          key={i}
+          sx={{
+            width: 6,
+            height: 6,
+            borderRadius: '50%',
+            bgcolor: '#9E9E9E',
+            animation: `chatDot 1.2s ${i * 0.2}s infinite ease-in-out`,
+          }}
+        />
+      ))}
+    </Box>
+  );
+}
