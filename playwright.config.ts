@@ -8,6 +8,8 @@ const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 export default defineConfig({
   testDir: 'e2e',
+  // Shards running side by side each keep their own artifacts; Playwright empties this folder first.
+  outputDir: process.env.E2E_OUTPUT_DIR ?? 'test-results/e2e',
   testMatch: '**/*.e2e.ts',
   fullyParallel: false,
   workers: 1,

@@ -1,6 +1,7 @@
 // Every check and test suite, in order, with one summary line at the end. Any failure exits non-zero.
-import { spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { cpSync, createWriteStream, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { ensureChromium, ensureFonts, ensurePackages, root } from './ensure.mjs';
 
@@ -39,7 +40,41 @@ function readJson(path) {
   }
 }
 
-function main() {
+// Browser flows share no state across files (each shard has its own stand-in and app server), so
+// files run in shards side by side; a shard of its own for every four cores, at most four.
+function e2eShardCount() {
+  const asked = Number(process.env.E2E_SHARDS);
+  if (Number.isInteger(asked) && asked > 0) return asked;
+  return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
+}
+
+const baseBackendPort = Number(process.env.E2E_BACKEND_PORT ?? 18787);
+const baseAppPort = Number(process.env.E2E_APP_PORT ?? 14173);
+
+function runShard(index, count, { chromium, e2eApp, results }) {
+  const log = join(results, `playwright-shard-${index + 1}.log`);
+  const json = join(results, `playwright-shard-${index + 1}.json`);
+  const args = ['playwright', 'test', ...(count > 1 ? [`--shard=${index + 1}/${count}`] : [])];
+  const env = {
+    ...process.env,
+    CHROMIUM_PATH: chromium,
+    PLAYWRIGHT_JSON_OUTPUT_NAME: json,
+    E2E_DIST_DIR: e2eApp,
+    // Ten apart, so no shard meets another's ports or the local-store probe page's.
+    E2E_BACKEND_PORT: String(baseBackendPort + index * 10),
+    E2E_APP_PORT: String(baseAppPort + index * 10),
+    E2E_OUTPUT_DIR: join(results, `e2e-shard-${index + 1}`),
+  };
+  return new Promise((resolveRun) => {
+    const out = createWriteStream(log);
+    const child = spawn('npx', args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout.pipe(out, { end: false });
+    child.stderr.pipe(out, { end: false });
+    child.on('close', (code) => out.end(() => resolveRun({ index, ok: code === 0, log, json })));
+  });
+}
+
+async function main() {
   ensurePackages();
   const chromium = ensureChromium();
   ensureFonts();
@@ -93,20 +128,24 @@ function main() {
   }
 
   if (e2eBuildOk) {
-    const pwOut = join(results, 'playwright.json');
-    const e2eOk = step('end-to-end tests (playwright)', 'npx', ['playwright', 'test'], {
-      CHROMIUM_PATH: chromium,
-      PLAYWRIGHT_JSON_OUTPUT_NAME: pwOut,
-      E2E_DIST_DIR: e2eApp,
-    });
-    const p = readJson(pwOut);
-    countSuite(
-      'playwright',
-      e2eOk,
-      p?.stats
-        ? { passed: p.stats.expected ?? 0, failed: (p.stats.unexpected ?? 0) + (p.stats.flaky ?? 0) }
-        : undefined,
+    const shards = e2eShardCount();
+    console.log(
+      `\n=== end-to-end tests (playwright, ${shards} shard${shards === 1 ? '' : 's'} side by side) ===`,
     );
+    const runs = await Promise.all(
+      Array.from({ length: shards }, (_, i) => runShard(i, shards, { chromium, e2eApp, results })),
+    );
+    for (const run of runs) {
+      console.log(`\n--- shard ${run.index + 1}/${shards} ---\n${readFileSync(run.log, 'utf8')}`);
+      const p = readJson(run.json);
+      countSuite(
+        `playwright shard ${run.index + 1}/${shards}`,
+        run.ok,
+        p?.stats
+          ? { passed: p.stats.expected ?? 0, failed: (p.stats.unexpected ?? 0) + (p.stats.flaky ?? 0) }
+          : undefined,
+      );
+    }
   } else {
     failed += 1;
     failures.push('playwright (not run: the build failed)');
@@ -118,7 +157,7 @@ function main() {
 }
 
 try {
-  main();
+  await main();
 } catch (e) {
   console.error(`[test] ${e instanceof Error ? e.message : String(e)}`);
   console.log(`\n${passed} passed, ${failed + 1} failed`);
