@@ -15,7 +15,8 @@ import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { isWideLayout } from '../../widgets/navigation/breakpoints';
 import { ResponsiveNavigation, type NavigationItem } from '../../widgets/navigation/responsive_navigation';
 import { AvailableWidthContext, useBoxWidth } from '../../widgets/navigation/use_box_width';
-import { ArticlesTabPending, FlashcardsTabPending } from './pending_tabs';
+import { FlashcardsTabPending } from './pending_tabs';
+import { ArticlesScreen } from '../articles/articles_screen';
 import { WelcomeScreen } from './welcome_screen';
 import { ProfileScreen } from '../profile/profile_screen';
 import { NovelsScreen } from '../novels/novels_screen';
@@ -60,7 +61,7 @@ export function HomeScreen({ initialIndex }: HomeScreenProps): ReactNode {
       case 1:
         return <NovelsScreen />;
       case 2:
-        return <ArticlesTabPending />;
+        return <ArticlesScreen />;
       case 3:
         return <FlashcardsTabPending />;
       case 4:
