@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MaterialsException } from '../../core/services/materials_service';
 import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import { AppLocalizationsZh } from '../../l10n/app_localizations_zh';
@@ -473,11 +473,17 @@ describe('saving items as notes', () => {
     rig.flashcards.noteTypeGate = gate;
     const s = rig.controller.segments[0]!;
     const grammar = explanation('x').grammarPoints[0]!;
-    const first = rig.controller.handleSaveVocabularyToDeck(s, vocab());
-    const second = rig.controller.handleSaveGrammarToDeck(s, grammar);
-    await settle();
-    gate.resolve();
-    await Promise.all([first, second]);
+    vi.useFakeTimers();
+    try {
+      const first = rig.controller.handleSaveVocabularyToDeck(s, vocab());
+      const second = rig.controller.handleSaveGrammarToDeck(s, grammar);
+      // Longer than any short wait the second save might make before giving up.
+      await vi.advanceTimersByTimeAsync(5000);
+      gate.resolve();
+      await Promise.all([first, second]);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(rig.flashcards.noteTypeRequests).toBe(1);
     expect(rig.flashcards.notes.map((n) => n.tags)).toEqual(['article vocabulary', 'article grammar']);
     expect(rig.host.messages.some((m) => m.startsWith('Unable'))).toBe(false);
