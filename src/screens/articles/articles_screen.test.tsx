@@ -4,9 +4,11 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../test/fixtures/deferred';
+import { ApiService } from '../../core/services/api_service';
 import { ArticleListResult } from '../../core/services/article_service';
 import { MaterialsException } from '../../core/services/materials_service';
 import { captureLogs } from '../../platform/logger/logger';
+import { Settings } from '../../platform/settings/settings';
 import { PULL_SLOP_PX, PULL_TRIGGER_PX } from '../../toolkit/pull_to_refresh';
 import { transientBars } from '../../toolkit/transient_bars';
 import { ArticlesScreen } from './articles_screen';
@@ -313,6 +315,25 @@ describe('ArticlesScreen creating an article', () => {
     await settle();
     expect(screen.getAllByTestId('article-row')).toHaveLength(1);
     expect(articles.saveArticle).not.toHaveBeenCalled();
+  });
+});
+
+describe('ArticlesScreen opening an article', () => {
+  it("a tap opens the reader with the list's article service and the listed article", async () => {
+    Settings.loadFromTextForTests('API_BASE_URL=http://127.0.0.1:9');
+    ApiService.resetForTests();
+    ApiService.instance.initialize();
+    const articles = new FakeArticleService().answerList(article('a', 'Spring'), article('b'));
+    mountArticles(<ArticlesScreen />, { auth: signedIn(), articles });
+    await settle();
+    fireEvent.click(within(screen.getAllByTestId('article-row')[0]!).getByText('Spring'));
+    await settle();
+    expect(screen.getByTestId('article-view')).toBeInTheDocument();
+    expect(screen.getAllByText('Spring').length).toBeGreaterThan(0);
+    expect(articles.getArticleById).toHaveBeenCalledWith('a', false);
+    expect(articles.getArticleSegments).toHaveBeenCalledWith('a', false);
+    cleanup();
+    ApiService.resetForTests();
   });
 });
 

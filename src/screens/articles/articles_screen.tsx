@@ -30,6 +30,7 @@ import { useProviderValue } from '../../toolkit/provider_scope';
 import { PullToRefresh } from '../../toolkit/pull_to_refresh';
 import { transientBars } from '../../toolkit/transient_bars';
 import { LoginScreen } from '../auth/login_screen';
+import { ArticleReaderScreen } from './article_reader_screen';
 import { articleServicesFactoryProvider } from './article_services';
 import {
   ArticlesController,
@@ -158,7 +159,13 @@ export function ArticlesScreen(): ReactNode {
           />
         )),
       ),
-    openReader: () => {},
+    openReader: (services, article) => {
+      void navigator.push(
+        pageRoute(() => (
+          <ArticleReaderScreen articleService={services.articles} articleId={article.id} article={article} />
+        )),
+      );
+    },
     showLoginNotice: (onLogin) => {
       transientBars.show({
         kind: 'error',

@@ -112,6 +112,9 @@ export function formOf(call: HttpCall): { flowId: unknown; inputs: unknown; file
 export class FakeArticleService {
   readonly getArticles = vi.fn<(force?: boolean) => Promise<ArticleListResult>>();
   readonly saveArticle = vi.fn<(article: MaterialArticle) => Promise<void>>(async () => {});
+  // What a reader opened from the list asks of the list's service; it never answers.
+  readonly getArticleById = vi.fn((_id: string) => new Promise<MaterialArticle>(() => {}));
+  readonly getArticleSegments = vi.fn((_id: string) => new Promise<never[]>(() => {}));
 
   answerList(...articles: MaterialArticle[]): this {
     this.getArticles.mockResolvedValue(new ArticleListResult(articles, false));

@@ -16,18 +16,20 @@ const long = (text: string) =>
   text.length > 40 ? `${text.slice(0, 12)}… (${text.length} characters)` : text;
 
 describe('word count and reading time', () => {
-  it.each(
-    [
-      ['', 0, 0],
-      ['   \n\t ', 0, 0],
-      ['  one\ttwo\n\nthree  ', 3, 1],
-      [words(200), 200, 1],
-      [words(201), 201, 2],
-    ].map(([content, count, minutes]) => [long(content as string), content, count, minutes] as const),
-  )('%j has %i words', (_shown, content, count, minutes) => {
-    expect(wordCount(content)).toBe(count);
-    expect(readingMinutes(wordCount(content))).toBe(minutes);
-  });
+  const table: [string, number, number][] = [
+    ['', 0, 0],
+    ['   \n\t ', 0, 0],
+    ['  one\ttwo\n\nthree  ', 3, 1],
+    [words(200), 200, 1],
+    [words(201), 201, 2],
+  ];
+  it.each(table.map(([content, count, minutes]) => [long(content), content, count, minutes] as const))(
+    '%j has %i words',
+    (_shown, content, count, minutes) => {
+      expect(wordCount(content)).toBe(count);
+      expect(readingMinutes(wordCount(content))).toBe(minutes);
+    },
+  );
 });
 
 describe('titleFromContent', () => {
