@@ -189,11 +189,13 @@ export function watchBars(): { all: () => TransientBarRequest[]; messages: () =>
   return { all, messages: () => all().map((bar) => bar.message) };
 }
 
-/** Lets pending promises and the frame callback run. */
+/** Lets pending promises and the frame callback run; a few turns, since a busy machine paints late. */
 export async function settle(): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  });
+  for (let i = 0; i < 4; i++) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 15));
+    });
+  }
 }
 
 export const createdArticleJson = (id: string, title: string, content: string): JsonMap => ({
