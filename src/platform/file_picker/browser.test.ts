@@ -90,7 +90,10 @@ describe('NativeFilePicker', () => {
   });
 
   it.each([
-    [['jpg', 'jpeg', 'txt'], ['image/jpeg', 'text/plain']],
+    [
+      ['jpg', 'jpeg', 'txt'],
+      ['image/jpeg', 'text/plain'],
+    ],
     [['txt', 'xyz'], undefined],
     [[], undefined],
   ])('filters the extensions %j by the media types %j', async (extensions, types) => {
