@@ -85,9 +85,15 @@ function WordCountRow({ content, texts }: { content: string; texts: AppLocalizat
 }
 
 function ErrorBox({ text }: { text: string | undefined }): ReactNode {
+  const box = useRef<HTMLDivElement>(null);
+  // The box sits below the long fields; on a phone it would appear out of sight.
+  useEffect(() => {
+    if (text !== undefined) box.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [text]);
   if (text === undefined) return null;
   return (
     <Stack
+      ref={box}
       role="alert"
       data-testid="create-error"
       direction="row"
