@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { BACKEND, bar, ctl, demo, requestsTo, signInByEmail } from './auth_helpers';
+import { BACKEND, bar, ctl, demo, requestsTo, signInByEmail, startPastFirstRun } from './auth_helpers';
 
 // The articles tab against the stand-in, on a phone and on a desktop: signing in from the tab, creating
 // articles from typed text, a TXT file and a web page, reading them in segments, pull-to-refresh and
@@ -23,13 +23,7 @@ function rows(page: Page) {
 
 async function openArticlesTab(page: Page, width: number, height: number): Promise<void> {
   await page.setViewportSize({ width, height });
-  await page.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.first_time_language_setup', 'true');
-    localStorage.setItem('CapacitorStorage.isFirstTime', 'false');
-    if (localStorage.getItem('CapacitorStorage.selected_locale') === null) {
-      localStorage.setItem('CapacitorStorage.selected_locale', 'en');
-    }
-  });
+  await startPastFirstRun(page);
   await page.goto('/');
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
   await page.getByRole('tab', { name: 'Articles' }).click();

@@ -36,6 +36,7 @@ import type { PickedFile } from '../../platform/file_picker/file_picker';
 import { debugPrint, describeError } from '../../platform/logger/logger';
 import { useRoute } from '../../toolkit/navigator';
 import { transientBars } from '../../toolkit/transient_bars';
+import { useMountedRef } from '../auth/auth_parts';
 import {
   ARTICLE_FILE_EXTENSIONS,
   MAX_ARTICLE_FILE_BYTES,
@@ -118,13 +119,7 @@ export function CreateArticleScreen({
 }: CreateArticleScreenProps): ReactNode {
   const texts = useAppLocalizations();
   const route = useRoute();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const [tab, setTab] = useState<TabName>('manual');
   const [title, setTitle] = useState('');
