@@ -52,9 +52,8 @@ describe('HomeScreen', () => {
     expect(screen.queryByText('Articles', { selector: 'nav *' })).toBeNull();
     // All five tab screens exist from the first narrow build.
     expect(screen.getByTestId('novels-screen')).toBeInTheDocument();
-    for (const id of ['articles', 'flashcards']) {
-      expect(screen.getByTestId(`pending-tab-${id}`)).toBeInTheDocument();
-    }
+    expect(screen.getByTestId('pending-tab-articles')).toBeInTheDocument();
+    expect(screen.getByTestId('flashcards-screen')).toBeInTheDocument();
     expect(screen.getByTestId('tab-4')).toBeInTheDocument();
 
     fireEvent.click(tab('Articles'));
