@@ -10,6 +10,7 @@ import { registerAppUpdateRoutes } from './app_update';
 import { registerArticleRoutes } from './articles';
 import { registerProfileRoutes } from './profile';
 import { registerNovelRoutes } from './novels';
+import { registerNovelPagingRoutes } from './novel_paging';
 import { registerNovelUploadRoutes } from './upload';
 import { registerTranslateRoutes } from './translate';
 import { registerFlashcardRoutes } from './flashcards';
@@ -527,6 +528,7 @@ export function createApp(options: AppOptions = {}): { app: Hono<Env>; store: Ba
 
   registerAppUpdateRoutes(app);
   registerNovelRoutes(app, store);
+  registerNovelPagingRoutes(app, store);
   registerNovelUploadRoutes(app, store);
   registerTranslateRoutes(app, store);
   registerArticleRoutes(app, store);

@@ -180,3 +180,21 @@ describe('addCloudNovel', () => {
     expect(((await again.call(NOVELS_PATH)).body.novels as Json[]).map((n) => n.id)).not.toContain(added.id);
   });
 });
+
+describe('paging by the backend’s own size', () => {
+  it('caps the page size through /__ctl/novel-paging until reset, and refuses a bad limit', async () => {
+    const demo = await signedIn();
+    expect((await demo.app.request('/__ctl/novel-paging', post({ max_page_size: 0 }))).status).toBe(400);
+    expect((await demo.app.request('/__ctl/novel-paging', post({ max_page_size: 20 }))).status).toBe(200);
+
+    const capped = await demo.call(page(LONG_NOVEL_ID, 2));
+    expect((capped.body.segments as Json[]).map((s) => s.order)).toEqual(
+      Array.from({ length: 20 }, (_, i) => 20 + i),
+    );
+    expect([capped.body.page_size, capped.body.total_pages]).toEqual([20, 13]);
+
+    await demo.app.request('/__ctl/reset', post({}));
+    const again = await signedIn();
+    expect((await again.call(page(LONG_NOVEL_ID, 1))).body.page_size).toBe(100);
+  });
+});

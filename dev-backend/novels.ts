@@ -71,6 +71,8 @@ interface NovelState {
   novels: CloudNovel[];
   faults: NovelFault[];
   nextId: number;
+  /** Chapter pages hold at most this many, whatever the request asks for; absent: as asked. */
+  pageLimit?: number;
 }
 
 const states = new WeakMap<BackendStore, NovelState>();
@@ -92,6 +94,7 @@ function stateOf(store: BackendStore): NovelState {
       fresh.novels = [];
       fresh.faults = [];
       fresh.nextId = 1;
+      fresh.pageLimit = undefined;
       seed(store, fresh);
     });
   }
@@ -199,6 +202,11 @@ export function addNovelFault(
 ): void {
   const { times, ...rest } = fault;
   stateOf(store).faults.push({ ...rest, remaining: times ?? 1 });
+}
+
+/** Makes chapter pages hold at most `limit` chapters, as a backend with its own page size does. */
+export function setNovelPageLimit(store: BackendStore, limit: number | undefined): void {
+  stateOf(store).pageLimit = limit;
 }
 
 /** The novels of an account, newest first. */
@@ -321,13 +329,15 @@ export function registerNovelRoutes<E extends object>(app: Hono<E>, store: Backe
     if (fault !== undefined) return faultAnswer(c, fault);
     const userId = userOf(c);
     if (userId instanceof Response) return userId;
-    const pageSize = /^\d+$/.test(sizeText) ? Number(sizeText) : NaN;
+    let pageSize = /^\d+$/.test(sizeText) ? Number(sizeText) : NaN;
     if (!(page >= 1) || !(pageSize >= 1 && pageSize <= MAX_PAGE_SIZE)) {
       return c.json({ detail: `page must be at least 1 and page_size from 1 to ${MAX_PAGE_SIZE}` }, 422);
     }
     const novel = ownNovel(userId, novelId);
     if (novel === undefined) return c.json({ detail: 'Novel not found' }, 404);
     const total = novel.chapters.length;
+    const limit = state().pageLimit;
+    if (limit !== undefined) pageSize = Math.min(pageSize, limit);
     const start = (page - 1) * pageSize;
     return c.json(
       {

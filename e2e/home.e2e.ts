@@ -52,7 +52,7 @@ test('at 768 wide: bottom tabs without labels, and each tab keeps its state', as
   await expect(page.getByTestId('novels-screen')).toBeVisible();
   await mark(page, 'novels-screen');
   await bar.getByRole('tab', { name: 'Flashcards' }).click();
-  await expect(page.getByTestId('pending-tab-flashcards')).toBeVisible();
+  await expect(page.getByTestId('flashcards-screen')).toBeVisible();
   await expect(page.getByTestId('novels-screen')).toBeHidden();
   await bar.getByRole('tab', { name: 'Novels' }).click();
   expect(await marked(page, 'novels-screen')).toBe('yes');
@@ -89,7 +89,7 @@ test('the welcome cards open the tabs and the chat page', async ({ page }) => {
   for (const [card, testId] of [
     ['Novels', 'novels-screen'],
     ['Articles', 'articles-screen'],
-    ['Flashcards', 'pending-tab-flashcards'],
+    ['Flashcards', 'flashcards-screen'],
   ] as const) {
     await sidebar.getByRole('tab', { name: 'Welcome' }).click();
     await page.getByTestId('welcome-screen').getByRole('button', { name: card }).click();

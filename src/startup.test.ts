@@ -2,6 +2,9 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiService } from './core/services/api_service';
+import { StoreHandover } from './core/services/store_handover';
+import { SqliteError } from './platform/sqlite/sqlite_error';
+import { FakeTabChannel } from './platform/tab_channel/fake';
 import { setPlatformForTests } from './platform';
 import { FakeHostedAuth } from './platform/hosted_auth/fake';
 import { captureLogs, isDebugPrintEnabled } from './platform/logger/logger';
@@ -18,6 +21,7 @@ const fullSettings =
 let folder: TempFolder | undefined;
 
 afterEach(() => {
+  StoreHandover.resetForTests();
   folder?.remove();
   folder = undefined;
 });
@@ -99,6 +103,28 @@ describe('initializeServices', () => {
     expect(cap.messages().some((m) => m.startsWith('[Main] Initialization error: '))).toBe(true);
     expect(cap.messages()).toContain('[Main] Supabase initialized successfully');
     expect(ApiService.instance.isInitialized).toBe(false);
+  });
+
+  it('starts the REST client and the session when another tab holds the local store', async () => {
+    install(fullSettings);
+    const sqlite = withFaults(createTempNodeDriver(folder!), {
+      beforeOpen: () => {
+        throw new SqliteError(
+          'SQLITE_BUSY',
+          'The offline database is in use by another tab or window of this app; close it and try again',
+        );
+      },
+    });
+    setPlatformForTests({ sqlite, tabChannel: new FakeTabChannel() });
+    const cap = captureLogs();
+    await initializeServices();
+    cap.stop();
+
+    expect(cap.messages().filter((m) => m.startsWith('[Main] Initialization error: '))).toEqual([]);
+    expect(cap.messages()).toContain('[Main] The local store is open in another tab; starting without it');
+    expect(ApiService.instance.isInitialized).toBe(true);
+    expect(cap.messages('TokenManager')).toContain('TokenManager initializing...');
+    expect(StoreHandover.instance.heldElsewhere).toBe(true);
   });
 
   it('creates the local database before the REST client starts', async () => {

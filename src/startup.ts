@@ -1,7 +1,9 @@
 // The start-up sequence, kept apart from main.tsx so it can run under test with fake facilities.
+import { isHeldByAnotherTab } from './core/database/database_factory';
 import { DatabaseInitializer } from './core/database/database_initializer';
 import { ApiService } from './core/services/api_service';
 import { AuthService } from './core/services/auth_service';
+import { StoreHandover } from './core/services/store_handover';
 import { platform } from './platform';
 import { consoleLog, describeError, disableDebugPrint } from './platform/logger/logger';
 import { Settings } from './platform/settings/settings';
@@ -32,7 +34,14 @@ export async function initializeServices(): Promise<void> {
       consoleLog('[Main] Supabase initialized successfully');
     }
 
-    await DatabaseInitializer.initialize();
+    StoreHandover.instance.start();
+    try {
+      await DatabaseInitializer.initialize();
+    } catch (error) {
+      // Another tab has the store: the session and the REST client do not need it, its screens say so.
+      if (!isHeldByAnotherTab(error)) throw error;
+      consoleLog('[Main] The local store is open in another tab; starting without it');
+    }
 
     ApiService.instance.initialize();
 

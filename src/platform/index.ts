@@ -45,6 +45,9 @@ import { createBrowserMarkupParser, type MarkupParser } from './files/markup';
 // Sound: card audio and spoken items.
 import type { AudioPlayer } from './audio/audio';
 import { createBrowserAudioPlayer } from './audio/browser';
+// The other tabs of the app.
+import type { TabChannel } from './tab_channel/tab_channel';
+import { createBrowserTabChannel } from './tab_channel/browser';
 
 export interface Platform {
   settingsSource: SettingsSource;
@@ -70,6 +73,8 @@ export interface Platform {
   markup: MarkupParser;
   // Sound.
   audio: AudioPlayer;
+  // The other tabs of the app.
+  tabChannel: TabChannel;
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
@@ -98,6 +103,8 @@ const factories: Factories = {
   markup: createBrowserMarkupParser,
   // Sound.
   audio: createBrowserAudioPlayer,
+  // The other tabs of the app.
+  tabChannel: createBrowserTabChannel,
 };
 
 let instances: Partial<Platform> = {};

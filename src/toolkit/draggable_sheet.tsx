@@ -5,7 +5,7 @@
 // pen and mouse all drive it.
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 
 export interface SheetExtents {
   readonly min: number;
@@ -98,20 +98,13 @@ export function DraggableSheet(props: DraggableSheetProps): ReactNode {
     setExtent(next);
   };
 
-  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>): void => {
-    if (event.pointerType === 'mouse' && event.button !== 0) return;
-    drag.current = { pointerId: event.pointerId, startY: event.clientY, lastY: event.clientY, active: false };
-  };
-
-  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>): void => {
+  const onPointerMove = (event: PointerEvent): void => {
     const current = drag.current;
     if (current === null || current.pointerId !== event.pointerId) return;
     if (!current.active) {
       if (Math.abs(event.clientY - current.startY) < DRAG_SLOP_PX) return;
       current.active = true;
       setDragging(true);
-      // Captured only now: a capture taken on press would send a tap's click to the sheet, not the button.
-      event.currentTarget.setPointerCapture?.(event.pointerId);
     }
     const dy = event.clientY - current.lastY;
     current.lastY = event.clientY;
@@ -129,10 +122,13 @@ export function DraggableSheet(props: DraggableSheetProps): ReactNode {
     event.preventDefault();
   };
 
-  const onPointerEnd = (event: ReactPointerEvent<HTMLDivElement>): void => {
+  const stopTracking = useRef<(() => void) | null>(null);
+
+  const onPointerEnd = (event: PointerEvent): void => {
     const current = drag.current;
     if (current === null || current.pointerId !== event.pointerId) return;
     drag.current = null;
+    stopTracking.current?.();
     if (!current.active) return;
     setDragging(false);
     const outcome = releaseSheet(extentRef.current, extents);
@@ -146,14 +142,31 @@ export function DraggableSheet(props: DraggableSheetProps): ReactNode {
     apply(outcome);
   };
 
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>): void => {
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    stopTracking.current?.();
+    drag.current = { pointerId: event.pointerId, startY: event.clientY, lastY: event.clientY, active: false };
+    // Followed on the window: the pointer soon leaves the sheet, and a capture taken on press would
+    // send a tap's click to the sheet instead of the button under it.
+    const view = event.currentTarget.ownerDocument.defaultView ?? window;
+    view.addEventListener('pointermove', onPointerMove, { passive: false });
+    view.addEventListener('pointerup', onPointerEnd);
+    view.addEventListener('pointercancel', onPointerEnd);
+    stopTracking.current = () => {
+      view.removeEventListener('pointermove', onPointerMove);
+      view.removeEventListener('pointerup', onPointerEnd);
+      view.removeEventListener('pointercancel', onPointerEnd);
+      stopTracking.current = null;
+    };
+  };
+
+  useEffect(() => () => stopTracking.current?.(), []);
+
   return (
     <Box
       data-draggable-sheet=""
       data-extent={extent.toFixed(3)}
       onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
       sx={
         [
           {

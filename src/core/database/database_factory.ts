@@ -4,6 +4,8 @@
 import { platform } from '../../platform';
 import { describeError, Logger } from '../../platform/logger/logger';
 import { joinDatabasePath, type SqlConnection, type SqlExecutor } from '../../platform/sqlite/sqlite_driver';
+import { SqliteError } from '../../platform/sqlite/sqlite_error';
+import { Broadcast } from '../../toolkit/broadcast';
 import { clock } from '../../toolkit/clock';
 import { DatabaseSchema } from './database_schema';
 
@@ -19,6 +21,11 @@ export interface DatabaseInfo {
 }
 
 const log = Logger('DatabaseFactory');
+
+/** The store could not be opened because another tab or window of the app holds its files. */
+export function isHeldByAnotherTab(error: unknown): boolean {
+  return error instanceof SqliteError && error.code === 'SQLITE_BUSY' && /another tab/i.test(error.message);
+}
 
 function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
@@ -48,6 +55,33 @@ export class QuilloraDatabaseFactory {
   private static _opening: Promise<SqlConnection> | undefined;
   /** An upgrade that failed in this run; later calls get its error instead of another copy and attempt. */
   private static _failedUpgrade: Error | undefined;
+  /** Set while another tab was handed the files: nothing opens them here until `reclaim`. */
+  private static _handedOver = false;
+
+  /** Every open refused because another tab holds the files. */
+  static readonly heldElsewhere = new Broadcast<void>();
+
+  /** Closes the connection and lets the engine go of the files, so another tab can open them. */
+  static async handOver(): Promise<void> {
+    this._handedOver = true;
+    const opening = this._opening;
+    await opening?.catch(() => undefined);
+    const db = this._database;
+    this._database = undefined;
+    this._isInitialized = false;
+    await db?.close().catch(() => undefined);
+    await platform().sqlite.release?.();
+    log.info('Handed the database over to another tab');
+  }
+
+  /** Allows opening the files again, after the tab that had them let them go. */
+  static reclaim(): void {
+    this._handedOver = false;
+  }
+
+  static get isHandedOver(): boolean {
+    return this._handedOver;
+  }
 
   /** The open connection; the first call opens (and creates or upgrades) the file. */
   static get database(): Promise<SqlConnection> {
@@ -57,6 +91,10 @@ export class QuilloraDatabaseFactory {
   }
 
   private static async _connect(): Promise<SqlConnection> {
+    if (this._handedOver) {
+      this.heldElsewhere.add();
+      throw new SqliteError('SQLITE_BUSY', 'The offline database is in use by another tab of this app');
+    }
     if (this._failedUpgrade !== undefined) {
       const error = this._failedUpgrade;
       log.info(`Failed to initialize database factory: ${describeError(error)}`, error, stackOf(error));
@@ -79,6 +117,7 @@ export class QuilloraDatabaseFactory {
       log.info('Database factory initialized successfully');
       return db;
     } catch (error) {
+      if (isHeldByAnotherTab(error)) this.heldElsewhere.add();
       log.info(`Failed to initialize database factory: ${describeError(error)}`, error, stackOf(error));
       throw error;
     }
@@ -284,6 +323,7 @@ export class QuilloraDatabaseFactory {
     this._isInitialized = false;
     this._opening = undefined;
     this._failedUpgrade = undefined;
+    this._handedOver = false;
     await db?.close().catch(() => undefined);
   }
 }

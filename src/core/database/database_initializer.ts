@@ -64,8 +64,13 @@ export class DatabaseInitializer {
     }
   }
 
-  static resetForTests(): void {
+  /** Forgets that the check ran, so it runs again when the store is opened anew. */
+  static reset(): void {
     this._isInitialized = false;
     this._databaseService = undefined;
+  }
+
+  static resetForTests(): void {
+    this.reset();
   }
 }

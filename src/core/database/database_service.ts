@@ -30,7 +30,6 @@ async function count(db: SqlConnection, sql: string): Promise<number> {
 
 export class DatabaseService {
   private static _instance: DatabaseService | undefined;
-  private _database: SqlConnection | undefined;
 
   private constructor() {}
 
@@ -38,10 +37,9 @@ export class DatabaseService {
     return (this._instance ??= new DatabaseService());
   }
 
-  /** The factory's connection, kept from the first call on. */
+  /** The factory's connection; a new one after the store came back from another tab. */
   get database(): Promise<SqlConnection> {
-    if (this._database !== undefined) return Promise.resolve(this._database);
-    return QuilloraDatabaseFactory.database.then((db) => (this._database ??= db));
+    return QuilloraDatabaseFactory.database;
   }
 
   async getDatabaseInfo(): Promise<DatabaseServiceInfo> {

@@ -20,7 +20,6 @@ export const uploadTexts = {
   notSignedIn: '请先登录',
   noAccessToken: '获取认证信息失败',
   fileMissing: '文件不存在',
-  acceptedOther: (statusMessage: string) => `上传失败: ${statusMessage}`,
   connectTimeout: '连接超时，请检查网络',
   receiveTimeout: '文件过大，处理超时',
   badResponse: (status: number, detail: string) => `上传失败 (${status}): ${detail}`,

@@ -348,11 +348,37 @@ describe('ChapterTranslationNotifier events', () => {
   });
 });
 
+describe('translations of an older chapter text', () => {
+  it.each([
+    [
+      'a holder made for the text',
+      (text: string) => new ChapterTranslationNotifier(t.service, CHAPTER_ID, config(), text),
+    ],
+    [
+      'the provider given the text',
+      (text: string) =>
+        new ProviderContainer().read(
+          chapterTranslationProvider(new ChapterTranslationProviderParams(CHAPTER_ID, config(), text)),
+        ),
+    ],
+  ])('are not shown from the first load on, by %s', async (_name, make) => {
+    await t.seedChapter(chapterText(3));
+    await t.seedTranslations([0, 1, 2], (i) => (i === 1 ? 'an older wording' : `第${i}段`));
+
+    const h = make(chapterText(3));
+    await h.ready;
+
+    expect([...h.state.translations.keys()]).toEqual([`${CHAPTER_ID}-0`, `${CHAPTER_ID}-2`]);
+  });
+});
+
 describe('ChapterTranslationNotifier watchdog and stop', () => {
-  it('gives up a run that has been quiet for 30 seconds', async () => {
+  it('gives up a run that has been quiet for 30 seconds without a request, and takes "Continue" afresh', async () => {
+    // The chapter's row is missing and its reload hangs: no batch request is out.
+    const reload = deferred();
+    t.onReload = () => reload.promise;
     const text = chapterText(3);
-    await t.seedChapter(text);
-    t.translator.replies.push(deferred());
+    const logs = captureLogs();
     const h = await holder();
     void h.translateChapter(text);
 
@@ -360,18 +386,38 @@ describe('ChapterTranslationNotifier watchdog and stop', () => {
     expect(h.state.isTranslating).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect([h.state.isTranslating, h.state.error]).toEqual([false, TIMEOUT_ERROR]);
+
+    await t.seedChapter(text);
+    await t.settle(h.translateChapter(text));
+    expect(logs.lines().filter((l) => l.includes('DUPLICATE TRANSLATION REQUEST BLOCKED'))).toEqual([]);
+    expect(h.state.translations.size).toBe(3);
+    expect(h.state.error).toBeNull();
+  });
+
+  it('keeps the running mark while a slow batch request is out', async () => {
+    const text = chapterText(3);
+    await t.seedChapter(text);
+    const slow = deferred<BatchTranslationResponse>();
+    t.translator.replies.push(slow);
+    const h = await holder();
+    const run = h.translateChapter(text);
+
+    await vi.advanceTimersByTimeAsync(70_000);
+    expect([h.state.isTranslating, h.state.error]).toEqual([true, null]);
+    slow.resolve(new BatchTranslationResponse({ success: true, translations: ['a', 'b', 'c'] }));
+    await t.settle(run);
+    expect([h.state.isTranslating, h.state.error, h.state.translations.size]).toEqual([false, null, 3]);
   });
 
   it('the watchdog of a finished run never ends the mark of a later run', async () => {
     const text = chapterText(3);
-    await t.seedChapter(text);
     t.service.emergencyStop();
     const h = await holder();
     await h.translateChapter(text);
     t.service.resetEmergencyStop();
 
     await vi.advanceTimersByTimeAsync(20_000);
-    t.translator.replies.push(deferred());
+    t.onReload = () => deferred().promise;
     void h.translateChapter(text);
     // 30 s after the first run: the second, 10 s old, is still marked as running.
     await vi.advanceTimersByTimeAsync(10_000);

@@ -1,6 +1,7 @@
 // The translation state of one chapter under one translation setting: the translated paragraphs as the
 // service stores them, whether a run is going, how complete the chapter is and the last failure. One
 // holder per chapter, language pair, display mode and mixed ratio lives in the app-wide scope.
+import { useLayoutEffect } from 'react';
 import { Logger, consoleLog, describeError } from '../../platform/logger/logger';
 import type { Unsubscribe } from '../../toolkit/broadcast';
 import { clock, type Cancel } from '../../toolkit/clock';
@@ -133,6 +134,11 @@ export class ChapterTranslationProviderParams {
   constructor(
     readonly chapterId: string,
     readonly config: TranslationConfig,
+    /**
+     * The chapter's current text, when the caller has it: only translations made from it are shown,
+     * from the first load on. Takes no part in the key.
+     */
+    readonly chapterText?: string,
   ) {}
 
   /** Equal keys address the same holder; the setting's novel id and update time take no part. */
@@ -186,11 +192,23 @@ export class ChapterTranslationNotifier extends StateNotifier<ChapterTranslation
   /** Settles when the stored translations are loaded and both streams are followed. */
   readonly ready: Promise<void>;
 
-  constructor(translationService: TranslationService, chapterId: string, config: TranslationConfig) {
+  constructor(
+    translationService: TranslationService,
+    chapterId: string,
+    config: TranslationConfig,
+    chapterText?: string,
+  ) {
     super(new ChapterTranslationState({ chapterId, config }));
     this._translationService = translationService;
+    if (chapterText !== undefined) {
+      this._paragraphs = splitParagraphs(chapterText);
+      this._syncedText = chapterText;
+    }
     this.ready = this._init();
   }
+
+  /** The chapter text last taken, to skip taking the same text again. */
+  private _syncedText: string | undefined;
 
   private get _source(): string {
     return this.state.config.sourceLanguage;
@@ -299,6 +317,8 @@ export class ChapterTranslationNotifier extends StateNotifier<ChapterTranslation
    * dropped, and later ones are checked against it. `translateChapter` calls it itself.
    */
   syncChapterText(chapterText: string): void {
+    if (chapterText === this._syncedText) return;
+    this._syncedText = chapterText;
     const paragraphs = splitParagraphs(chapterText);
     this._paragraphs = paragraphs;
     const state = this.state;
@@ -456,6 +476,14 @@ export class ChapterTranslationNotifier extends StateNotifier<ChapterTranslation
 
   private _onWatchdog(run: RunToken): void {
     if (this._currentRun !== run) return;
+    const { chapterId } = this.state;
+    // A slow batch is no stuck run: the request's own time-out bounds it.
+    if (this._translationService.isRequestInFlight(chapterId, this._source, this._target)) {
+      this._armWatchdog(run);
+      return;
+    }
+    // Given up here, given up in the service too, or "Continue" would be refused as a duplicate.
+    this._translationService.abandonRun(chapterId, this._source, this._target);
     this._currentRun = null;
     this._cancelWatchdog = undefined;
     if (!this.mounted || !this.state.isTranslating) return;
@@ -514,6 +542,7 @@ export const chapterTranslationProvider = createFamily(
       container.read(translationServiceProvider),
       params.chapterId,
       params.config,
+      params.chapterText,
     ),
   (params) => params.key,
   { name: 'chapterTranslationProvider' },
@@ -523,7 +552,14 @@ export const chapterTranslationProvider = createFamily(
 export function useChapterTranslationNotifier(
   params: ChapterTranslationProviderParams,
 ): ChapterTranslationNotifier {
-  return useProviderValue(chapterTranslationProvider(params));
+  const notifier = useProviderValue(chapterTranslationProvider(params));
+  const text = params.chapterText;
+  // A holder made for an earlier text of the chapter (an edit, a new import) takes the current one
+  // before the frame is painted, so no translation shows beside a paragraph it was not made from.
+  useLayoutEffect(() => {
+    if (text !== undefined) notifier.syncChapterText(text);
+  }, [notifier, text]);
+  return notifier;
 }
 
 /**

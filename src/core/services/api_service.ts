@@ -28,8 +28,12 @@ import {
   type BatchTranslationRequest,
 } from '../models/novel_models';
 import type { GoogleMobileAuthRequest } from './google_sign_in_service';
+import { formatLocalTime } from '../utils/local_time';
+import { sessionRefresh, type RefreshOutcome, type RequestStamp } from './session_refresh';
 import { StorageService } from './storage_service';
-import { SignInNotSavedError, TokenManager, formatLocalTime } from './token_manager';
+import { SignInNotSavedError, TokenManager } from './token_manager';
+
+export type { RefreshOutcome };
 
 /**
  * A failure of a REST operation. Its text form names the type only, never the message or status, so
@@ -60,13 +64,6 @@ export class GeneralException extends Error {
     this.name = 'Exception';
   }
 }
-
-/**
- * How a token refresh ended: new tokens stored; refused by the backend (an answer 400, 401 or 403,
- * or no refresh token to send), which counts towards ending the session; or no verdict at all (no
- * connection, a time-out, 5xx, an answer that could not be read or stored), which keeps the session.
- */
-export type RefreshOutcome = 'refreshed' | 'rejected' | 'unavailable';
 
 /** A call made in a state that does not allow it. */
 export class StateError extends Error {
@@ -161,8 +158,15 @@ const credentialPaths = [
   ApiConstants.resendVerification,
 ];
 
-/** A request config that the 401 path has already repeated once. */
-type ReplayableConfig = InternalAxiosRequestConfig & { refreshReplayed?: boolean };
+/**
+ * A request config as the 401 path sees it: whether it was repeated once already, and what it
+ * carried when it was sent.
+ */
+type ReplayableConfig = InternalAxiosRequestConfig & {
+  refreshReplayed?: boolean;
+  sentToken?: string | null;
+  sessionStamp?: RequestStamp;
+};
 
 function pathOf(config: InternalAxiosRequestConfig): string {
   return (config.url ?? '').split('?')[0] ?? '';
@@ -192,8 +196,6 @@ export class ApiService {
   private _refreshClient: AxiosInstance | undefined;
   private _isInitialized = false;
   private _refreshAttemptCount = 0;
-  private _isRefreshing = false;
-  private _refreshFuture: Promise<RefreshOutcome> | undefined;
 
   private constructor() {}
 
@@ -205,6 +207,7 @@ export class ApiService {
   /** Forgets the instance, so the next `instance` starts uninitialized. */
   static resetForTests(): void {
     ApiService._instance = undefined;
+    sessionRefresh.resetForTests();
   }
 
   get isInitialized(): boolean {
@@ -274,13 +277,16 @@ export class ApiService {
     );
   }
 
-  private async addAccessToken(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+  private async addAccessToken(config: ReplayableConfig): Promise<InternalAxiosRequestConfig> {
+    config.sessionStamp = sessionRefresh.stamp();
+    config.sentToken = null;
     try {
       consoleLog('[ApiService] Getting access token from storage...');
       // Read anew for every request, so a token saved by a refresh is used from the next request on.
       const token = await StorageService.getAccessToken();
       consoleLog(`[ApiService] Access token retrieved: ${token === null ? 'null' : 'exists'}`);
       if (token !== null && token !== '') {
+        config.sentToken = token;
         config.headers.set('Authorization', `Bearer ${token}`);
         consoleLog('[ApiService] Authorization header set with token');
       } else {
@@ -315,6 +321,23 @@ export class ApiService {
       consoleLog('[ApiService] Request already repeated after a refresh, passing the 401 on');
       throw error;
     }
+    const stamp = config.sessionStamp;
+    if (stamp !== undefined && sessionRefresh.isStale(stamp)) {
+      consoleLog('[ApiService] 401 from a session that has ended since, passing it on');
+      throw error;
+    }
+    const current = await StorageService.getAccessToken();
+    const sent = config.sentToken ?? null;
+    if (current !== null && current !== '' && current !== sent) {
+      // Refreshed while the request was in flight: the new token is the answer, no refresh needed.
+      consoleLog('[ApiService] Token changed since the request was sent, retrying with the current token');
+      return this.replay(config, current, error);
+    }
+    if (!sessionRefresh.isRunning && stamp !== undefined && sessionRefresh.endedSince(stamp)) {
+      // The refresh this request would ask for has run and left the same token: it failed.
+      consoleLog('[ApiService] A refresh for this token has already ended, passing the 401 on');
+      throw error;
+    }
     if (this._refreshAttemptCount >= MAX_REFRESH_ATTEMPTS) {
       consoleLog(
         `[ApiService] Max refresh retries (${MAX_REFRESH_ATTEMPTS}) reached, notifying auth service`,
@@ -323,15 +346,13 @@ export class ApiService {
       throw error;
     }
 
-    let outcome: RefreshOutcome;
-    if (!this._isRefreshing || this._refreshFuture === undefined) {
+    if (!sessionRefresh.isRunning) {
       this._refreshAttemptCount += 1;
       consoleLog(`[ApiService] Refresh attempt ${this._refreshAttemptCount}/${MAX_REFRESH_ATTEMPTS}`);
-      outcome = await this.refreshSession();
     } else {
       consoleLog('[ApiService] Awaiting in-flight refresh');
-      outcome = await this._refreshFuture.catch((): RefreshOutcome => 'unavailable');
     }
+    const outcome = await sessionRefresh.run({ accessRefused: true });
 
     if (outcome !== 'refreshed') {
       // The refresh has told the token lifecycle itself, once, whoever waited for it.
@@ -342,7 +363,11 @@ export class ApiService {
     consoleLog('[ApiService] Token refresh successful, retrying request');
     this._refreshAttemptCount = 0;
     const token = await StorageService.getAccessToken();
-    config.headers.set('Authorization', `Bearer ${token ?? ''}`);
+    return this.replay(config, token ?? '', error);
+  }
+
+  private replay(config: ReplayableConfig, token: string, error: unknown): Promise<AxiosResponse> {
+    config.headers.set('Authorization', `Bearer ${token}`);
     config.refreshReplayed = true;
     const client = this._client;
     if (client === undefined) throw error;
@@ -352,32 +377,14 @@ export class ApiService {
   /**
    * One token refresh for the whole app: while one runs, every caller (a request answered 401, the
    * token lifecycle's check) waits for the same result, so a rotating refresh token is spent once.
-   * The lifecycle hears of the result once per refresh.
    */
   refreshSession(): Promise<RefreshOutcome> {
-    if (this._isRefreshing && this._refreshFuture !== undefined) return this._refreshFuture;
-    this._isRefreshing = true;
-    const flight = this.runRefresh().finally(() => {
-      this._isRefreshing = false;
-      this._refreshFuture = undefined;
-    });
-    this._refreshFuture = flight;
-    return flight;
+    return sessionRefresh.run();
   }
 
   /** Whether a refresh is running right now. */
   get isRefreshing(): boolean {
-    return this._isRefreshing;
-  }
-
-  private async runRefresh(): Promise<RefreshOutcome> {
-    const outcome = await this.tryRefreshToken();
-    try {
-      await TokenManager.instance.refreshFinished(outcome);
-    } catch (error) {
-      consoleLog(`[API] Reporting the refresh result failed: ${describeError(error)}`);
-    }
-    return outcome;
+    return sessionRefresh.isRunning;
   }
 
   /** Built once from the shared client's settings; its requests carry no token and get no 401 handling. */
@@ -397,7 +404,7 @@ export class ApiService {
   }
 
   /** One refresh attempt: the second-generation token first, then the first-generation one. Never throws. */
-  private async tryRefreshToken(): Promise<RefreshOutcome> {
+  async tryRefreshToken(): Promise<RefreshOutcome> {
     try {
       const client = this.refreshClient();
       // A refusal of every token tried is a verdict; a failure without one leaves the question open.
@@ -958,3 +965,9 @@ function isRepeatable(error: AxiosError): boolean {
       return false;
   }
 }
+
+sessionRefresh.useRefresher({
+  refresh: () => ApiService.instance.tryRefreshToken(),
+  isReady: () => ApiService.instance.isInitialized,
+  prepare: () => ApiService.instance.initialize(),
+});

@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import {
   consoleLines,
   deferred,
+  demo,
+  drive,
   requestsTo,
   seedSession,
   until,
@@ -45,6 +47,12 @@ function refreshRequests(): number {
 
 function lines(prefix: string): string[] {
   return consoleLines(suite.rig.logs).filter((l) => l.startsWith(prefix));
+}
+
+function invalidations(): number {
+  return suite.rig.logs
+    .messages('TokenManager')
+    .filter((m) => m === 'Session invalidated: token_refresh_failed').length;
 }
 
 function refusals(): string[] {
@@ -104,10 +112,10 @@ describe('the 401 path', () => {
     expect(await ApiService.instance.refreshSession()).toBe('refreshed');
   });
 
-  it('passes the fourth 401 after three refused refreshes through without refreshing, and starts again at the fifth', async () => {
+  it('passes the fourth 401 after three failed refreshes through without refreshing, and starts again at the fifth', async () => {
     seedSession(suite.backend, suite.rig);
     suite.backend.store.expireAccessTokens();
-    suite.backend.store.revokeRefreshTokens();
+    for (const path of [FLUTTER, REFRESH]) suite.backend.store.addScript({ path, status: 503, remaining: 5 });
     const api = ApiService.instance;
     api.initialize();
 
@@ -124,16 +132,23 @@ describe('the 401 path', () => {
     expect(lines('[ApiService] Max refresh retries')).toEqual([
       '[ApiService] Max refresh retries (3) reached, notifying auth service',
     ]);
-    // The second-generation token went at the first refusal; the third refusal ended the session,
-    // so the fifth request finds nothing to refresh with and sends nothing.
-    expect(requestsTo(suite.backend, FLUTTER)).toHaveLength(1);
-    expect(requestsTo(suite.backend, REFRESH)).toHaveLength(3);
-    expect(refusals().slice(0, 3)).toEqual([
-      'Token refresh failure #1',
-      'Token refresh failure #2',
-      'Token refresh failure #3',
-    ]);
+    expect(requestsTo(suite.backend, FLUTTER)).toHaveLength(4);
+    expect(TokenManager.instance.isSessionInvalidated).toBe(false);
+  });
+
+  it('ends the session at once when the backend refuses the access token and then the refresh token', async () => {
+    seedSession(suite.backend, suite.rig);
+    suite.backend.store.expireAccessTokens();
+    suite.backend.store.revokeRefreshTokens();
+    const api = ApiService.instance;
+    api.initialize();
+
+    const error = await failure(api.getCurrentUser());
+
+    expect(error).toEqual(new ApiException('Invalid email or password', 401));
+    expect(TokenManager.instance.isSessionInvalidated).toBe(true);
     expect(suite.rig.logs.messages('TokenManager')).toContain('Session invalidated: token_refresh_failed');
+    expect(suite.rig.storage.values.size).toBe(0);
   });
 
   it('reports a refused refresh to the token lifecycle once, however many requests waited for it', async () => {
@@ -150,7 +165,7 @@ describe('the 401 path', () => {
 
     for (const error of await Promise.all(requests)) expect((error as AxiosError).response?.status).toBe(401);
     expect(refreshRequests()).toBe(2);
-    expect(refusals()).toEqual(['Token refresh failure #1']);
+    expect(invalidations()).toBe(1);
   });
 
   it.each([
@@ -322,5 +337,123 @@ describe('refreshFlutterSession', () => {
     expect(error).toEqual(new ApiException('Invalid email or password', 401));
     expect(requestsTo(suite.backend, FLUTTER)).toHaveLength(1);
     expect(requestsTo(suite.backend, REFRESH)).toHaveLength(0);
+  });
+});
+
+describe('401s that arrive late', () => {
+  type Case = 'succeeds' | 'answers 503' | 'answers 401';
+
+  /**
+   * Ten requests answered 401 at once wait for one refresh; ten more, sent with the same token,
+   * are answered 401 only after that refresh has ended.
+   */
+  async function twentyAt401(kind: Case) {
+    const old = seedSession(suite.backend, suite.rig);
+    suite.backend.store.expireAccessTokens();
+    if (kind === 'answers 503') {
+      for (const path of [FLUTTER, REFRESH])
+        suite.backend.store.addScript({ path, status: 503, remaining: 1 });
+    }
+    if (kind === 'answers 401') suite.backend.store.revokeRefreshTokens();
+    const refreshHold = deferred();
+    const lateHold = deferred();
+    suite.backend.store.addScript({ path: FLUTTER, hold: refreshHold.promise, remaining: 1 });
+    suite.backend.store.addScript({
+      path: PROFILE,
+      hold: lateHold.promise,
+      status: 401,
+      body: { detail: 'Could not validate credentials' },
+      remaining: 10,
+    });
+    const client = http();
+
+    const early = Array.from({ length: 10 }, () => client.get(ME));
+    const late = Array.from({ length: 10 }, () => client.get(PROFILE));
+    const all = [...early, ...late].map((r) =>
+      r.then(
+        (a) => a.status,
+        (e: AxiosError) => e.response?.status,
+      ),
+    );
+    await until(
+      () => lines('[ApiService] Awaiting in-flight refresh').length === 9,
+      'nine wait for the first',
+    );
+    await until(() => requestsTo(suite.backend, PROFILE).length === 10, 'the late ones are in flight');
+    refreshHold.resolve();
+    await until(() => !ApiService.instance.isRefreshing, 'the refresh ends');
+    lateHold.resolve();
+    return { old, statuses: await Promise.all(all) };
+  }
+
+  it('repeats every request once with the new token, with one refresh', async () => {
+    const { old, statuses } = await twentyAt401('succeeds');
+
+    expect(statuses).toEqual(Array(20).fill(200));
+    expect(refreshRequests()).toBe(1);
+    const fresh = stored('access_token');
+    for (const path of [ME, PROFILE]) {
+      expect(requestsTo(suite.backend, path).map((r) => r.bearer)).toEqual([
+        ...Array(10).fill(old.accessToken),
+        ...Array(10).fill(fresh),
+      ]);
+    }
+  });
+
+  it('starts no second refresh and no second retry schedule after a refresh that got no answer', async () => {
+    const { old, statuses } = await twentyAt401('answers 503');
+
+    expect(statuses).toEqual(Array(20).fill(401));
+    expect(refreshRequests()).toBe(2);
+    const waits = suite.rig.logs
+      .messages('TokenManager')
+      .filter((m) => m.startsWith('Token refresh got no answer'));
+    expect(waits).toEqual(['Token refresh got no answer; keeping the session, next attempt in 2 minutes']);
+    expect(stored('access_token')).toBe(old.accessToken);
+  });
+
+  it('ends the session once when the refresh token is refused', async () => {
+    const { statuses } = await twentyAt401('answers 401');
+
+    expect(statuses).toEqual(Array(20).fill(401));
+    expect(refreshRequests()).toBe(2);
+    expect(invalidations()).toBe(1);
+    expect(suite.rig.storage.values.size).toBe(0);
+  });
+
+  it('repeats a request sent before the lifecycle refreshed with the current token, without a refresh', async () => {
+    const old = seedSession(suite.backend, suite.rig);
+    const hold = deferred();
+    suite.backend.store.addScript({ path: ME, hold: hold.promise, status: 401, remaining: 1 });
+    const me = http().get(ME);
+    await until(() => requestsTo(suite.backend, ME).length === 1, 'the request is in flight');
+    expect(await ApiService.instance.refreshSession()).toBe('refreshed');
+    hold.resolve();
+
+    expect((await me).status).toBe(200);
+    expect(refreshRequests()).toBe(1);
+    expect(requestsTo(suite.backend, ME).map((r) => r.bearer)).toEqual([
+      old.accessToken,
+      stored('access_token'),
+    ]);
+  });
+
+  it('leaves a session signed in since alone when a 401 of the ended one arrives', async () => {
+    seedSession(suite.backend, suite.rig);
+    const hold = deferred();
+    suite.backend.store.addScript({ path: ME, hold: hold.promise, status: 401, remaining: 1 });
+    const api = ApiService.instance;
+    const me = failure(http().get(ME));
+    await until(() => requestsTo(suite.backend, ME).length === 1, 'the request is in flight');
+    await TokenManager.instance.logout();
+    await drive(api.login(new LoginRequest(demo.email, demo.password)));
+    const session = new Map(suite.rig.storage.values);
+    hold.resolve();
+
+    expect(((await me) as AxiosError).response?.status).toBe(401);
+    expect(refreshRequests()).toBe(0);
+    expect(requestsTo(suite.backend, ME)).toHaveLength(1);
+    expect(new Map(suite.rig.storage.values)).toEqual(session);
+    expect(invalidations()).toBe(0);
   });
 });

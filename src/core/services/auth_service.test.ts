@@ -294,6 +294,27 @@ describe('an ended session', () => {
     expect(dialog).toHaveBeenCalledTimes(1);
   });
 
+  it('brings the dialog at the first failed request once the backend has forgotten the session', async () => {
+    seedSession(suite.backend, suite.rig);
+    await auth().initialize();
+    const dialog = dialogSpy();
+    suite.backend.store.expireAccessTokens();
+    suite.backend.store.revokeRefreshTokens();
+
+    const kept = await drive(
+      auth()
+        .refreshUserInfo()
+        .catch((error: unknown) => error),
+    );
+    await quiesce();
+
+    expect(kept).toBeInstanceOf(ApiException);
+    expect(auth().isAuthenticated).toBe(false);
+    expect(suite.rig.storage.values.size).toBe(0);
+    vi.advanceTimersByTime(300);
+    expect(dialog).toHaveBeenCalledTimes(1);
+  });
+
   it('only clears the storage while signed out', async () => {
     await auth().initialize();
     seedSession(suite.backend, suite.rig);

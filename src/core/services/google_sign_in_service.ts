@@ -7,7 +7,7 @@ import type { GoogleSignInClient } from '../../platform/google_sign_in/google_si
 import { consoleLog, describeError } from '../../platform/logger/logger';
 import { Settings } from '../../platform/settings/settings';
 import { clock } from '../../toolkit/clock';
-import { formatLocalTime } from './token_manager';
+import { formatLocalTime } from '../utils/local_time';
 
 export const GOOGLE_SIGN_IN_SCOPES: readonly string[] = ['email', 'profile', 'openid'];
 

@@ -1,12 +1,13 @@
 import { strToU8, zipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { buildEpub, paragraphOf } from '../../../test/fixtures/epub_builder';
+import { buildEpub, epubWithBomb, paragraphOf } from '../../../test/fixtures/epub_builder';
 import { encodeGb18030 } from '../../../test/fixtures/gb18030';
 import { setPlatformForTests } from '../../platform';
-import { EpubFormatError } from '../../platform/files/epub_reader';
+import { EpubFormatError, EpubTooLargeError, readEpub } from '../../platform/files/epub_reader';
 import { createJsdomMarkupParser } from '../../platform/files/jsdom_markup';
 import { captureLogs } from '../../platform/logger/logger';
 import { LocalFileProcessor, NotTextFileError, type EpubChapterResult } from './local_file_processor';
+import { splitParagraphs } from './translation_mode';
 
 const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
 const txt = (text: string, name = 'book.txt') => LocalFileProcessor.processTxtFile(utf8(text), name);
@@ -168,6 +169,28 @@ describe('LocalFileProcessor.processTxtFile: what is no text', () => {
     );
   });
 
+  const utf16 = (text: string, bigEndian: boolean): Uint8Array => {
+    const bytes = [bigEndian ? 0xfe : 0xff, bigEndian ? 0xff : 0xfe];
+    for (let i = 0; i < text.length; i++) {
+      const unit = text.charCodeAt(i);
+      if (bigEndian) bytes.push(unit >> 8, unit & 0xff);
+      else bytes.push(unit & 0xff, unit >> 8);
+    }
+    return Uint8Array.from(bytes);
+  };
+
+  it.each([
+    ['UTF-16 LE', false],
+    ['UTF-16 BE', true],
+  ])('reads %s text with a byte-order mark', async (_name, bigEndian) => {
+    const text = '第一章 出发\r\n清晨的风。𠀋字也在。\r\n第二章 回家\r\nHome again.';
+    const result = await LocalFileProcessor.processTxtFile(utf16(text, bigEndian), 'unicode.txt');
+    expect(brief(result.chapters)).toEqual([
+      [0, '第一章 出发', '清晨的风。𠀋字也在。'],
+      [1, '第二章 回家', 'Home again.'],
+    ]);
+  });
+
   it('reads a text with a few broken bytes with replacement characters', async () => {
     const bytes = new Uint8Array([...utf8('Chapter 1\nSome text '), 0xff, ...utf8(' goes on here.')]);
     const result = await LocalFileProcessor.processTxtFile(bytes, 'x.txt');
@@ -260,7 +283,8 @@ describe('LocalFileProcessor.processEpubFile', () => {
     });
     const result = await LocalFileProcessor.processEpubFile(bytes);
     expect(brief(result.chapters)).toEqual([
-      [0, 'One', 'One\nFirst.\nTwo\nSecond.'],
+      // The chapter's own heading is its title, not its first paragraph.
+      [0, 'One', 'First.\nTwo\nSecond.'],
       [1, 'End', 'The end.'],
     ]);
   });
@@ -317,11 +341,82 @@ describe('LocalFileProcessor.calculateTextStats', () => {
     ['一。二！\n\n三', { charCount: 7, paragraphCount: 2, sentenceCount: 3 }],
     ['', { charCount: 0, paragraphCount: 0, sentenceCount: 0 }],
     ['One. Two?\n \n\nThree', { charCount: 18, paragraphCount: 2, sentenceCount: 3 }],
-    ['\n\n  a \n b\n\u3000\n c...!', { charCount: 18, paragraphCount: 2, sentenceCount: 1 }],
+    ['\n\n  a \n b\n\u3000\n c...!', { charCount: 18, paragraphCount: 3, sentenceCount: 1 }],
+    ['one\ntwo\rthree\r\nfour', { charCount: 19, paragraphCount: 4, sentenceCount: 1 }],
     ['。。。', { charCount: 3, paragraphCount: 1, sentenceCount: 0 }],
     [' x \r\n\r\n y?\n', { charCount: 11, paragraphCount: 2, sentenceCount: 1 }],
     ['a\u00a0\n\u2028\nb', { charCount: 6, paragraphCount: 2, sentenceCount: 1 }],
   ])('counts %j', (text, stats) => {
     expect(LocalFileProcessor.calculateTextStats(text)).toEqual(stats);
+    expect(stats.paragraphCount).toBe(splitParagraphs(text).length);
+  });
+});
+
+describe('LocalFileProcessor.processEpubFile: hostile books', () => {
+  const page = (body: string) =>
+    buildEpub({ chapters: [{ file: 'c1.xhtml', body }], toc: [{ title: 'One', href: 'c1.xhtml' }] });
+
+  it.each(['iframe', 'xmp', 'noembed', 'noframes', 'template', 'object', 'script', 'style', 'noscript'])(
+    'keeps no text of a %s element, whether the page is XHTML or HTML',
+    async (element) => {
+      const inner = `&lt;b&gt;markup&lt;/b&gt; <span>hidden</span>`;
+      for (const body of [
+        `<p>Before</p><${element}>${inner}</${element}><p>After</p>`,
+        // An HTML entity makes the page no well-formed XML: it is read as HTML instead.
+        `<p>Before&nbsp;</p><${element}>${inner}</${element}><p>After</p>`,
+      ]) {
+        const [chapter] = (await LocalFileProcessor.processEpubFile(page(body))).chapters;
+        expect(chapter!.content.replace(/\u00a0/g, '')).toBe('Before\nAfter');
+      }
+    },
+  );
+
+  it('reads a self-closed XHTML element as empty instead of letting it swallow the page', async () => {
+    const [chapter] = (
+      await LocalFileProcessor.processEpubFile(page('<p>Start</p><script src="a.js"/><p>Visible text</p>'))
+    ).chapters;
+    expect(chapter!.content).toBe('Start\nVisible text');
+  });
+
+  const bombed = epubWithBomb;
+
+  it('refuses a 1 MB archive that inflates to 1 GiB with its own error, without the memory for it', async () => {
+    const bytes = bombed('OEBPS/c1.xhtml');
+    expect(bytes.length).toBeLessThan(1_200_000);
+    const before = process.memoryUsage().arrayBuffers;
+
+    const failure = LocalFileProcessor.processEpubFile(bytes);
+
+    await expect(failure).rejects.toBeInstanceOf(EpubTooLargeError);
+    await expect(failure).rejects.toThrow(/^EPUB文件解压后过大/);
+    // The cap is 32 MiB; what was inflated before the refusal is all that was held.
+    expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(96 * 1024 * 1024);
+  });
+
+  it('never inflates an entry the book does not use', async () => {
+    const result = await LocalFileProcessor.processEpubFile(bombed('OEBPS/images/cover.png'));
+    expect(brief(result.chapters)).toEqual([[0, 'One', 'Real text']]);
+  });
+
+  it('caps what all entries inflate to together', () => {
+    const bytes = buildEpub({
+      chapters: [
+        { file: 'a.xhtml', body: paragraphOf('x', 3000) },
+        { file: 'b.xhtml', body: paragraphOf('y', 3000) },
+      ],
+      toc: [],
+    });
+    const parser = createJsdomMarkupParser();
+    expect(() => readEpub(bytes, parser, { entryBytes: 4000, totalBytes: 6000 })).toThrow(EpubTooLargeError);
+    expect(readEpub(bytes, parser, { entryBytes: 4000, totalBytes: 20_000 }).htmlFiles).toHaveLength(2);
+  });
+
+  it('does not repeat the chapter heading as the first paragraph', async () => {
+    const bytes = buildEpub({
+      chapters: [{ file: 'c1.xhtml', body: '<h1> Chapter  One </h1><p>It began.</p>' }],
+      toc: [{ title: 'Chapter One', href: 'c1.xhtml' }],
+    });
+    const [chapter] = (await LocalFileProcessor.processEpubFile(bytes)).chapters;
+    expect(chapter!.content).toBe('It began.');
   });
 });

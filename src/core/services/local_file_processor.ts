@@ -1,9 +1,11 @@
 // Turns the bytes of an imported file into a title and chapters: plain text (UTF-8 or GB18030) cut at
 // chapter headings or by size, and EPUB books through their table of contents.
 import { platform } from '../../platform';
-import { readEpub } from '../../platform/files/epub_reader';
+import { readEpub, type EpubChapter } from '../../platform/files/epub_reader';
+import { MarkupError, type MarkupParser } from '../../platform/files/markup';
 import { nameWithoutExtension } from '../../platform/files/files';
 import { describeError, Logger } from '../../platform/logger/logger';
+import { countParagraphs, splitParagraphs } from './translation_mode';
 
 const log = Logger('LocalFileProcessor');
 
@@ -154,6 +156,56 @@ function charClassTable(): Uint8Array {
   return (charClasses = table);
 }
 
+/** The UTF-16 byte order that the text's byte-order mark names, if it starts with one. */
+function utf16Encoding(bytes: Uint8Array): 'utf-16le' | 'utf-16be' | undefined {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return 'utf-16le';
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return 'utf-16be';
+  return undefined;
+}
+
+function decodeUtf16(bytes: Uint8Array, encoding: 'utf-16le' | 'utf-16be'): string {
+  try {
+    const text = new TextDecoder(encoding, { fatal: true }).decode(bytes);
+    log.info(`Decoded with ${encoding.toUpperCase()}`);
+    return text;
+  } catch {
+    // A broken pair or an odd byte at the end: the rest of the text is still worth having.
+    return new TextDecoder(encoding).decode(bytes);
+  }
+}
+
+// Raw-text and fallback content: never shown as text, and markup inside them is no markup to a parser.
+const HIDDEN_CONTENT = 'script, style, noscript, iframe, xmp, noembed, noframes, template, object';
+
+/** An entry's own content documents, one per file; older readers give one joined HTML text. */
+function documentsOf(entry: EpubChapter): string[] {
+  const parts = entry.htmlParts ?? (entry.htmlContent === undefined ? [] : [entry.htmlContent]);
+  return parts.filter((html) => html.trim() !== '');
+}
+
+/**
+ * A chapter document as XHTML (XML) when it is well-formed, which is what EPUB content documents are;
+ * else as HTML. Read as HTML, XHTML's self-closed `<title/>` or `<script/>` would swallow the rest.
+ */
+function parseChapterDocument(parser: MarkupParser, html: string): Document {
+  try {
+    return parser.parseXml(html);
+  } catch (error) {
+    if (error instanceof MarkupError) return parser.parseHtml(html);
+    throw error;
+  }
+}
+
+const spaces = (text: string): string => text.replace(/\s+/g, ' ').trim();
+
+/** The text without its first paragraph when that only repeats the chapter's title. */
+function withoutRepeatedHeading(text: string, title: string): string {
+  const [first] = splitParagraphs(text);
+  if (first === undefined || spaces(first) !== spaces(title)) return text;
+  const rest = text.slice(text.indexOf(first) + first.length).trim();
+  return rest === '' ? text : rest;
+}
+
 /** "zh" of "zh-CN"; undefined for an empty code. */
 function primaryLanguage(code: string | undefined): string | undefined {
   const primary = code?.trim().split(/[-_]/)[0]?.toLowerCase();
@@ -178,9 +230,14 @@ export class LocalFileProcessor {
   static async processTxtFile(bytes: Uint8Array, fileName: string): Promise<TxtProcessResult> {
     try {
       log.info(`开始处理TXT文件：${fileName}，大小: ${bytes.byteLength} 字节`);
-      // A NUL byte near the start marks images, archives and other binary files.
-      if (bytes.subarray(0, SNIFF_BYTES).includes(0)) throw new NotTextFileError();
-      const decoded = await LocalFileProcessor._decodeTextWithCharsetDetection(bytes);
+      const utf16 = utf16Encoding(bytes);
+      // A NUL byte near the start marks images, archives and other binary files; UTF-16 text is full
+      // of them, and says what it is by its byte-order mark.
+      if (utf16 === undefined && bytes.subarray(0, SNIFF_BYTES).includes(0)) throw new NotTextFileError();
+      const decoded =
+        utf16 === undefined
+          ? await LocalFileProcessor._decodeTextWithCharsetDetection(bytes)
+          : decodeUtf16(bytes, utf16);
       const text = decoded.includes('\r') ? decoded.replace(/\r\n?/g, '\n') : decoded;
       if (looksBinary(text)) throw new NotTextFileError();
       const language = LocalFileProcessor._detectLanguage(text);
@@ -240,14 +297,16 @@ export class LocalFileProcessor {
       for (const entry of book.chapters) {
         const n = chapters.length;
         const chapterTitle = entry.title ?? `第${n + 1}章`;
-        let html = entry.htmlContent ?? '';
-        if (html === '')
-          html = entry.subChapters
-            .map((sub) => sub.htmlContent ?? '')
-            .filter((h) => h !== '')
-            .join('');
-        if (html === '') continue;
-        const text = LocalFileProcessor._extractTextFromHtml(parser.parseHtml(html));
+        let parts = documentsOf(entry);
+        if (parts.length === 0) parts = entry.subChapters.flatMap(documentsOf);
+        if (parts.length === 0) continue;
+        const text = withoutRepeatedHeading(
+          parts
+            .map((html) => LocalFileProcessor._extractTextFromHtml(parseChapterDocument(parser, html)))
+            .filter((t) => t !== '')
+            .join('\n'),
+          chapterTitle,
+        );
         if (text === '') continue;
         chapters.push(new EpubChapterResult(chapterTitle, text, n));
         log.info(`提取章节 ${n + 1}: ${chapterTitle} (${text.length} 字符)`);
@@ -257,7 +316,7 @@ export class LocalFileProcessor {
         log.info('未找到章节，尝试从HTML文件中提取');
         book.htmlFiles.forEach((file, i) => {
           if (file.html === '') return;
-          const text = LocalFileProcessor._extractTextFromHtml(parser.parseHtml(file.html));
+          const text = LocalFileProcessor._extractTextFromHtml(parseChapterDocument(parser, file.html));
           if (text.length <= EPUB_MIN_FILE_TEXT) return;
           const fileTitle = `第${i + 1}章`;
           chapters.push(new EpubChapterResult(fileTitle, text, i));
@@ -276,34 +335,23 @@ export class LocalFileProcessor {
   }
 
   /**
-   * Paragraphs are the non-blank pieces between runs of blanks that hold two line breaks ("\n\s*\n");
-   * sentences the non-blank pieces between the marks 。！？.!?. Counted in one pass without cutting the
-   * text, which matters for novels of millions of characters.
+   * Paragraphs by the one rule the reader and the translation use (`splitParagraphs`); sentences the
+   * non-blank pieces between the marks 。！？.!?, counted in one pass without cutting the text.
    */
   static calculateTextStats(text: string): TextStats {
     const classes = charClassTable();
-    let paragraphs = 0;
     let sentences = 0;
-    let breaks = 0;
-    let seen = false;
     let inSentence = false;
     for (let i = 0; i < text.length; i++) {
-      const c = text.charCodeAt(i);
-      const kind = classes[c];
-      if (kind === BLANK) {
-        if (c === 0x0a) breaks++;
-        continue;
-      }
-      if (!seen || breaks >= 2) paragraphs++;
-      seen = true;
-      breaks = 0;
+      const kind = classes[text.charCodeAt(i)];
+      if (kind === BLANK) continue;
       if (kind === SENTENCE_END) {
         if (inSentence) sentences++;
         inSentence = false;
       } else inSentence = true;
     }
     if (inSentence) sentences++;
-    return { charCount: text.length, paragraphCount: paragraphs, sentenceCount: sentences };
+    return { charCount: text.length, paragraphCount: countParagraphs(text), sentenceCount: sentences };
   }
 
   /** Strict UTF-8, else GB18030, else UTF-8 with U+FFFD for every malformed sequence. */
@@ -408,9 +456,9 @@ export class LocalFileProcessor {
     return parts.length === 0 ? [chapter] : parts;
   }
 
-  /** The document's text with one line break between blocks and no blank lines. */
+  /** The document's visible text with one line break between blocks and no blank lines. */
   private static _extractTextFromHtml(doc: Document): string {
-    for (const element of Array.from(doc.querySelectorAll('script, style, noscript'))) element.remove();
+    for (const element of Array.from(doc.querySelectorAll(HIDDEN_CONTENT))) element.remove();
     for (const element of Array.from(doc.querySelectorAll('p, div, h1, h2, h3, h4, h5, h6, br')))
       element.appendChild(doc.createTextNode('\n'));
     const root = doc.querySelector('body') ?? doc.documentElement;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildEpub } from '../../../test/fixtures/epub_builder';
+import { buildEpub, epubWithBomb } from '../../../test/fixtures/epub_builder';
 import { encodeGb18030 } from '../../../test/fixtures/gb18030';
 import { setPlatformForTests } from '../../platform';
 import { MemoryFileStore } from '../../platform/files/fake';
@@ -171,6 +171,7 @@ describe('LocalNovelService.importLocalNovelFile: failures leave nothing behind'
       /^不支持的文件格式: \.bin\n推荐格式：TXT、EPUB\n尝试作为文本处理但失败：文件不是文本文件/,
     ],
     ['a corrupt EPUB', utf8('PK not really a zip'), 'x.epub', /^无法打开EPUB文件/],
+    ['an EPUB that inflates to 1 GiB', epubWithBomb('OEBPS/c1.xhtml'), 'bomb.epub', /^EPUB文件解压后过大/],
     [
       'a file over 50 MB',
       new Uint8Array(MAX_IMPORT_BYTES + 1),

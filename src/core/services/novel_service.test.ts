@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addNovelFault, LONG_NOVEL_ID } from '../../../dev-backend/novels';
+import { addNovelFault, LONG_NOVEL_ID, setNovelPageLimit } from '../../../dev-backend/novels';
 import {
+  deferred,
   demoUserId,
   drive,
   installSessionSuite,
@@ -19,7 +20,11 @@ import { NovelDao } from '../database/dao/novel_dao';
 import type { Novel } from '../models/novel_models';
 import { DateTime, formatIsoTime } from '../utils/local_time';
 import { ApiService } from './api_service';
-import { LAST_NOVELS_SYNC_KEY, NovelService } from './novel_service';
+import { LAST_NOVELS_SYNC_KEY, NovelGoneError, NovelService } from './novel_service';
+import { novelDeletions } from './novel_events';
+import { ParagraphTranslationDao } from '../database/dao/paragraph_translation_dao';
+import { DatabaseService } from '../database/database_service';
+import { ParagraphTranslation } from '../models/novel_models';
 
 // The store first, so the database opens before the session's fake clock starts.
 const store = installDaoStore();
@@ -299,6 +304,115 @@ describe('chapter download', () => {
     expect(only?.novelId).toBe('demo-harbor-clock');
   });
 
+  describe('from an untidy backend', () => {
+    const HARBOR = 'demo-harbor-clock';
+    const TEA = 'demo-teahouse-nights';
+    const answerPages = (...bodies: unknown[]) => {
+      for (const body of bodies) {
+        suite.backend.store.addScript({ path: pagesPath(HARBOR), status: 200, body, remaining: 1 });
+      }
+    };
+    const rowsOf = async (id: string) =>
+      (
+        await (
+          await store.db()
+        ).query('SELECT id, novel_id, "order" FROM novel_chapters WHERE novel_id = ? ORDER BY "order"', [id])
+      ).map((r) => [r.id, r.order]);
+
+    it('joins overlapping pages once, keeps one chapter per order and leaves other novels alone', async () => {
+      const tea = await service().getNovelChapters(TEA);
+      const teaChapter = tea[0]!;
+      await new ParagraphTranslationDao().saveParagraphTranslations([
+        ParagraphTranslation.create({
+          chapterId: teaChapter.id,
+          paragraphIndex: 0,
+          sourceLanguage: 'zh',
+          sourceText: 'x',
+          targetLanguage: 'en',
+          translatedText: 'y',
+        }),
+      ]);
+      const teaRows = await rowsOf(TEA);
+      answerPages(
+        { segments: [0, 1, 2, 3].map((i) => segment(i)), total_pages: 3, total: 10 },
+        {
+          segments: [
+            segment(2),
+            segment(3),
+            segment(4),
+            segment(4, { id: 'other-4' }),
+            segment(5, { novel_id: TEA, id: 'stray' }),
+            segment(6, { id: teaChapter.id }),
+          ],
+          total_pages: 3,
+          total: 10,
+        },
+        { segments: [segment(7), segment(2)], total_pages: 3, total: 10 },
+      );
+
+      const list = await service().getNovelChapters(HARBOR);
+
+      const expected = [0, 1, 2, 3, 4, 7].map((i) => [`s${i}`, i]);
+      expect(list.map((c) => [c.id, c.order])).toEqual(expected);
+      expect(await rowsOf(HARBOR)).toEqual(expected);
+      expect(await rowsOf(TEA)).toEqual(teaRows);
+      const kept = await (await store.db()).query('SELECT chapter_id FROM paragraph_translations');
+      expect(kept.map((r) => r.chapter_id)).toEqual([teaChapter.id]);
+      expect(
+        suite.rig.logs.messages('NovelService').filter((m) => m.startsWith('Dropped chapter')),
+      ).toHaveLength(3);
+    });
+
+    it('sets the count to what the last page brought when it falls short of the backend count', async () => {
+      answerPages({ segments: [0, 1, 2].map((i) => segment(i)), total_pages: 1, total: 12 });
+      expect(await service().getNovelChapters(HARBOR)).toHaveLength(3);
+      expect((await novels.getNovelById(HARBOR))?.totalChapters).toBe(3);
+      await service().getNovelChapters(HARBOR);
+      expect(requestsTo(suite.backend, pagesPath(HARBOR))).toHaveLength(1);
+    });
+
+    it('resumes an interrupted download at the page of the backend’s own page size', async () => {
+      setNovelPageLimit(suite.backend.store, 20);
+      addNovelFault(suite.backend.store, {
+        route: 'segments',
+        novelId: LONG_NOVEL_ID,
+        page: 7,
+        status: 500,
+        times: 3,
+      });
+      expect(await drive(service().getNovelChapters(LONG_NOVEL_ID))).toHaveLength(120);
+      suite.backend.store.requests.length = 0;
+
+      const whole = await service().getNovelChapters(LONG_NOVEL_ID);
+
+      const orders = Array.from({ length: 250 }, (_, i) => i);
+      expect(whole.map((c) => c.order)).toEqual(orders);
+      expect((await rowsOf(LONG_NOVEL_ID)).map(([, order]) => order)).toEqual(orders);
+      expect(pagesAsked()).toEqual(['2', '7', '8', '9', '10', '11', '12', '13']);
+      expect((await novels.getNovelById(LONG_NOVEL_ID))?.totalChapters).toBe(250);
+      await service().getNovelChapters(LONG_NOVEL_ID);
+      expect(pagesAsked()).toHaveLength(8);
+    });
+
+    it('ends with a clear message when the novel is deleted while its pages arrive', async () => {
+      const hold = deferred();
+      suite.backend.store.addScript({ path: pagesPath(HARBOR), hold: hold.promise, remaining: 1 });
+      const download = service()
+        .getNovelChapters(HARBOR)
+        .catch((error: unknown) => error);
+      await until(() => requestsTo(suite.backend, pagesPath(HARBOR)).length === 1, 'the page is asked for');
+      await DatabaseService.instance.deleteNovel(HARBOR);
+      hold.resolve();
+
+      const error = (await download) as Error;
+      expect(error).toBeInstanceOf(NovelGoneError);
+      expect(error.message).toBe(
+        'This novel was deleted from this device while its chapters were downloading.',
+      );
+      expect(await rowsOf(HARBOR)).toEqual([]);
+    });
+  });
+
   it('serves a cloud novel through the unified entry and stores it', async () => {
     const list = await service().getLocalNovelChapters('demo-teahouse-nights');
     expect(list.map((c) => c.title)).toEqual(['第1章 初到茶馆', '第2章 雨夜来客', '第3章 天亮之前']);
@@ -348,7 +462,12 @@ describe('deletion', () => {
     requestsTo(suite.backend, `${ApiConstants.novels}${id}`).filter((r) => r.method === 'DELETE');
 
   it('deletes a cloud novel on the backend and then with its chapters, and reloads the list', async () => {
+    const announced: string[] = [];
+    const off = novelDeletions.subscribe((id) => announced.push(id));
     expect(await service().deleteNovel('demo-teahouse-nights')).toBe(true);
+    off();
+    // Announced first, so its translation runs stop before the rows go.
+    expect(announced).toEqual(['demo-teahouse-nights']);
     expect(deletes('demo-teahouse-nights')).toHaveLength(1);
     expect(await novels.getNovelById('demo-teahouse-nights')).toBeUndefined();
     expect(await storedChapterCount('demo-teahouse-nights')).toBe(0);

@@ -12,6 +12,7 @@ import type { Novel, NovelChapter } from '../models/novel_models';
 import { localNowText, parseIsoTime } from '../utils/local_time';
 import { ApiService, NOVEL_PAGE_SIZE } from './api_service';
 import type { LocalNovelService } from './local_novel_service';
+import { novelDeletions } from './novel_events';
 import { StorageService } from './storage_service';
 
 const log = Logger('NovelService');
@@ -30,6 +31,14 @@ function typeName(value: unknown): string {
 
 function stackOf(error: unknown): string {
   return error instanceof Error ? (error.stack ?? '') : '';
+}
+
+/** A download whose novel is no longer stored, deleted while its pages were fetched; fit to show. */
+export class NovelGoneError extends Error {
+  constructor(readonly novelId: string) {
+    super('This novel was deleted from this device while its chapters were downloading.');
+    this.name = 'NovelGoneError';
+  }
 }
 
 /** The imported novels, then the stored ones; the first occurrence of an id wins. */
@@ -251,7 +260,9 @@ export class NovelService {
    * The novel's chapters: the stored ones when they are all there; otherwise the missing pages are
    * downloaded (all pages when forced) and stored with what was stored before. A page that fails ends
    * the download with what arrived, which is stored and returned; the novel's chapter count then stays
-   * the backend's, so the next call fetches the rest instead of taking the part for the whole.
+   * the backend's, so the next call fetches the rest instead of taking the part for the whole. What is
+   * returned is what the store holds: pages are joined by chapter id, then by order, and chapters of
+   * another novel are dropped.
    */
   async getNovelChapters(novelId: string, forceRefresh = false): Promise<NovelChapter[]> {
     log.info(`Getting chapters for novel: ${novelId} (forceRefresh: ${forceRefresh})`);
@@ -264,9 +275,8 @@ export class NovelService {
         : '[CRITICAL_FLOW] 🔍 检查本地缓存...',
     );
     try {
-      let stored: NovelChapter[] = [];
+      const stored = await this._chapterDao.getNovelChapters(novelId);
       if (!forceRefresh) {
-        stored = await this._chapterDao.getNovelChapters(novelId);
         if (stored.length > 0) {
           const expected = (await this._novelDao.getNovelById(novelId))?.totalChapters ?? 0;
           if (stored.length >= expected) {
@@ -280,18 +290,16 @@ export class NovelService {
         }
       }
 
-      // The stored chapters of an unfinished download are its first whole pages.
-      const firstPage = Math.floor(stored.length / NOVEL_PAGE_SIZE) + 1;
-      const kept = stored.slice(0, (firstPage - 1) * NOVEL_PAGE_SIZE);
-      const download = await this._downloadPages(novelId, firstPage);
-      const chapters = download.chapters.length === 0 ? stored : [...kept, ...download.chapters];
-
-      if (download.chapters.length > 0) {
-        await this._storeChapters(novelId, download.chapters);
+      const download = await this._downloadPages(novelId, forceRefresh ? 0 : stored.length);
+      const joined = await this._joinChapters(novelId, stored, download.chapters);
+      if (joined.added.length > 0) {
+        await this._storeChapters(novelId, joined.added);
       } else {
         log.info('[NovelService] ⚠️ No chapters to insert - this will cause loading issues!');
       }
+      const chapters = joined.chapters;
       if (download.complete) {
+        // The backend's last page is its word on how many there are, whatever its count said.
         if (chapters.length > 0) await this._novelDao.updateChapterCount(novelId, chapters.length);
       } else {
         // The count stays the backend's, so the next call sees the part for a part and fetches the rest.
@@ -309,14 +317,21 @@ export class NovelService {
     }
   }
 
-  /** Pages from `firstPage` on, while the backend reports more; stops at the first failure or empty page. */
+  /**
+   * Pages from where `have` chapters end, while the backend reports more; stops at the first failure
+   * or empty page. Where a resumed download starts depends on the backend's page size, which only an
+   * answer tells: the page a 100-chapter page size would give is asked first, and when the backend
+   * pages otherwise the download goes on from the page its own size gives.
+   */
   private async _downloadPages(
     novelId: string,
-    firstPage: number,
+    have: number,
   ): Promise<{ chapters: NovelChapter[]; complete: boolean; reportedTotal: number }> {
     const chapters: NovelChapter[] = [];
     let reportedTotal = 0;
-    for (let page = firstPage; ; page++) {
+    let page = Math.floor(have / NOVEL_PAGE_SIZE) + 1;
+    let realigned = have === 0;
+    for (;;) {
       let answer;
       try {
         answer = await this._apiService.getNovelSegments(novelId, page);
@@ -331,6 +346,16 @@ export class NovelService {
           `current_page=${answer.currentPage}, total_pages=${answer.totalPages}, ` +
           `segments_count=${answer.segments.length}`,
       );
+      if (!realigned) {
+        realigned = true;
+        const size = answer.pageSize >= 1 ? answer.pageSize : NOVEL_PAGE_SIZE;
+        const own = Math.floor(have / size) + 1;
+        if (own !== page) {
+          log.info(`[NovelService] The backend pages ${size} at a time; resuming at page ${own}`);
+          page = own;
+          continue;
+        }
+      }
       if (answer.segments.length === 0) {
         log.info(`No segments returned for page ${page}, stopping`);
         // An empty page past the first whole pages means those were all there is.
@@ -356,7 +381,68 @@ export class NovelService {
         `[NovelService] Fetched page ${page}/${answer.totalPages}. Total chapters so far: ${chapters.length}`,
       );
       if (page >= answer.totalPages) return { chapters, complete: true, reportedTotal };
+      page += 1;
     }
+  }
+
+  /**
+   * The stored chapters with the downloaded ones joined in: a chapter id counts once (the download's
+   * copy replaces the stored one), and an order held by another chapter is not taken a second time.
+   * A chapter that names another novel, or whose id another novel's chapter holds, is dropped: storing
+   * it would replace that novel's chapter. `added` is what must be stored.
+   */
+  private async _joinChapters(
+    novelId: string,
+    stored: readonly NovelChapter[],
+    downloaded: readonly NovelChapter[],
+  ): Promise<{ chapters: NovelChapter[]; added: NovelChapter[] }> {
+    const byId = new Map(stored.map((c) => [c.id, c]));
+    const orderOwner = new Map(stored.map((c) => [c.order, c.id]));
+    const foreign = await this._chaptersOfOtherNovels(
+      novelId,
+      downloaded.filter((c) => !byId.has(c.id)).map((c) => c.id),
+    );
+    const added: NovelChapter[] = [];
+    const taken = new Set<string>();
+    for (const chapter of downloaded) {
+      if (chapter.novelId !== novelId || foreign.has(chapter.id)) {
+        log.warning(
+          `Dropped chapter ${chapter.id}: it belongs to novel ${foreign.get(chapter.id) ?? chapter.novelId}, not ${novelId}`,
+        );
+        continue;
+      }
+      if (taken.has(chapter.id)) continue;
+      const owner = orderOwner.get(chapter.order);
+      if (owner !== undefined && owner !== chapter.id) {
+        log.warning(`Dropped chapter ${chapter.id}: chapter ${owner} already has order ${chapter.order}`);
+        continue;
+      }
+      const before = byId.get(chapter.id);
+      if (before !== undefined && before.order !== chapter.order) orderOwner.delete(before.order);
+      byId.set(chapter.id, chapter);
+      orderOwner.set(chapter.order, chapter.id);
+      taken.add(chapter.id);
+      added.push(chapter);
+    }
+    const chapters = [...byId.values()].sort((a, b) => a.order - b.order);
+    return { chapters, added };
+  }
+
+  /** Of the given chapter ids, those that a stored chapter of another novel holds, with that novel. */
+  private async _chaptersOfOtherNovels(
+    novelId: string,
+    ids: readonly string[],
+  ): Promise<Map<string, string>> {
+    const found = new Map<string, string>();
+    for (let start = 0; start < ids.length; start += 500) {
+      const part = ids.slice(start, start + 500);
+      const rows = await this._chapterDao.executeQuery(
+        `SELECT id, novel_id FROM novel_chapters WHERE novel_id <> ? AND id IN (${part.map(() => '?').join(', ')})`,
+        [novelId, ...part],
+      );
+      for (const row of rows) found.set(String(row.id), String(row.novel_id));
+    }
+    return found;
   }
 
   private async _storeChapters(novelId: string, chapters: readonly NovelChapter[]): Promise<void> {
@@ -368,7 +454,14 @@ export class NovelService {
     consoleLog(`[CRITICAL_DB] 小说ID: ${first.novelId}`);
     log.info(`[NovelService] 🔄 Starting batch insert of ${chapters.length} chapters...`);
     const started = clock.now();
-    await this._chapterDao.insertChapters(chapters);
+    if ((await this._novelDao.getNovelById(novelId)) === undefined) throw new NovelGoneError(novelId);
+    try {
+      await this._chapterDao.insertChapters(chapters);
+    } catch (error) {
+      // Deleted between the check and the insert: the foreign key refuses the chapters.
+      if ((await this._novelDao.getNovelById(novelId)) === undefined) throw new NovelGoneError(novelId);
+      throw error;
+    }
     const ms = clock.now() - started;
     log.info(`[NovelService] ✅ Batch inserted ${chapters.length} chapters in ${ms}ms`);
     consoleLog(`[CRITICAL_DB] ✅ 章节保存完成，耗时: ${ms}ms`);
@@ -527,6 +620,8 @@ export class NovelService {
       }
       log.info(`🧹 Deleting novel and all related data in a transaction: ${novelId}`);
       consoleLog('🧹 [DELETE_DEBUG] Deleting novel and all related data in a transaction');
+      // Its translation runs stop first: each further batch would be a paid request for nothing.
+      novelDeletions.add(novelId);
       await this._databaseService.deleteNovel(novelId);
       consoleLog('✅ [DELETE_DEBUG] Novel and related data deleted in transaction');
       log.info('🔄 Refreshing novels stream');
@@ -548,6 +643,7 @@ export class NovelService {
   /** Deletes an imported novel through the local novel service; false on failure. */
   async deleteLocalNovel(novelId: string): Promise<boolean> {
     try {
+      novelDeletions.add(novelId);
       const deleted = await (await this._localService()).deleteLocalNovel(novelId);
       if (deleted) {
         void this._refreshNovelsStream();

@@ -8,9 +8,11 @@ import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { clock, type Cancel } from '../../toolkit/clock';
 import { AppLifecycle, type AppLifecycleState } from '../../toolkit/lifecycle';
 import type { AuthResponse } from '../models/auth_models';
-import { ApiService, type RefreshOutcome } from './api_service';
+import { formatLocalTime } from '../utils/local_time';
+import { sessionRefresh, type RefreshOutcome, type RefreshReport } from './session_refresh';
 import { StorageKeys, StorageService } from './storage_service';
-import { formatIsoTime } from '../utils/local_time';
+
+export { formatLocalTime };
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -25,11 +27,6 @@ const RESUME_DELAY_MS = 500;
 const AUTO_LOGIN_DAYS = 31;
 
 const log = Logger('TokenManager');
-
-/** The device's local time as ISO-8601 text without a zone designator, to the millisecond. */
-export function formatLocalTime(ms: number): string {
-  return formatIsoTime(new Date(ms));
-}
 
 /** A sign-in whose tokens or identity could not be stored or read back; the user stays signed out. */
 export class SignInNotSavedError extends Error {
@@ -133,6 +130,8 @@ export class TokenManager extends ChangeNotifier {
     refreshToken: string,
     options: SaveTokenOptions = {},
   ): Promise<void> {
+    // Requests still in flight for an earlier session must not act on this one.
+    if (options.signIn === true) sessionRefresh.newSession();
     const flutter =
       flutterRefreshToken === undefined || flutterRefreshToken === '' ? null : flutterRefreshToken;
     const saved = await StorageService.saveTokens({
@@ -236,22 +235,27 @@ export class TokenManager extends ChangeNotifier {
   }
 
   private async _performTokenRefresh(): Promise<RefreshOutcome> {
-    const api = ApiService.instance;
-    if (!api.isInitialized) {
+    if (!sessionRefresh.clientReady()) {
       log.info('ApiService not initialized, initializing now...');
-      api.initialize();
+      sessionRefresh.prepareClient();
     }
-    return api.refreshSession();
+    return sessionRefresh.run();
   }
 
-  /** Called once by every finished refresh, from the REST client's one refresh procedure. */
-  async refreshFinished(outcome: RefreshOutcome): Promise<void> {
+  /** Called once by every finished refresh, whoever started it. */
+  async refreshFinished(report: RefreshReport | RefreshOutcome): Promise<void> {
+    const { outcome, accessRefused } =
+      typeof report === 'string' ? { outcome: report, accessRefused: false } : report;
     if (outcome === 'refreshed') {
       this._refreshFailureCount = 0;
       this._unreachableCount = 0;
       this._retryTimer?.();
       this._retryTimer = undefined;
       this.notifyListeners();
+    } else if (outcome === 'rejected' && accessRefused) {
+      // The backend refused the access token and then the refresh token: nothing is left to retry.
+      log.warning('Token refresh refused after the access token was refused');
+      await this._invalidateSession();
     } else {
       await this._handleRefreshFailureStrict(outcome);
     }
@@ -305,6 +309,7 @@ export class TokenManager extends ChangeNotifier {
 
   private async _invalidateSession(): Promise<void> {
     log.severe('Session invalidated: token_refresh_failed');
+    sessionRefresh.newSession();
     this._sessionInvalidated = true;
     this._refreshFailureCount = 0;
     this._unreachableCount = 0;
@@ -391,6 +396,7 @@ export class TokenManager extends ChangeNotifier {
 
   async logout(): Promise<void> {
     log.info('User logout initiated. Clearing all tokens and resetting manager.');
+    sessionRefresh.newSession();
     await StorageService.clearAll();
     await this.reset();
     this.notifyListeners();
@@ -405,3 +411,5 @@ export class TokenManager extends ChangeNotifier {
     this.stopObserving();
   }
 }
+
+sessionRefresh.onFinished((report) => TokenManager.instance.refreshFinished(report));

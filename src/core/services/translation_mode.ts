@@ -75,6 +75,13 @@ export function splitParagraphs(text: string): string[] {
   return text.split(LINE_BREAK).filter((piece) => !BLANK.test(piece));
 }
 
+/** How many paragraphs `splitParagraphs` finds in the text. */
+export function countParagraphs(text: string): number {
+  let count = 0;
+  for (const piece of text.split(LINE_BREAK)) if (!BLANK.test(piece)) count++;
+  return count;
+}
+
 /** The key of a paragraph's translation within one chapter, whatever the language pair. */
 export function paragraphCacheKey(chapterId: string, paragraphIndex: number): string {
   return `${chapterId}-${paragraphIndex}`;

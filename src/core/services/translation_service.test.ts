@@ -2,7 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../../platform/logger/logger';
 import { BatchTranslationRequest, BatchTranslationResponse } from '../models/novel_models';
 import { ApiException } from './api_service';
+import { DatabaseService } from '../database/database_service';
+import { novelDeletions } from './novel_events';
 import {
+  ChapterGoneError,
   paragraphCacheKey,
   splitParagraphs,
   TranslationMode,
@@ -458,6 +461,51 @@ describe('TranslationService emergency stop', () => {
     expect((await old).size).toBe(0);
     expect(t.translator.sent.length).toBe(4);
   });
+});
+
+describe('TranslationService and a deleted novel', () => {
+  const t = installTranslationStore();
+  const text = chapterText(25);
+  const storedRows = async () =>
+    (await (await t.db.db()).query('SELECT COUNT(*) AS n FROM paragraph_translations'))[0]!.n;
+
+  it.each<[string, boolean]>([
+    ['deleted through the novel service, which announces it', true],
+    ['whose chapter went without a word', false],
+  ])(
+    'stops a run held in a batch when the novel is %s: no retry, no further batch',
+    async (_name, announced) => {
+      await t.seedChapter(text);
+      const held = deferred<BatchTranslationResponse>();
+      t.translator.replies.push(held);
+      const outcome = t.service.translateChapterParagraphs(CHAPTER_ID, text, 'ja', 'zh', NOVEL_ID).then(
+        (result) => result.size,
+        (error: Error) => error,
+      );
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.translator.sent).toHaveLength(1);
+
+      if (announced) novelDeletions.add(NOVEL_ID);
+      await DatabaseService.instance.deleteNovel(NOVEL_ID);
+      held.resolve(
+        bracketed(
+          new BatchTranslationRequest({
+            paragraphs: text.split('\n\n').slice(0, 10),
+            sourceLang: 'ja',
+            targetLang: 'zh',
+            autoCharge: true,
+          }),
+        ),
+      );
+      const result = await t.settle(outcome);
+
+      if (announced) expect(result).toBe(0);
+      else expect(result).toBeInstanceOf(ChapterGoneError);
+      expect(t.translator.sent).toHaveLength(1);
+      expect(await storedRows()).toBe(0);
+      expect(t.service.activeTranslationKeys).toEqual([]);
+    },
+  );
 });
 
 describe('TranslationService stored translations and settings', () => {

@@ -17,6 +17,7 @@ import {
   type TranslationConfig,
 } from '../models/novel_models';
 import { ApiService } from './api_service';
+import { novelDeletions } from './novel_events';
 
 export {
   FULL_TRANSLATION_STORED_RATIO,
@@ -83,10 +84,24 @@ class RunStopped extends Error {
   }
 }
 
+/** A batch's chapter is no longer stored: more requests would be paid for nothing. */
+export class ChapterGoneError extends Error {
+  constructor(readonly chapterId: string) {
+    super(`The chapter ${chapterId} no longer exists; its translation was stopped`);
+    this.name = 'ChapterGoneError';
+  }
+}
+
 /** One call of `translateChapterParagraphs` from the moment it holds its run key. */
 class Run {
   readonly abort = new AbortController();
   readonly result = new Map<string, string>();
+  /** The novel the chapter belongs to, once known. */
+  novelId: string | undefined;
+  /** Stopped on its own (its novel deleted, given up by its holder), not by an emergency stop. */
+  stopped = false;
+  /** Batch requests sent and not yet answered. */
+  requestsInFlight = 0;
 
   constructor(
     readonly key: string,
@@ -174,6 +189,7 @@ export class TranslationService {
   private readonly _runs = new Set<Run>();
   /** Raised by every emergency stop; a run started under an older value is stopped. */
   private _stopGeneration = 0;
+  private readonly _offDeletions: () => void;
 
   private constructor(dependencies: TranslationServiceDependencies) {
     this._translationDao = dependencies.translationDao;
@@ -181,6 +197,7 @@ export class TranslationService {
     this._chapterDao = dependencies.chapterDao;
     this._apiService = dependencies.apiService;
     this._reloadNovelChapters = dependencies.reloadNovelChapters;
+    this._offDeletions = novelDeletions.subscribe((novelId) => this.stopNovel(novelId));
   }
 
   static get instance(): TranslationService {
@@ -192,6 +209,7 @@ export class TranslationService {
     dependencies?: Partial<TranslationServiceDependencies>,
   ): TranslationService | undefined {
     for (const run of TranslationService._instance?._runs ?? []) run.abort.abort();
+    TranslationService._instance?._offDeletions();
     TranslationService._instance =
       dependencies === undefined
         ? undefined
@@ -255,6 +273,7 @@ export class TranslationService {
     }
 
     const run = new Run(key, this._stopGeneration);
+    run.novelId = novelId;
     this._activeTranslations.set(key, run);
     this._runs.add(run);
     say(`✅ Translation marked as active: ${key}`);
@@ -262,7 +281,7 @@ export class TranslationService {
       return await this._translate(run, chapterId, chapterText, sourceLanguage, targetLanguage, novelId);
     } catch (error) {
       if (error instanceof RunStopped) {
-        say(`❌ EMERGENCY STOP ${error.where}`);
+        say(`${run.stopped ? '❌ RUN STOPPED' : '❌ EMERGENCY STOP'} ${error.where}`);
         return run.result;
       }
       consoleLog(`[ERROR] Error translating chapter paragraphs: ${describeError(error)}`);
@@ -338,6 +357,10 @@ export class TranslationService {
     let storedCount = 0;
     for (const [i, batch] of batches.entries()) {
       this._checkStop(run, `during batch ${i}/${batches.length}`);
+      if (i > 0 && (await this._chapterDao.getChapterById(chapterId)) === undefined) {
+        throw new ChapterGoneError(chapterId);
+      }
+      this._checkStop(run, `during batch ${i}/${batches.length}`);
       this._progressController.add(new TranslationProgress({ ...pair, isComplete: false }));
       const outcome = await this._runBatch(run, pair, batch, paragraphs, i);
       storedCount += outcome.stored;
@@ -373,6 +396,7 @@ export class TranslationService {
     if (chapter !== undefined) {
       say(`✅ Chapter verified in database: ${chapter.title}`);
       say(`Novel ID: ${chapter.novelId}`);
+      run.novelId ??= chapter.novelId;
       return true;
     }
     say(`⚠️ WARNING: Chapter ${chapterId} not found in local database`);
@@ -395,6 +419,7 @@ export class TranslationService {
       }
       say('✅ 章节重新加载成功！');
       say(`Novel ID: ${restored.novelId}`);
+      run.novelId ??= restored.novelId;
       return true;
     } catch (error) {
       if (error instanceof RunStopped) throw error;
@@ -426,11 +451,17 @@ export class TranslationService {
           targetLang: pair.targetLanguage,
           autoCharge: true,
         });
-        const response = await unlessAborted(
-          this._apiService.batchTranslate(request, { signal: run.signal }),
-          run.signal,
-          'after API call',
-        );
+        run.requestsInFlight += 1;
+        let response: BatchTranslationResponse;
+        try {
+          response = await unlessAborted(
+            this._apiService.batchTranslate(request, { signal: run.signal }),
+            run.signal,
+            'after API call',
+          );
+        } finally {
+          run.requestsInFlight -= 1;
+        }
         this._checkStop(run, 'after API call');
         const translations = response.translations;
         if (!response.success || translations === undefined) {
@@ -459,6 +490,9 @@ export class TranslationService {
             await this._paragraphTranslationDao.saveParagraphTranslations(records);
           } catch (error) {
             consoleLog(`[ERROR] Failed to save translations to database: ${describeError(error)}`);
+            if ((await this._chapterDao.getChapterById(pair.chapterId)) === undefined) {
+              throw new ChapterGoneError(pair.chapterId);
+            }
             throw error;
           }
           say(`✅ Successfully saved ${records.length} translations to database`);
@@ -477,7 +511,7 @@ export class TranslationService {
             `paragraphs [${pending.join(', ')}] stay untranslated`,
         );
       } catch (error) {
-        if (error instanceof RunStopped) throw error;
+        if (error instanceof RunStopped || error instanceof ChapterGoneError) throw error;
         consoleLog(`[ERROR] Exception in batch translation (attempt ${attempt}): ${describeError(error)}`);
         const wait = RETRY_WAITS_MS[attempt - 1];
         if (wait !== undefined) {
@@ -492,7 +526,38 @@ export class TranslationService {
   }
 
   private _checkStop(run: Run, where: string): void {
-    if (run.generation !== this._stopGeneration) throw new RunStopped(where);
+    if (run.stopped || run.generation !== this._stopGeneration) throw new RunStopped(where);
+  }
+
+  private _stopRun(run: Run): void {
+    run.stopped = true;
+    run.abort.abort();
+    this._release(run);
+  }
+
+  /** Stops the runs of a novel at once, requests included; for a novel being deleted. */
+  stopNovel(novelId: string): void {
+    for (const run of [...this._runs]) {
+      if (run.novelId !== novelId) continue;
+      consoleLog(`[TRANSLATE_PARAGRAPHS] Stopping ${run.key}: its novel is being deleted`);
+      this._stopRun(run);
+    }
+  }
+
+  /** Whether the run for the chapter and pair is waiting for a batch answer right now. */
+  isRequestInFlight(chapterId: string, sourceLanguage: string, targetLanguage: string): boolean {
+    const run = this._activeTranslations.get(
+      TranslationService.runKey(chapterId, sourceLanguage, targetLanguage),
+    );
+    return run !== undefined && run.requestsInFlight > 0;
+  }
+
+  /** Ends the run for the chapter and pair, so a new request for it is not taken for a duplicate. */
+  abandonRun(chapterId: string, sourceLanguage: string, targetLanguage: string): void {
+    const run = this._activeTranslations.get(
+      TranslationService.runKey(chapterId, sourceLanguage, targetLanguage),
+    );
+    if (run !== undefined) this._stopRun(run);
   }
 
   /** Gives up the run's key, unless a newer run holds it by now. */

@@ -197,6 +197,15 @@ export class UpdateService {
     return { kind: 'failed', reason: 'rejected' };
   }
 
+  /** Whether the link's host may serve installers; `downloadApk` refuses the others. */
+  isTrustedDownload(url: string): boolean {
+    try {
+      return isTrustedDownloadUrl(mendDownloadUrl(url), this._baseUrl, hostsSetting());
+    } catch {
+      return false;
+    }
+  }
+
   /**
    * Downloads the installer and resolves with its path, or with nothing when the link is not trusted,
    * permission was refused or the download failed. Never rejects.

@@ -204,3 +204,8 @@ export function tryParseIsoTime(value: unknown): DateTime | undefined {
     return undefined;
   }
 }
+
+/** The device's local time as ISO-8601 text without a zone designator, to the millisecond. */
+export function formatLocalTime(ms: number): string {
+  return formatIsoTime(new Date(ms));
+}

@@ -1,12 +1,15 @@
-// A small EPUB reader: the ZIP container through fflate, container.xml, the package document (metadata,
-// manifest, spine), and the table of contents from the EPUB 3 navigation document or the EPUB 2 NCX.
-import { unzipSync } from 'fflate';
+// A small EPUB reader: the ZIP container (only the entries the book uses, one at a time, under size
+// caps), container.xml, the package document (metadata, manifest, spine), and the table of contents
+// from the EPUB 3 navigation document or the EPUB 2 NCX.
 import type { MarkupParser } from './markup';
+import { ZipArchive, ZipError, type ZipLimits } from './zip_entries';
 
 export interface EpubChapter {
   readonly title?: string;
   /** The HTML of the files this entry covers in reading order, up to the next entry's file. */
   readonly htmlContent?: string;
+  /** The same files' documents one by one, each as its file holds it. */
+  readonly htmlParts?: readonly string[];
   readonly subChapters: readonly EpubChapter[];
 }
 
@@ -96,20 +99,42 @@ function dublinCore(doc: Document, name: string): string | undefined {
 
 const utf8 = new TextDecoder('utf-8');
 
-class Container {
-  private readonly files: Record<string, Uint8Array>;
+const MIB = 1024 * 1024;
+/** Far above the text of any real book, far below what a phone can hold. */
+export const EPUB_LIMITS: ZipLimits = { entryBytes: 32 * MIB, totalBytes: 128 * MIB };
 
-  constructor(bytes: Uint8Array) {
+/** A book that inflates past a cap; refused like any file that is no readable EPUB. */
+export class EpubTooLargeError extends EpubFormatError {
+  constructor(reason: string) {
+    super(`EPUB文件解压后过大，无法导入 (${reason})`);
+    this.name = 'EpubTooLargeError';
+  }
+}
+
+function opened(error: unknown): never {
+  if (error instanceof ZipError && error.tooLarge) throw new EpubTooLargeError(error.message);
+  const reason = error instanceof Error ? error.message : String(error);
+  throw new EpubFormatError(`无法打开EPUB文件：文件已损坏或不是EPUB格式 (${reason})`);
+}
+
+class Container {
+  private readonly archive: ZipArchive;
+
+  constructor(bytes: Uint8Array, limits: ZipLimits) {
     try {
-      this.files = unzipSync(bytes);
+      this.archive = new ZipArchive(bytes, limits);
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
-      throw new EpubFormatError(`无法打开EPUB文件：文件已损坏或不是EPUB格式 (${reason})`);
+      opened(error);
     }
   }
 
   text(path: string): string | undefined {
-    const bytes = this.files[path];
+    let bytes: Uint8Array | undefined;
+    try {
+      bytes = this.archive.read(path);
+    } catch (error) {
+      opened(error);
+    }
     return bytes === undefined ? undefined : utf8.decode(bytes);
   }
 
@@ -195,27 +220,28 @@ function assignContent(
     const own = entry.path === undefined ? undefined : position.get(entry.path);
     const next = (p: number): number => Math.min(limit, ...starts.filter((s) => s > p));
     let htmlContent: string | undefined;
+    let htmlParts: string[] | undefined;
     if (own !== undefined && !claimed.has(own)) {
       const end = next(own);
-      const parts: string[] = [];
+      htmlParts = [];
       for (let i = own; i < end; i++) {
         claimed.add(i);
-        parts.push(spine[i]!.html.replace(headPattern, ''));
+        htmlParts.push(spine[i]!.html);
       }
-      htmlContent = parts.join('\n');
+      htmlContent = htmlParts.map((html) => html.replace(headPattern, '')).join('\n');
     }
     const start = first(entry);
     const subChapters =
       htmlContent === undefined && entry.children.length > 0
         ? assignContent(entry.children, spine, start === undefined ? limit : next(start), claimed)
         : [];
-    return { title: entry.title, htmlContent, subChapters };
+    return { title: entry.title, htmlContent, htmlParts, subChapters };
   });
 }
 
 /** Reads the book's metadata, table of contents and content documents; raises `EpubFormatError`. */
-export function readEpub(bytes: Uint8Array, parser: MarkupParser): EpubBook {
-  const container = new Container(bytes);
+export function readEpub(bytes: Uint8Array, parser: MarkupParser, limits = EPUB_LIMITS): EpubBook {
+  const container = new Container(bytes, limits);
   const containerDoc = xml(parser, container.require('META-INF/container.xml'), 'META-INF/container.xml');
   const rootfiles = byLocalName(containerDoc, 'rootfile');
   const rootfile =

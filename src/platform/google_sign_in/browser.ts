@@ -1,7 +1,10 @@
-// A browser has no device Google account. This build offers a small account chooser of its own that
-// lists the stand-in backend's demo Google accounts; their tokens are what the stand-in accepts at
-// its Google exchange. The chosen account is remembered for silent sign-in until sign-out.
+// On Android the plugin's sign-in (native.ts). A browser has no device Google account: against the
+// stand-in backend this build offers a small account chooser of its own that lists the stand-in's
+// demo Google accounts, whose tokens are what the stand-in accepts at its Google exchange; the chosen
+// account is remembered for silent sign-in until sign-out. Elsewhere a browser says it has none.
+import { Capacitor } from '@capacitor/core';
 import { Settings } from '../settings/settings';
+import { createNativeGoogleSignIn } from './native';
 import type {
   GoogleAccount,
   GoogleSignInClient,
@@ -147,6 +150,36 @@ export class BrowserGoogleSignIn implements GoogleSignInPlatform {
   }
 }
 
+/** The setting that says the backend is the stand-in, whose demo accounts a browser may offer. */
+export const STAND_IN_BACKEND_SETTING = 'STAND_IN_BACKEND';
+
+/** Elsewhere a browser has no Google sign-in of its own; it says so instead of failing on a route. */
+export class UnavailableGoogleSignIn implements GoogleSignInPlatform {
+  createClient(): GoogleSignInClient {
+    const refuse = async (): Promise<never> => {
+      throw new Error('Google sign-in is not available here');
+    };
+    return { signInSilently: async () => null, signIn: refuse, signOut: async () => {} };
+  }
+}
+
+/** Whether the settings say the backend is the stand-in; read when a client is made. */
+export function isStandInBackend(): boolean {
+  return Settings.isLoaded && Settings.get(STAND_IN_BACKEND_SETTING)?.trim().toLowerCase() === 'true';
+}
+
+/** The demo chooser against the stand-in, else the refusal; chosen when the client is made. */
+export class WebGoogleSignIn implements GoogleSignInPlatform {
+  constructor(
+    private readonly demo: GoogleSignInPlatform = new BrowserGoogleSignIn(),
+    private readonly unavailable: GoogleSignInPlatform = new UnavailableGoogleSignIn(),
+  ) {}
+
+  createClient(config: GoogleSignInConfig): GoogleSignInClient {
+    return (isStandInBackend() ? this.demo : this.unavailable).createClient(config);
+  }
+}
+
 export function createBrowserGoogleSignIn(): GoogleSignInPlatform {
-  return new BrowserGoogleSignIn();
+  return Capacitor.isNativePlatform() ? createNativeGoogleSignIn() : new WebGoogleSignIn();
 }

@@ -67,6 +67,11 @@ export interface SqlDriver {
   readImage(path: string): Promise<Uint8Array>;
   /** Deletes the file and its journal files; a missing file is no error. Refused while the path is open. */
   remove(path: string): Promise<void>;
+  /**
+   * Lets go of the files so another tab can open them; calls already sent fail, and the next call
+   * starts the engine afresh. Engines that hold nothing between calls need none.
+   */
+  release?(): Promise<void>;
 }
 
 /** Files SQLite keeps beside a database. */

@@ -89,6 +89,14 @@ export class WasmSqliteDriver implements SqlDriver {
     await this.call({ op: 'remove', path });
   }
 
+  async release(): Promise<void> {
+    const worker = this.worker;
+    // Ending the worker closes its access handles on the files, which is what another tab waits for.
+    if (worker !== undefined) {
+      this.discard(worker, new SqliteError('SQLITE_BUSY', 'The offline database was handed to another tab'));
+    }
+  }
+
   /** Sends one request; the promise settles with the worker's answer to it. */
   call<B extends WorkerRequestBody>(body: B): Promise<WorkerResults[B['op']]> {
     let worker: WorkerPort;

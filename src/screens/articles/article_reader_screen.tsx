@@ -25,6 +25,7 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { MaterialArticle } from '../../core/models/article_models';
 import type { FlashcardDeck } from '../../core/models/flashcard_models';
 import { authServiceProvider } from '../../core/providers/app_providers';
+import { AppColors } from '../../core/theme/app_theme';
 import { AIService } from '../../core/services/ai_service';
 import { ApiService } from '../../core/services/api_service';
 import type { ArticleService } from '../../core/services/article_service';
@@ -137,7 +138,7 @@ function MetaInfo({ icon, label, value }: { icon: ReactNode; label: string; valu
         px: 1.5,
         py: 1,
         borderRadius: 3,
-        bgcolor: 'action.hover',
+        bgcolor: alpha(AppColors.outline, 0.45),
         maxWidth: '100%',
       }}
     >
@@ -171,7 +172,7 @@ function SegmentTile({
         borderRadius: 3,
         border: '2px solid',
         borderColor: selected ? 'primary.main' : 'transparent',
-        bgcolor: selected ? alpha(theme.palette.primary.main, 0.12) : alpha(theme.palette.action.hover, 0.3),
+        bgcolor: selected ? alpha(theme.palette.primary.main, 0.12) : alpha(AppColors.outline, 0.3),
       }}
     >
       <Typography

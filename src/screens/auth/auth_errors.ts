@@ -1,10 +1,13 @@
 // Which message a failed sign-in, reset or registration shows, chosen by words in the failure's text.
 
-export type LoginFailure = 'wrongCredentials' | 'emailNotConfirmed' | 'network' | 'timeout' | 'general';
+export type LoginFailure =
+  'notSaved' | 'wrongCredentials' | 'emailNotConfirmed' | 'network' | 'timeout' | 'general';
 
 /** Rows in order: the first whose words the lower-cased text contains wins. */
 export function loginFailureOf(text: string): LoginFailure {
   const t = text.toLowerCase();
+  // The backend took the password; only this device failed to keep the session.
+  if (t.includes('sign-in could not be saved')) return 'notSaved';
   if (t.includes('invalid email or password')) return 'wrongCredentials';
   if (t.includes('email_not_confirmed') || t.includes('邮箱未验证')) return 'emailNotConfirmed';
   if (t.includes('network') || t.includes('connection')) return 'network';
@@ -12,13 +15,15 @@ export function loginFailureOf(text: string): LoginFailure {
   return 'general';
 }
 
-export type SignInReason = 'cancelled' | 'deviceUnsupported' | 'network' | 'notAuthorized' | 'retry';
+export type SignInReason =
+  'cancelled' | 'deviceUnsupported' | 'unavailableHere' | 'network' | 'notAuthorized' | 'retry';
 
 // Raw HTTP client failures of the Google exchange say "Network Error", so case does not matter.
 function reasonOf(text: string, apple: boolean): SignInReason {
   const t = text.toLowerCase();
   if (t.includes('cancelled') || t.includes('canceled')) return 'cancelled';
   if (apple && t.includes('not available')) return 'deviceUnsupported';
+  if (t.includes('not available here')) return 'unavailableHere';
   if (t.includes('network')) return 'network';
   if (t.includes('unauthorized')) return 'notAuthorized';
   return 'retry';

@@ -80,7 +80,7 @@ describe('the e-mail sign-in', () => {
       new ApiException('Server error. Please try again later.', 500),
       'Login failed, please check your email and password',
     ],
-    [new SignInNotSavedError(), 'Login failed, please check your email and password'],
+    [new SignInNotSavedError(), 'Your sign-in could not be saved on this device. Please try again.'],
   ])('a failure %s shows the red bar %j and keeps the page', async (error, message) => {
     auth.login.mockRejectedValue(error);
     const { routeNames } = mount({ below: true });

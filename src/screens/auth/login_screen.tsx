@@ -63,6 +63,8 @@ function reasonText(reason: SignInReason, t: AppLocalizations): string {
       return t.signInCancelled;
     case 'deviceUnsupported':
       return t.appleNotSupported;
+    case 'unavailableHere':
+      return t.googleNotAvailableHere;
     case 'network':
       return t.signInNetworkIssue;
     case 'notAuthorized':
@@ -157,6 +159,7 @@ export function LoginScreen(): ReactNode {
         setNeedsEmailVerification(true);
       } else {
         const message = {
+          notSaved: texts.signInNotSaved,
           wrongCredentials: texts.loginWrongCredentials,
           network: texts.networkFailed,
           timeout: texts.loginTimeout,

@@ -76,7 +76,7 @@ describe('the sign-in failure table', () => {
     ['Network error occurred', 'network'],
     ['gateway timeout', 'timeout'],
     ['Server error. Please try again later.', 'general'],
-    ['Your sign-in could not be saved on this device. Please try again.', 'general'],
+    ['Your sign-in could not be saved on this device. Please try again.', 'notSaved'],
   ])('%j gives %s', (text, failure) => {
     expect(loginFailureOf(text)).toBe(failure);
   });
@@ -87,6 +87,7 @@ describe('the Google and Apple reasons', () => {
     ['Google sign in was cancelled', 'cancelled', 'cancelled'],
     ['The user canceled', 'cancelled', 'cancelled'],
     ['Apple Sign In is not available on this device', 'retry', 'deviceUnsupported'],
+    ['Google sign-in is not available here', 'unavailableHere', 'deviceUnsupported'],
     ['NETWORK_ERROR: the account list could not be loaded', 'network', 'network'],
     // The HTTP client's own wording of a failed exchange.
     ['Network Error', 'network', 'network'],

@@ -53,7 +53,7 @@ describe('HomeScreen', () => {
     // All five tab screens exist from the first narrow build.
     expect(screen.getByTestId('novels-screen')).toBeInTheDocument();
     expect(screen.getByTestId('articles-screen')).toBeInTheDocument();
-    expect(screen.getByTestId('pending-tab-flashcards')).toBeInTheDocument();
+    expect(screen.getByTestId('flashcards-screen')).toBeInTheDocument();
     expect(screen.getByTestId('tab-4')).toBeInTheDocument();
 
     fireEvent.click(tab('Articles'));

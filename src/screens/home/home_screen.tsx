@@ -15,11 +15,12 @@ import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { isWideLayout } from '../../widgets/navigation/breakpoints';
 import { ResponsiveNavigation, type NavigationItem } from '../../widgets/navigation/responsive_navigation';
 import { AvailableWidthContext, useBoxWidth } from '../../widgets/navigation/use_box_width';
-import { FlashcardsTabPending } from './pending_tabs';
 import { ArticlesScreen } from '../articles/articles_screen';
 import { WelcomeScreen } from './welcome_screen';
 import { ProfileScreen } from '../profile/profile_screen';
 import { NovelsScreen } from '../novels/novels_screen';
+import { StoreGate } from '../../widgets/common/store_gate';
+import { FlashcardsScreen } from '../flashcards/flashcards_screen';
 
 export const HOME_BACKGROUND = '#FAFAF9';
 export const TAB_COUNT = 5;
@@ -59,11 +60,15 @@ export function HomeScreen({ initialIndex }: HomeScreenProps): ReactNode {
   const createScreen = (index: number): ReactNode => {
     switch (index) {
       case 1:
-        return <NovelsScreen />;
+        return (
+          <StoreGate>
+            <NovelsScreen />
+          </StoreGate>
+        );
       case 2:
         return <ArticlesScreen />;
       case 3:
-        return <FlashcardsTabPending />;
+        return <FlashcardsScreen />;
       case 4:
         return <ProfileScreen />;
       default:

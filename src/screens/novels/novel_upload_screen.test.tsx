@@ -217,20 +217,22 @@ describe('ImportNovelScreen after the backend took the novel', () => {
     ]);
   });
 
-  it('an answer 202 is shown as a failure, and retrying finishes without uploading again', async () => {
-    signIn();
-    await seed(IMPORTED);
-    upload.mockResolvedValue(answer(202, 'Accepted'));
-    await open({ ...args, isTextImport: true });
-    expect(screen.getByRole('alert')).toHaveTextContent('Exception: 上传失败: Accepted');
+  it.each([202, 204, 299])(
+    'an answer %i is shown as received at once and the screen goes home',
+    async (status) => {
+      signIn();
+      await seed(IMPORTED);
+      upload.mockResolvedValue(answer(status, 'Accepted'));
+      await open({ ...args, isTextImport: true });
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.getByRole('status')).toHaveTextContent('上传成功');
+      await wait(1000);
 
-    fireEvent.click(screen.getByRole('button', { name: '重试' }));
-    await wait(1000);
-
-    expect(upload).toHaveBeenCalledTimes(1);
-    expect(await files.exists(IMPORTED)).toBe(false);
-    expect(screen.getByText('home shell')).toBeInTheDocument();
-  });
+      expect(upload).toHaveBeenCalledTimes(1);
+      expect(await files.exists(IMPORTED)).toBe(false);
+      expect(screen.getByText('home shell')).toBeInTheDocument();
+    },
+  );
 
   it('leaving during the last second skips the clean-up and the navigation', async () => {
     signIn();

@@ -106,10 +106,8 @@ export function ImportNovelScreen(props: ImportNovelScreenProps): ReactNode {
             setStatusMessage(uploadTexts.progress(Math.round(share * 100)));
           },
         });
+        // Every 2xx means the backend holds the file, 202 (taken for later processing) included.
         uploaded.current = true;
-        if (answer.status !== 200 && answer.status !== 201) {
-          throw new UploadException(uploadTexts.acceptedOther(answer.statusMessage));
-        }
         if (mounted.current) {
           setStatusMessage(uploadTexts.received);
           setProgress(1);

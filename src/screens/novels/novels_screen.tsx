@@ -43,6 +43,7 @@ import { LoginScreen } from '../auth/login_screen';
 import { UnifiedNovelImportScreen } from './novel_import_screen';
 import { formatUpdatedAt, languageName, novelTag, novelTagText, type NovelTag } from './novel_list_format';
 import { NovelReadingScreen } from './novel_reading_screen';
+import { StoreGate } from '../../widgets/common/store_gate';
 
 /** The latest load of the list; only its outcome is shown. */
 type NovelsLoad =
@@ -329,7 +330,11 @@ export function NovelsScreen(): ReactNode {
       void navigator.push(
         pageRoute(() => {
           consoleLog('📄 [NAVIGATION] 阅读页面已构建');
-          return <NovelReadingScreen novel={novel} onChapterChanged={loadNovels} />;
+          return (
+            <StoreGate>
+              <NovelReadingScreen novel={novel} onChapterChanged={loadNovels} />
+            </StoreGate>
+          );
         }),
       );
       consoleLog('✅ [NAVIGATION] 页面跳转已触发');

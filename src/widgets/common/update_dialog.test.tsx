@@ -90,16 +90,17 @@ describe('UpdateDialog', () => {
   });
 
   it.each([
-    ['a failed download', `${API}/q.apk`],
-    ['an untrusted link', 'https://elsewhere.test/q.apk'],
-  ])('%s shows the error dialog and the offer stays', async (_name, downloadUrl) => {
+    ['a failed download', `${API}/q.apk`, '无法下载更新文件，请检查网络连接或稍后重试。'],
+    ['an untrusted link', 'https://elsewhere.test/q.apk', '下载地址不在受信任的主机之列，已拒绝下载。'],
+  ])('%s shows the error dialog and the offer stays', async (_name, downloadUrl, message) => {
     const { rig } = open({ downloadUrl });
     fireEvent.click(screen.getByRole('button', { name: 'Update now' }));
     if (downloadUrl.startsWith(API)) {
       await waitFor(() => expect(downloader.current).toBeDefined());
       downloader.fail(new TypeError('Failed to fetch'));
     }
-    await screen.findByText('无法下载更新文件，请检查网络连接或稍后重试。');
+    await screen.findByText(message);
+    expect(downloader.requests).toHaveLength(downloadUrl.startsWith(API) ? 1 : 0);
     fireEvent.click(screen.getByRole('button', { name: '确定' }));
     await waitFor(() => expect(rig.navigator().routes).toHaveLength(2));
     expect(await screen.findByRole('button', { name: 'Update now' })).toBeInTheDocument();

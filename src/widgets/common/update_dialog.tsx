@@ -18,6 +18,7 @@ import { useNavigator, useRoute, type NavigatorState } from '../../toolkit/navig
 // The follow-up dialogs are in Chinese in every interface language.
 export const DOWNLOAD_FAILED_TITLE = '下载失败';
 export const DOWNLOAD_FAILED_MESSAGE = '无法下载更新文件，请检查网络连接或稍后重试。';
+export const DOWNLOAD_UNTRUSTED_MESSAGE = '下载地址不在受信任的主机之列，已拒绝下载。';
 export const DOWNLOAD_FAILED_OK = '确定';
 export const DOWNLOAD_DONE_TITLE = '下载完成';
 export const DOWNLOAD_DONE_MESSAGE = 'APK文件已下载完成，是否立即安装？';
@@ -63,8 +64,8 @@ export function UpdateDialog({ versionInfo, onLater, updateService }: UpdateDial
     [],
   );
 
-  const showErrorDialog = (): void => {
-    void navigator.showDialog(() => <DownloadFailedDialog />);
+  const showErrorDialog = (message = DOWNLOAD_FAILED_MESSAGE): void => {
+    void navigator.showDialog(() => <DownloadFailedDialog message={message} />);
   };
   const showInstallDialog = (): void => {
     const path = downloadedFilePath.current;
@@ -74,6 +75,11 @@ export function UpdateDialog({ versionInfo, onLater, updateService }: UpdateDial
   };
 
   const startDownload = async (): Promise<void> => {
+    // Not the network's fault: saying so would send the user to check a connection that works.
+    if (!service.isTrustedDownload(versionInfo.downloadUrl)) {
+      showErrorDialog(DOWNLOAD_UNTRUSTED_MESSAGE);
+      return;
+    }
     setDownloading(true);
     const path = await service.downloadApk(versionInfo.downloadUrl, (progress) => {
       if (open.current) setDownloadProgress(progress);
@@ -141,13 +147,13 @@ export function UpdateDialog({ versionInfo, onLater, updateService }: UpdateDial
   );
 }
 
-function DownloadFailedDialog(): ReactNode {
+function DownloadFailedDialog({ message }: { message: string }): ReactNode {
   const route = useRoute();
   return (
     <>
       <DialogTitle>{DOWNLOAD_FAILED_TITLE}</DialogTitle>
       <DialogContent>
-        <DialogContentText>{DOWNLOAD_FAILED_MESSAGE}</DialogContentText>
+        <DialogContentText>{message}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button variant="contained" onClick={() => route.pop()}>

@@ -55,6 +55,11 @@ function config(mode: TranslationMode, mixedRatio = 50): TranslationConfig {
 
 /** A holder whose state the test sets. */
 class FakeHolder extends StateNotifier<ChapterTranslationState> {
+  readonly synced: string[] = [];
+  syncChapterText(text: string): void {
+    this.synced.push(text);
+  }
+
   set(patch: Partial<ConstructorParameters<typeof ChapterTranslationState>[0]>): void {
     this.state = new ChapterTranslationState({
       chapterId: this.state.chapterId,

@@ -369,8 +369,8 @@ function TranslatedContent({
   borderColor: string;
 }) {
   const params = useMemo(
-    () => new ChapterTranslationProviderParams(chapter.id, config),
-    [chapter.id, config],
+    () => new ChapterTranslationProviderParams(chapter.id, config, chapter.content),
+    [chapter.id, config, chapter.content],
   );
   const view = useChapterTranslation(params, (state) => state);
   const navigator = useNavigator();

@@ -163,6 +163,7 @@ export async function settle(): Promise<void> {
 export class FakeChapterHolder extends StateNotifier<ChapterTranslationState> {
   readonly translateChapter = vi.fn<(text: string) => Promise<void>>(() => Promise.resolve());
   readonly resetTranslation = vi.fn<() => void>();
+  readonly syncChapterText = vi.fn<(text: string) => void>();
 
   constructor(chapterId: string, config: TranslationConfig) {
     super(new ChapterTranslationState({ chapterId, config }));

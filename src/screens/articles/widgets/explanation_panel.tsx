@@ -316,41 +316,34 @@ export function ExplanationPanel({ controller, segment }: ExplanationPanelProps)
         </PanelSection>,
       );
     }
-    const cultural = explanation.culturalContext ?? '';
-    if (cultural !== '') {
+    const textSections: readonly [string, string, ReactNode, string, string][] = [
+      [
+        'cultural',
+        'Cultural Context',
+        <PublicIcon fontSize="small" />,
+        amber[700],
+        explanation.culturalContext ?? '',
+      ],
+      [
+        'detailed',
+        'Detailed Explanation',
+        <PsychologyIcon fontSize="small" />,
+        grey[700],
+        explanation.explanation,
+      ],
+      [
+        'tips',
+        'Learning Tips',
+        <LightbulbOutlinedIcon fontSize="small" />,
+        orange[700],
+        explanation.learningTips ?? '',
+      ],
+    ];
+    for (const [key, title, icon, color, text] of textSections) {
+      if (text === '') continue;
       blocks.push(
-        <PanelSection
-          key="cultural"
-          title="Cultural Context"
-          icon={<PublicIcon fontSize="small" />}
-          color={amber[700]}
-        >
-          {bodyText(cultural)}
-        </PanelSection>,
-      );
-    }
-    if (explanation.explanation !== '') {
-      blocks.push(
-        <PanelSection
-          key="detailed"
-          title="Detailed Explanation"
-          icon={<PsychologyIcon fontSize="small" />}
-          color={grey[700]}
-        >
-          {bodyText(explanation.explanation)}
-        </PanelSection>,
-      );
-    }
-    const tips = explanation.learningTips ?? '';
-    if (tips !== '') {
-      blocks.push(
-        <PanelSection
-          key="tips"
-          title="Learning Tips"
-          icon={<LightbulbOutlinedIcon fontSize="small" />}
-          color={orange[700]}
-        >
-          {bodyText(tips)}
+        <PanelSection key={key} title={title} icon={icon} color={color}>
+          {bodyText(text)}
         </PanelSection>,
       );
     }
