@@ -25,6 +25,17 @@ export async function requestsTo(
     .requests;
 }
 
+/** The first-run choices marked done, so the app opens on its home page, in English unless chosen. */
+export async function startPastFirstRun(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.first_time_language_setup', 'true');
+    localStorage.setItem('CapacitorStorage.isFirstTime', 'false');
+    if (localStorage.getItem('CapacitorStorage.selected_locale') === null) {
+      localStorage.setItem('CapacitorStorage.selected_locale', 'en');
+    }
+  });
+}
+
 /**
  * Opens the sign-in page over whatever the app shows first: the first-run choices are marked done,
  * so the app goes to its home page, and from there the sign-in entry pushes the sign-in page.

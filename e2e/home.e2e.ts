@@ -88,7 +88,7 @@ test('the welcome cards open the tabs and the chat page', async ({ page }) => {
   const sidebar = page.getByTestId('navigation-sidebar');
   for (const [card, testId] of [
     ['Novels', 'novels-screen'],
-    ['Articles', 'pending-tab-articles'],
+    ['Articles', 'articles-screen'],
     ['Flashcards', 'flashcards-screen'],
   ] as const) {
     await sidebar.getByRole('tab', { name: 'Welcome' }).click();

@@ -1,16 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { BACKEND, bar, ctl, demo, requestsTo, signInByEmail } from './auth_helpers';
+import { BACKEND, bar, ctl, demo, requestsTo, signInByEmail, startPastFirstRun } from './auth_helpers';
 
 /** Starts past the first run, in English, and opens the profile tab. */
 async function openProfile(page: Page): Promise<void> {
   await page.setViewportSize({ width: 1024, height: 900 });
-  await page.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.first_time_language_setup', 'true');
-    localStorage.setItem('CapacitorStorage.isFirstTime', 'false');
-    if (localStorage.getItem('CapacitorStorage.selected_locale') === null) {
-      localStorage.setItem('CapacitorStorage.selected_locale', 'en');
-    }
-  });
+  await startPastFirstRun(page);
   await page.goto('/');
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
   await page.getByTestId('navigation-sidebar').getByRole('tab', { name: 'My' }).click();

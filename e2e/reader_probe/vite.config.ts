@@ -24,6 +24,11 @@ export default defineConfig({
   build: {
     emptyOutDir: false,
     chunkSizeWarningLimit: 4000,
-    rolldownOptions: { input: { reader_probe: `${root}/reader_probe.html` } },
+    rolldownOptions: {
+      input: {
+        reader_probe: `${root}/reader_probe.html`,
+        article_reader_probe: `${root}/article_reader_probe.html`,
+      },
+    },
   },
 });

@@ -72,3 +72,12 @@ export {
   type TransientBarRequest,
 } from './transient_bars';
 export { AppLifecycle, useAppLifecycle, type AppLifecycleState } from './lifecycle';
+export {
+  DRAG_SLOP_PX,
+  DraggableSheet,
+  dragSheet,
+  releaseSheet,
+  type DraggableSheetProps,
+  type SheetDragState,
+  type SheetExtents,
+} from './draggable_sheet';

@@ -2,7 +2,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { PickFilesResult } from '@capawesome/capacitor-file-picker';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NativeFilePicker, WebFilePicker, createBrowserFilePicker } from './browser';
+import { NativeFilePicker, WebFilePicker, createBrowserFilePicker, mediaTypesOf } from './browser';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -31,6 +31,16 @@ describe('WebFilePicker', () => {
     expect(read).not.toHaveBeenCalled();
     expect(new TextDecoder().decode(await picked!.readBytes())).toBe('第一章 开始');
     expect(document.querySelector('input[type=file]')).toBeNull();
+  });
+
+  it('offers only the given extensions', async () => {
+    let accept = '';
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementationOnce(function (this: HTMLInputElement) {
+      accept = this.accept;
+      this.dispatchEvent(new Event('cancel'));
+    });
+    await new WebFilePicker().pickFile({ extensions: ['pdf', 'txt'] });
+    expect(accept).toBe('.pdf,.txt');
   });
 
   it('answers null when the chooser is closed without a file', async () => {
@@ -77,6 +87,24 @@ describe('NativeFilePicker', () => {
     ['the plugin answers no file', plugin({ files: [] })],
   ])('answers null when %s', async (_name, source) => {
     await expect(new NativeFilePicker(source).pickFile()).resolves.toBeNull();
+  });
+
+  it.each([
+    [
+      ['jpg', 'jpeg', 'txt'],
+      ['image/jpeg', 'text/plain'],
+    ],
+    [['txt', 'xyz'], undefined],
+    [[], undefined],
+  ])('filters the extensions %j by the media types %j', async (extensions, types) => {
+    expect(mediaTypesOf(extensions)).toEqual(types);
+    const source = plugin({ files: [] });
+    await new NativeFilePicker(source).pickFile({ extensions });
+    expect(source.pickFiles).toHaveBeenCalledWith({
+      limit: 1,
+      readData: false,
+      ...(types === undefined ? {} : { types }),
+    });
   });
 
   it('passes on any other failure of the plugin', async () => {

@@ -1,6 +1,28 @@
 import { Capacitor } from '@capacitor/core';
 import { FilePicker as CapacitorFilePicker, type FilePickerPlugin } from '@capawesome/capacitor-file-picker';
-import type { FilePicker, PickedFile } from './file_picker';
+import type { FilePicker, PickOptions, PickedFile } from './file_picker';
+
+// The document chooser on Android filters by media type, not by name.
+const MEDIA_TYPES: Readonly<Record<string, string>> = {
+  pdf: 'application/pdf',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  txt: 'text/plain',
+  epub: 'application/epub+zip',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
+
+/** The media types of the extensions; undefined (any file) when one of them has none known. */
+export function mediaTypesOf(extensions: readonly string[] | undefined): string[] | undefined {
+  if (extensions === undefined || extensions.length === 0) return undefined;
+  const types = extensions.map((e) => MEDIA_TYPES[e.toLowerCase()]);
+  if (types.some((t) => t === undefined)) return undefined;
+  return [...new Set(types as string[])];
+}
 
 /** What the plugin's web and native parts say when the user closes the chooser without a file. */
 const CANCELLED = /cancel/i;
@@ -14,10 +36,12 @@ async function bytesOf(blob: Blob): Promise<Uint8Array> {
  * once and its content is read only when asked for.
  */
 export class WebFilePicker implements FilePicker {
-  pickFile(): Promise<PickedFile | null> {
+  pickFile(options?: PickOptions): Promise<PickedFile | null> {
     return new Promise<PickedFile | null>((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
+      const extensions = options?.extensions ?? [];
+      if (extensions.length > 0) input.accept = extensions.map((e) => `.${e}`).join(',');
       input.style.display = 'none';
       const finish = (file: File | undefined): void => {
         input.remove();
@@ -47,10 +71,15 @@ export class NativeFilePicker implements FilePicker {
     private readonly load: (url: string) => Promise<Blob> = loadBlob,
   ) {}
 
-  async pickFile(): Promise<PickedFile | null> {
+  async pickFile(options?: PickOptions): Promise<PickedFile | null> {
     let files;
+    const types = mediaTypesOf(options?.extensions);
     try {
-      ({ files } = await this.plugin.pickFiles({ limit: 1, readData: false }));
+      ({ files } = await this.plugin.pickFiles({
+        limit: 1,
+        readData: false,
+        ...(types === undefined ? {} : { types }),
+      }));
     } catch (error) {
       if (error instanceof Error && CANCELLED.test(error.message)) return null;
       throw error;

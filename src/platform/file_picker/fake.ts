@@ -1,4 +1,4 @@
-import type { FilePicker, PickedFile } from './file_picker';
+import type { FilePicker, PickOptions, PickedFile } from './file_picker';
 
 /** A picked file built from bytes; `reads` counts how often its content was asked for. */
 export class FakePickedFile implements PickedFile {
@@ -32,14 +32,17 @@ export class FakePickedFile implements PickedFile {
 export class FakeFilePicker implements FilePicker {
   private readonly outcomes: (PickedFile | null | Error)[] = [];
   picks = 0;
+  /** The options of the last pick. */
+  lastOptions: PickOptions | undefined;
 
   queue(...outcomes: (PickedFile | null | Error)[]): this {
     this.outcomes.push(...outcomes);
     return this;
   }
 
-  async pickFile(): Promise<PickedFile | null> {
+  async pickFile(options?: PickOptions): Promise<PickedFile | null> {
     this.picks++;
+    this.lastOptions = options;
     const next = this.outcomes.shift();
     if (next === undefined) return null;
     if (next instanceof Error) throw next;

@@ -9,8 +9,14 @@ export interface PickedFile {
   readBytes(): Promise<Uint8Array>;
 }
 
+/** What the chooser offers; without extensions it offers every file. */
+export interface PickOptions {
+  /** Lower-case file name extensions without the dot, such as "pdf". */
+  readonly extensions?: readonly string[];
+}
+
 /** The system's file chooser. */
 export interface FilePicker {
-  /** Lets the user choose one file of any type; null when the choice was cancelled. */
-  pickFile(): Promise<PickedFile | null>;
+  /** Lets the user choose one file; null when the choice was cancelled. */
+  pickFile(options?: PickOptions): Promise<PickedFile | null>;
 }

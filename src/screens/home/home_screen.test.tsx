@@ -52,18 +52,18 @@ describe('HomeScreen', () => {
     expect(screen.queryByText('Articles', { selector: 'nav *' })).toBeNull();
     // All five tab screens exist from the first narrow build.
     expect(screen.getByTestId('novels-screen')).toBeInTheDocument();
-    expect(screen.getByTestId('pending-tab-articles')).toBeInTheDocument();
+    expect(screen.getByTestId('articles-screen')).toBeInTheDocument();
     expect(screen.getByTestId('flashcards-screen')).toBeInTheDocument();
     expect(screen.getByTestId('tab-4')).toBeInTheDocument();
 
     fireEvent.click(tab('Articles'));
-    mark('pending-tab-articles');
+    mark('articles-screen');
     mark('welcome-screen');
     fireEvent.click(tab('Flashcards'));
     expect(screen.getByTestId('tab-3')).toBeVisible();
     expect(screen.getByTestId('tab-2')).not.toBeVisible();
     fireEvent.click(tab('Articles'));
-    expect(isMarked('pending-tab-articles')).toBe(true);
+    expect(isMarked('articles-screen')).toBe(true);
     fireEvent.click(tab('Welcome'));
     expect(isMarked('welcome-screen')).toBe(true);
   });
@@ -73,17 +73,17 @@ describe('HomeScreen', () => {
     resizeTo(769);
     const sidebar = screen.getByTestId('navigation-sidebar');
     expect(within(sidebar).getByText('Articles')).toBeInTheDocument();
-    expect(screen.queryByTestId('pending-tab-articles')).toBeNull();
+    expect(screen.queryByTestId('articles-screen')).toBeNull();
     expect(screen.queryByTestId('novels-screen')).toBeNull();
 
     fireEvent.click(tab('Articles'));
-    expect(screen.getByTestId('pending-tab-articles')).toBeInTheDocument();
+    expect(screen.getByTestId('articles-screen')).toBeInTheDocument();
     expect(screen.queryByTestId('welcome-screen')).toBeNull();
-    mark('pending-tab-articles');
+    mark('articles-screen');
     fireEvent.click(tab('Flashcards'));
-    expect(screen.queryByTestId('pending-tab-articles')).toBeNull();
+    expect(screen.queryByTestId('articles-screen')).toBeNull();
     fireEvent.click(tab('Articles'));
-    expect(isMarked('pending-tab-articles')).toBe(false);
+    expect(isMarked('articles-screen')).toBe(false);
     expect(tab('Articles')).toHaveAttribute('aria-selected', 'true');
   });
 
@@ -91,10 +91,10 @@ describe('HomeScreen', () => {
     mountRig(<HomeScreen initialIndex={0} />);
     resizeTo(768);
     fireEvent.click(tab('Articles'));
-    mark('pending-tab-articles');
+    mark('articles-screen');
     resizeTo(1024);
     expect(screen.getByTestId('navigation-sidebar')).toBeInTheDocument();
-    expect(isMarked('pending-tab-articles')).toBe(false);
+    expect(isMarked('articles-screen')).toBe(false);
     expect(tab('Articles')).toHaveAttribute('aria-selected', 'true');
   });
 
@@ -104,7 +104,7 @@ describe('HomeScreen', () => {
     const card = screen.getByRole('button', { name: 'Articles' });
     fireEvent.pointerDown(card);
     fireEvent.pointerUp(card);
-    expect(screen.getByTestId('pending-tab-articles')).toBeInTheDocument();
+    expect(screen.getByTestId('articles-screen')).toBeInTheDocument();
     expect(tab('Articles')).toHaveAttribute('aria-selected', 'true');
   });
 

@@ -15,7 +15,7 @@ import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { isWideLayout } from '../../widgets/navigation/breakpoints';
 import { ResponsiveNavigation, type NavigationItem } from '../../widgets/navigation/responsive_navigation';
 import { AvailableWidthContext, useBoxWidth } from '../../widgets/navigation/use_box_width';
-import { ArticlesTabPending } from './pending_tabs';
+import { ArticlesScreen } from '../articles/articles_screen';
 import { WelcomeScreen } from './welcome_screen';
 import { ProfileScreen } from '../profile/profile_screen';
 import { NovelsScreen } from '../novels/novels_screen';
@@ -66,7 +66,7 @@ export function HomeScreen({ initialIndex }: HomeScreenProps): ReactNode {
           </StoreGate>
         );
       case 2:
-        return <ArticlesTabPending />;
+        return <ArticlesScreen />;
       case 3:
         return <FlashcardsScreen />;
       case 4:

@@ -15,12 +15,6 @@ function PendingTab({ name, title, children }: { name: string; title: string; ch
   );
 }
 
-/** Tab 2 until the article list is built. */
-export function ArticlesTabPending(): ReactNode {
-  const texts = useAppLocalizations();
-  return <PendingTab name="articles" title={texts?.tabArticles ?? 'Articles'} />;
-}
-
 /** Tab 3 until the flashcards are built. */
 export function FlashcardsTabPending(): ReactNode {
   const texts = useAppLocalizations();
