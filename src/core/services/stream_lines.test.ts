@@ -112,11 +112,11 @@ describe('openStream', () => {
       const timer = setInterval(() => {
         n += 1;
         res.write(`data: ${n}\n`);
-        if (n === 8) {
+        if (n === 10) {
           clearInterval(timer);
           res.end();
         }
-      }, 40);
+      }, 60);
     };
     const opened = await openStream(
       client(),
@@ -125,7 +125,7 @@ describe('openStream', () => {
     );
     expect(opened.status).toBe(200);
     const text = await readAll(opened.body);
-    expect(text.split('\n').filter(Boolean)).toHaveLength(8);
+    expect(text.split('\n').filter(Boolean)).toHaveLength(10);
   });
 
   it('aborts an answer that goes silent with a time-out error', async () => {

@@ -2,6 +2,7 @@
 // its AI explanation. The state lives in ArticleReaderController; this file draws it and is the one
 // place where the reader opens pages, sheets and bars.
 import AutoFixHighIcon from '@mui/icons-material/AutoFixHigh';
+import { RouteNames } from '../../core/constants/route_names';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LanguageIcon from '@mui/icons-material/Language';
@@ -37,10 +38,9 @@ import { platform } from '../../platform';
 import { ArticleDetailService } from '../../services/article_detail_service';
 import { useListenable } from '../../toolkit/change_notifier';
 import { afterNextFrame } from '../../toolkit/frame';
-import { pageRoute, useNavigator, type NavigatorState } from '../../toolkit/navigator';
+import { useNavigator, type NavigatorState } from '../../toolkit/navigator';
 import { useProviderValue } from '../../toolkit/provider_scope';
 import { transientBars, type TransientBarRequest } from '../../toolkit/transient_bars';
-import { LoginScreen } from '../auth/login_screen';
 import { ArticleReaderController, type ArticleReaderHost } from './article_reader_controller';
 import {
   languageTooltip,
@@ -120,7 +120,7 @@ class ReaderNavigation implements ArticleReaderHost {
   }
 
   async pushLogin(): Promise<void> {
-    await this.navigator.push(pageRoute(() => <LoginScreen />));
+    await this.navigator.pushNamed(RouteNames.login);
   }
 
   afterNextFrame(callback: () => void): void {

@@ -1,4 +1,5 @@
 import AddIcon from '@mui/icons-material/Add';
+import { RouteNames } from '../../core/constants/route_names';
 import ArticleIcon from '@mui/icons-material/Article';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
@@ -29,7 +30,6 @@ import { pageRoute, useNavigator } from '../../toolkit/navigator';
 import { useProviderValue } from '../../toolkit/provider_scope';
 import { PullToRefresh } from '../../toolkit/pull_to_refresh';
 import { transientBars } from '../../toolkit/transient_bars';
-import { LoginScreen } from '../auth/login_screen';
 import { ArticleReaderScreen } from './article_reader_screen';
 import { articleServicesFactoryProvider } from './article_services';
 import {
@@ -148,7 +148,7 @@ export function ArticlesScreen(): ReactNode {
   const makeServices = useProviderValue(articleServicesFactoryProvider);
 
   const host: ArticlesHost = {
-    openLogin: () => navigator.push(pageRoute(() => <LoginScreen />)),
+    openLogin: () => navigator.pushNamed(RouteNames.login),
     openCreate: (services, libraries) =>
       navigator.push(
         pageRoute(() => (

@@ -1,6 +1,7 @@
 // The article screens' tests: a hand-driven login state, clients on an HTTP client whose answers the
 // test scripts, an article service whose list answers the test settles, and the bars that were asked for.
 import { act, render, type RenderResult } from '@testing-library/react';
+import { LoginScreen } from '../auth/login_screen';
 import axios, {
   AxiosError,
   type AxiosAdapter,
@@ -175,7 +176,7 @@ export function mountArticles(home: ReactNode, options: ArticlesRigOptions = {})
       ]}
     >
       <LocalizationsScope locale={Locale.parse(options.locale ?? 'en')}>
-        <Navigator navigatorKey={key} home={home} routes={{ '/login': () => <p>sign-in route</p> }} />
+        <Navigator navigatorKey={key} home={home} routes={{ '/login': () => <LoginScreen /> }} />
       </LocalizationsScope>
     </ProviderScope>,
   );

@@ -2,6 +2,7 @@
 // overlay on phones), the current session's messages with the live reply, the composer and the model
 // selector. What it shows and does lives in ChatController; this view draws it for the window it has.
 import AddIcon from '@mui/icons-material/Add';
+import { RouteNames } from '../../core/constants/route_names';
 import ChatBubbleOutlineOutlinedIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ErrorIcon from '@mui/icons-material/Error';
@@ -30,7 +31,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { useListenable } from '../../toolkit/change_notifier';
 import { afterNextFrame } from '../../toolkit/frame';
-import { pageRoute, useNavigator } from '../../toolkit/navigator';
+import { useNavigator } from '../../toolkit/navigator';
 import { createValueProvider, useProviderValue } from '../../toolkit/provider_scope';
 import { transientBars } from '../../toolkit/transient_bars';
 import { ChatInput } from '../../widgets/chat/chat_input';
@@ -39,7 +40,6 @@ import { ChatMessageList, ChatScrollController } from '../../widgets/chat/chat_m
 import { ChatSessionSidebar } from '../../widgets/chat/chat_session_sidebar';
 import { ModelSelector } from '../../widgets/chat/model_selector';
 import { useWindowSize } from '../../widgets/navigation/use_window_size';
-import { LoginScreen } from '../auth/login_screen';
 import {
   ChatController,
   UNKNOWN_ERROR,
@@ -157,7 +157,7 @@ export function ChatScreen(_props: ChatScreenProps): ReactNode {
   );
 
   const login = async (): Promise<void> => {
-    await navigator.push(pageRoute(() => <LoginScreen />));
+    await navigator.pushNamed(RouteNames.login);
     if (!controller.isDisposed && auth.isAuthenticated) void controller.retry();
   };
 

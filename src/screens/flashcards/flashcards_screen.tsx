@@ -1,5 +1,6 @@
 // The home shell's flashcards tab: my decks under the daily goal, and the public catalogue.
 import AddIcon from '@mui/icons-material/Add';
+import { RouteNames } from '../../core/constants/route_names';
 import ErrorOutlinedIcon from '@mui/icons-material/ErrorOutlined';
 import LoginIcon from '@mui/icons-material/Login';
 import PublicIcon from '@mui/icons-material/Public';
@@ -20,7 +21,6 @@ import { DeckCardWidget, PublicDeckCardWidget } from '../../widgets/flashcards/d
 import { useFlashcardTexts } from '../../widgets/flashcards/flashcard_texts';
 import { GoalSettingsSheet } from '../../widgets/flashcards/goal_settings_sheet';
 import { showViewCardsModal } from '../../widgets/flashcards/view_cards_modal';
-import { LoginScreen } from '../auth/login_screen';
 import { CreateDeckScreen } from './create_deck_screen';
 import { FlashcardsController, type DeckPages, type DecksHost } from './flashcards_controller';
 import { FlashcardStudyScreen } from './study_screen';
@@ -118,7 +118,7 @@ export function FlashcardsScreen(): ReactNode {
       navigator.showModalBottomSheet<PersonalGoalSettings>(() => <GoalSettingsSheet settings={settings} />, {
         isScrollControlled: true,
       }),
-    openLogin: () => navigator.push(pageRoute(() => <LoginScreen />)),
+    openLogin: () => navigator.pushNamed(RouteNames.login),
   };
   const [controller] = useState(() => new FlashcardsController(FlashcardService.instance, auth, host));
   useLayoutEffect(() => controller.setHost(host));
