@@ -3,6 +3,7 @@
 // requests, change the token policy, revoke or expire tokens and reset the state; and, under
 // "/__google/", the demo Google accounts that the browser build's account chooser offers.
 import { randomBytes } from 'node:crypto';
+import { bearerOf } from './route_kit';
 import type { IncomingMessage } from 'node:http';
 import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
@@ -101,11 +102,6 @@ function stringFieldIssues(body: Record<string, unknown>, fields: readonly strin
     }
   }
   return issues;
-}
-
-function bearerOf(header: string | undefined): string | null {
-  const match = /^Bearer\s+(.+)$/i.exec(header ?? '');
-  return match ? match[1]!.trim() : null;
 }
 
 interface BodySource {

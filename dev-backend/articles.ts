@@ -4,6 +4,7 @@
 // `registerArticleRoutes` also registers the explanation, extraction and speech routes, so the app
 // needs one line for the whole area; "/__ctl/reset" restores the seed.
 import type { Context, Hono } from 'hono';
+import { signedInUserId } from './route_kit';
 import { registerExplanationRoutes } from './explanations';
 import { registerExtractionRoutes } from './extraction';
 import type { BackendStore } from './store';
@@ -219,19 +220,9 @@ export function segmentJson(state: ArticleState, segment: StoredSegment) {
   };
 }
 
-function bearerOf(header: string | undefined): string | null {
-  const match = /^Bearer\s+(.+)$/i.exec(header ?? '');
-  return match ? match[1]!.trim() : null;
-}
-
 /** The signed-in account's id, or the 401 answer to send. */
 export function userOf(store: BackendStore, c: Context): string | Response {
-  const headers = { 'WWW-Authenticate': 'Bearer' };
-  const token = bearerOf(c.req.header('authorization'));
-  if (token === null) return c.json({ detail: 'Not authenticated' }, 401, headers);
-  const account = store.accountForAccessToken(token);
-  if (account === undefined) return c.json({ detail: 'Could not validate credentials' }, 401, headers);
-  return account.id;
+  return signedInUserId(c, store);
 }
 
 export function ownArticle(

@@ -3,6 +3,7 @@
 // naming the address. Speech answers a short generated WAV. "/__ctl/extraction" shows what the
 // workflow received (file names, sizes and digests) and queues speech faults.
 import { createHash } from 'node:crypto';
+import { toneWav } from './wav';
 import type { IncomingMessage } from 'node:http';
 import type { Context, Hono } from 'hono';
 import { besideStore, controlBodyOf, jsonObjectOf, userOf } from './articles';
@@ -58,31 +59,7 @@ export function extractionState(store: BackendStore): ExtractionState {
 
 /** A mono 16-bit PCM WAV of `ms` milliseconds of a tone; its pitch follows the text's length. */
 export function standInWav(text: string, ms = 200): Uint8Array {
-  const rate = 8000;
-  const samples = Math.round((rate * ms) / 1000);
-  const bytes = new Uint8Array(44 + samples * 2);
-  const view = new DataView(bytes.buffer);
-  const ascii = (offset: number, s: string) => {
-    for (let i = 0; i < s.length; i++) bytes[offset + i] = s.charCodeAt(i);
-  };
-  ascii(0, 'RIFF');
-  view.setUint32(4, 36 + samples * 2, true);
-  ascii(8, 'WAVE');
-  ascii(12, 'fmt ');
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true);
-  view.setUint16(22, 1, true);
-  view.setUint32(24, rate, true);
-  view.setUint32(28, rate * 2, true);
-  view.setUint16(32, 2, true);
-  view.setUint16(34, 16, true);
-  ascii(36, 'data');
-  view.setUint32(40, samples * 2, true);
-  const pitch = 300 + (Array.from(text).length % 20) * 20;
-  for (let i = 0; i < samples; i++) {
-    view.setInt16(44 + i * 2, Math.round(Math.sin((2 * Math.PI * pitch * i) / rate) * 8000), true);
-  }
-  return bytes;
+  return toneWav(300 + (Array.from(text).length % 20) * 20, ms);
 }
 
 function decodeText(bytes: Uint8Array): string {

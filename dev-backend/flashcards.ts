@@ -4,6 +4,7 @@
 // generated WAV files under "/media/". "/__ctl/flashcards" switches the shape of the page answers,
 // queues failures by route and reports what the client sent (raw bodies, answers, session ends).
 import type { Context, Hono } from 'hono';
+import { toneWav } from './wav';
 import { faultAnswer, signedInUserId, takeFault } from './route_kit';
 import type { BackendStore } from './store';
 
@@ -310,33 +311,6 @@ function publicCatalogue(): PublicDeck[] {
     cards: [[HOSTILE_FRONT, HOSTILE_BACK]],
   });
   return decks;
-}
-
-/** A short sine tone as 16-bit mono PCM WAV; the pitch tells the files apart. */
-export function toneWav(frequency: number, durationMs = 400, sampleRate = 8000): Uint8Array {
-  const samples = Math.round((sampleRate * durationMs) / 1000);
-  const buffer = new ArrayBuffer(44 + samples * 2);
-  const view = new DataView(buffer);
-  const ascii = (offset: number, text: string) => {
-    for (let i = 0; i < text.length; i++) view.setUint8(offset + i, text.charCodeAt(i));
-  };
-  ascii(0, 'RIFF');
-  view.setUint32(4, 36 + samples * 2, true);
-  ascii(8, 'WAVE');
-  ascii(12, 'fmt ');
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true);
-  view.setUint16(22, 1, true);
-  view.setUint32(24, sampleRate, true);
-  view.setUint32(28, sampleRate * 2, true);
-  view.setUint16(32, 2, true);
-  view.setUint16(34, 16, true);
-  ascii(36, 'data');
-  view.setUint32(40, samples * 2, true);
-  for (let i = 0; i < samples; i++) {
-    view.setInt16(44 + i * 2, Math.round(Math.sin((2 * Math.PI * frequency * i) / sampleRate) * 8000), true);
-  }
-  return new Uint8Array(buffer);
 }
 
 const MEDIA_TONES: Readonly<Record<string, number>> = {
