@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { novelSourceOf } from '../../../test/fixtures/novel_source';
 import { Novel, NovelChapter, ReadingProgress, TranslationConfig } from '../../core/models/novel_models';
 import {
   ChapterTranslationProviderParams,
@@ -138,10 +139,10 @@ async function rig(options: RigOptions = {}) {
     share: number;
   }[] = [];
   const reading = new NovelReadingNotifier(
-    {
-      getNovelById: async () => NOVEL,
-      getLocalNovelChapters: async () => list,
-    },
+    novelSourceOf(
+      async () => NOVEL,
+      async () => list,
+    ),
     {
       getProgress: async () => options.progress ?? undefined,
       updateProgressByNovel: async (chapterId, _novelId, context, percentage, offset, share) => {
@@ -509,6 +510,9 @@ describe('the chapter on screen and chapter-list jumps', () => {
       r.controller.setFields({ isTranslationEnabled: on, autoTranslate: auto });
       await r.controller.onPageChanged(4);
       expect(r.reading.state.currentChapterIndex).toBe(4);
+      // Chapter 5 was not among the texts read on opening: its text is read first.
+      await r.reading.state.texts.load(['c4']);
+      await Promise.resolve();
       const holder = r.holderFor('c4', r.controller.buildTranslationConfig());
       expect(holder?.translateChapter.mock.calls.length ?? 0).toBe(runs);
       if (runs > 0) expect(holder!.translateChapter).toHaveBeenCalledWith('Text of chapter 5.\nSecond line.');
@@ -519,6 +523,7 @@ describe('the chapter on screen and chapter-list jumps', () => {
     const r = await rig({ progress: null });
     r.controller.setFields({ isTranslationEnabled: true });
     const config = r.controller.buildTranslationConfig();
+    await r.reading.state.texts.load(['c4']);
     r.controller.startAutoTranslation(chapters(12)[4]!);
     const holder = r.holderFor('c4', config)!;
     holder.setState({ isTranslating: true });

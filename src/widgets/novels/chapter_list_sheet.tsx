@@ -2,7 +2,7 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, type ReactNode } from 'react';
-import type { NovelChapter } from '../../core/models/novel_models';
+import type { ChapterOutline } from '../../core/models/chapter_outline';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { ThemeConfig } from '../../screens/novels/reader_theme';
 import { useRoute, type NavigatorState } from '../../toolkit/navigator';
@@ -66,7 +66,7 @@ export function ChapterListSheet({ host }: ChapterListSheetProps): ReactNode {
 }
 
 interface ChapterRowsProps {
-  readonly chapters: readonly NovelChapter[];
+  readonly chapters: readonly ChapterOutline[];
   readonly currentChapterIndex: number;
   readonly theme: ThemeConfig;
   readonly texts: AppLocalizations;
@@ -127,7 +127,7 @@ function ChapterRows({ chapters, currentChapterIndex, theme, texts, onOpen }: Ch
 
 interface ChapterRowProps {
   readonly index: number;
-  readonly chapter: NovelChapter;
+  readonly chapter: ChapterOutline;
   readonly isCurrent: boolean;
   readonly theme: ThemeConfig;
   readonly texts: AppLocalizations;

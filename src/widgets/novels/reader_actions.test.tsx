@@ -121,7 +121,7 @@ describe('requestTranslation and retranslateChapter', () => {
     const host = new FakeReaderHost({ isTranslationEnabled: true, displayMode: 'mixed', mixedRatio: 30 });
     const target = chapter(2);
     const { holder, override } = chapterHolderOverride(host, target.id);
-    requestTranslation(host, containerWith(override), target);
+    requestTranslation(host, containerWith(override, readingStateOverride([target], 0)), target);
     expect(holder.translateChapter).toHaveBeenCalledWith(target.content);
     expect(holder.resetTranslation).not.toHaveBeenCalled();
     expect(host.active).toHaveLength(1);
@@ -145,7 +145,7 @@ describe('requestTranslation and retranslateChapter', () => {
       order.push('translate');
       return Promise.resolve();
     });
-    retranslateChapter(host, containerWith(override), target);
+    retranslateChapter(host, containerWith(override, readingStateOverride([target], 0)), target);
     expect(order).toEqual(['reset', 'translate']);
     expect(logs.messages()).toContain('[DEBUG] Starting retranslation for chapter: c0');
   });
@@ -158,7 +158,7 @@ describe('requestTranslation and retranslateChapter', () => {
     const target = chapter(0);
     const { holder, override } = chapterHolderOverride(host, target.id);
     holder.set({ isTranslating: true });
-    action(host, containerWith(override), target);
+    action(host, containerWith(override, readingStateOverride([target], 0)), target);
     expect(holder.translateChapter).not.toHaveBeenCalled();
     expect(holder.resetTranslation).not.toHaveBeenCalled();
     expect(host.active).toEqual([]);

@@ -1,11 +1,16 @@
 // The reading screen's actions behind its bars, settings sheet and control panel. They run on the UI
 // loop, change the screen through its host and never wait for the translations or saves they start.
-import type { NovelChapter } from '../../core/models/novel_models';
+import type { ChapterOutline } from '../../core/models/chapter_outline';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { consoleLog, describeError } from '../../platform/logger/logger';
 import type { ProviderContainer } from '../../toolkit/provider_scope';
 import { transientBars } from '../../toolkit/transient_bars';
-import { chapterTranslationHolder, readReadingState, translationServiceOf } from './reader_holders';
+import {
+  chapterTranslationHolder,
+  readChapterTexts,
+  readReadingState,
+  translationServiceOf,
+} from './reader_holders';
 import type { ReaderScreenFields, ReaderScreenHost } from './reader_screen_host';
 
 /** The reader's switch messages and reminder are a deeper blue than the app's info bars. */
@@ -99,7 +104,7 @@ export async function persistTranslationConfig(
 export function requestTranslation(
   host: ReaderScreenHost,
   container: ProviderContainer,
-  chapter: NovelChapter,
+  chapter: ChapterOutline,
 ): void {
   const { sourceLanguage, targetLanguage, displayMode } = host.fields;
   consoleLog(`[DEBUG] _requestTranslation called for chapter: ${chapter.id}`);
@@ -111,7 +116,7 @@ export function requestTranslation(
 export function retranslateChapter(
   host: ReaderScreenHost,
   container: ProviderContainer,
-  chapter: NovelChapter,
+  chapter: ChapterOutline,
 ): void {
   startChapterTranslation(host, container, chapter, true);
 }
@@ -119,7 +124,7 @@ export function retranslateChapter(
 function startChapterTranslation(
   host: ReaderScreenHost,
   container: ProviderContainer,
-  chapter: NovelChapter,
+  chapter: ChapterOutline,
   reset: boolean,
 ): void {
   const config = host.buildTranslationConfig();
@@ -139,5 +144,7 @@ function startChapterTranslation(
   );
   host.setActiveTranslation({ notifier, params });
   if (reset) notifier.resetTranslation();
-  void notifier.translateChapter(chapter.content);
+  readChapterTexts(container).use(chapter.id, (text) => {
+    if (host.isMounted) void notifier.translateChapter(text);
+  });
 }

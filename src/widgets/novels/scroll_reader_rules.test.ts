@@ -1,3 +1,4 @@
+import { wideShareOfCounts } from '../../core/models/chapter_outline';
 import { describe, expect, it } from 'vitest';
 import { TranslationMode } from '../../core/services/translation_service';
 import {
@@ -6,7 +7,6 @@ import {
   estimateChapterHeight,
   pickChapterOnScreen,
   runChapterJump,
-  wideCharacterShare,
   type ChapterBox,
   type ChapterJumpPorts,
 } from './scroll_reader_rules';
@@ -331,13 +331,14 @@ describe('estimateChapterHeight', () => {
   });
 });
 
-describe('wideCharacterShare', () => {
+describe('wideShareOfCounts', () => {
   it.each([
-    ['', 0],
-    ['abcd', 0],
-    ['第一章', 1],
-    ['ab第一', 0.5],
-  ])('of %j is %d', (text, share) => {
-    expect(wideCharacterShare(text)).toBe(share);
+    ['Latin text', 1000, 1000, 0],
+    ['Chinese text', 3000, 1000, 1],
+    ['half and half', 2000, 1000, 0.5],
+    ['no byte count', undefined, 1000, 0],
+    ['no characters', 300, 0, 0],
+  ])('%s: %s bytes for %d characters give %d', (_name, bytes, chars, share) => {
+    expect(wideShareOfCounts(bytes, chars)).toBe(share);
   });
 });

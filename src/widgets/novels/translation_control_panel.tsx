@@ -3,7 +3,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import TranslateIcon from '@mui/icons-material/Translate';
 import { Box, Button, CircularProgress, LinearProgress, Switch, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import type { NovelChapter } from '../../core/models/novel_models';
+import type { ChapterOutline } from '../../core/models/chapter_outline';
 import {
   ChapterTranslationProviderParams,
   useChapterTranslation,
@@ -43,7 +43,7 @@ export function TranslationControlPanel({ host }: TranslationControlPanelProps):
   return <ChapterPanel host={host} chapter={chapter} />;
 }
 
-function ChapterPanel({ host, chapter }: { host: ReaderScreenHost; chapter: NovelChapter }): ReactNode {
+function ChapterPanel({ host, chapter }: { host: ReaderScreenHost; chapter: ChapterOutline }): ReactNode {
   const texts = useReaderTexts();
   const container = useProviderContainer();
   // The key under which the text and the buttons below work.

@@ -222,6 +222,28 @@ describe('ChapterDao reads', () => {
     expect(store.logs.messages('ChapterDao')).toContain('Chapter not found: absent');
   });
 
+  it('lists the outlines without texts, counting UTF-8 bytes and characters where none were stored', async () => {
+    await seed(
+      chapter('n1', 2, { content: '第一章的文字', charCount: 6 }),
+      chapter('n1', 1, { content: 'plain words', charCount: 0 }),
+    );
+    const outlines = await chapters.getChapterOutlines('n1');
+    expect(outlines.map((c) => [c.id, c.charCount, c.contentBytes])).toEqual([
+      ['n1-c1', 11, 11],
+      ['n1-c2', 6, 18],
+    ]);
+    expect(outlines.some((c) => 'content' in c)).toBe(false);
+  });
+
+  it('gives the texts of the named chapters of one novel only, in pieces below the bound limit', async () => {
+    await seed(...Array.from({ length: 600 }, (_, i) => chapter('n1', i + 1)), chapter('n2', 1));
+    const wanted = [...Array.from({ length: 600 }, (_, i) => `n1-c${i + 1}`), 'n2-c1', 'absent'];
+    const texts = await chapters.getChapterTexts('n1', wanted);
+    expect(texts.size).toBe(600);
+    expect(texts.get('n1-c600')).toBe('Text of chapter 600\nSecond paragraph');
+    expect(texts.has('n2-c1')).toBe(false);
+  });
+
   it('counts the stored chapters of a novel', async () => {
     await seed(chapter('n2', 1));
     expect(await chapters.getCachedChaptersCount('n1')).toBe(0);
