@@ -239,7 +239,7 @@ test('translation shows stand-in paragraphs in comparison, mixed and full-transl
   await expect(page.locator('[data-part="mixed-bar"]')).toHaveCount(0);
   // Full translation: every translated paragraph of the chapter on screen shows the stand-in's text.
   await expect.poll(async () => (await translatedTexts(page)).length, { timeout: 30_000 }).toBeGreaterThan(0);
-  const chapter = page.locator('[data-index="20"]');
+  const chapter = page.locator('[data-chapter-index="20"]');
   const sources = await chapter.locator('[data-text="source"]').count();
   const translations = await chapter.locator('[data-text="translation"]').count();
   expect(translations).toBeGreaterThan(sources);
