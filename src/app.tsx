@@ -15,17 +15,15 @@ import {
 } from './toolkit/navigator';
 import { useWatch } from './toolkit/provider_scope';
 import { TransientBarHost } from './toolkit/transient_bars';
-import { LoginScreen } from './screens/auth/login_screen';
-import { HomeScreen } from './screens/home/home_screen';
-import { ImportNovelScreen } from './screens/novels/novel_upload_screen';
+import { LazyHomeScreen, LazyImportNovelScreen, LazyLoginScreen } from './screens/lazy_screens';
 import { SplashScreen } from './screens/splash/splash_screen';
 
 const scrollBehavior = new CustomScrollBehavior();
 
 export const namedRoutes: RouteBuilders = {
-  '/login': () => <LoginScreen />,
+  '/login': () => <LazyLoginScreen />,
   // The home shell always opens on its first tab; route arguments are ignored.
-  '/home': () => <HomeScreen initialIndex={0} />,
+  '/home': () => <LazyHomeScreen initialIndex={0} />,
 };
 
 function isArgumentMap(value: unknown): value is Record<string, unknown> {
@@ -38,7 +36,7 @@ function isArgumentMap(value: unknown): value is Record<string, unknown> {
 export function generateRoute(settings: NamedRouteSettings): Route | null {
   if (settings.name !== '/novels/import' || !isArgumentMap(settings.arguments)) return null;
   const args = settings.arguments;
-  return pageRoute(() => <ImportNovelScreen arguments={args} />, {
+  return pageRoute(() => <LazyImportNovelScreen arguments={args} />, {
     name: settings.name,
     arguments: args,
   });

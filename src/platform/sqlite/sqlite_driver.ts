@@ -67,6 +67,11 @@ export interface SqlDriver {
   readImage(path: string): Promise<Uint8Array>;
   /** Deletes the file and its journal files; a missing file is no error. Refused while the path is open. */
   remove(path: string): Promise<void>;
+  /**
+   * Starts loading the engine without opening anything, so that the load runs beside other work; a
+   * failure shows at the first real call.
+   */
+  warmUp?(): void;
 }
 
 /** Files SQLite keeps beside a database. */

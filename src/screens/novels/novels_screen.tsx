@@ -40,9 +40,8 @@ import { clock } from '../../toolkit/clock';
 import { pageRoute, useNavigator } from '../../toolkit/navigator';
 import { transientBars } from '../../toolkit/transient_bars';
 import { LoginScreen } from '../auth/login_screen';
-import { UnifiedNovelImportScreen } from './novel_import_screen';
 import { formatUpdatedAt, languageName, novelTag, novelTagText, type NovelTag } from './novel_list_format';
-import { NovelReadingScreen } from './novel_reading_screen';
+import { LazyNovelReadingScreen, LazyUnifiedNovelImportScreen } from '../lazy_screens';
 
 /** The latest load of the list; only its outcome is shown. */
 type NovelsLoad =
@@ -317,7 +316,7 @@ export function NovelsScreen(): ReactNode {
   };
 
   const showImportScreen = async (): Promise<void> => {
-    const result = await navigator.push<boolean>(pageRoute(() => <UnifiedNovelImportScreen />));
+    const result = await navigator.push<boolean>(pageRoute(() => <LazyUnifiedNovelImportScreen />));
     if (result === true) loadNovels();
   };
 
@@ -329,7 +328,7 @@ export function NovelsScreen(): ReactNode {
       void navigator.push(
         pageRoute(() => {
           consoleLog('📄 [NAVIGATION] 阅读页面已构建');
-          return <NovelReadingScreen novel={novel} onChapterChanged={loadNovels} />;
+          return <LazyNovelReadingScreen novel={novel} onChapterChanged={loadNovels} />;
         }),
       );
       consoleLog('✅ [NAVIGATION] 页面跳转已触发');

@@ -8,9 +8,7 @@ import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { clock } from '../../toolkit/clock';
 import { pageRoute, useNavigator, type NavigatorState } from '../../toolkit/navigator';
 import { useProviderContainer, type ProviderContainer } from '../../toolkit/provider_scope';
-import { HomeScreen } from '../home/home_screen';
-import { FirstLanguageSelectionScreen } from '../onboarding/first_language_selection_screen';
-import { OnboardingScreen } from '../onboarding/onboarding_screen';
+import { LazyFirstLanguageSelectionScreen, LazyHomeScreen, LazyOnboardingScreen } from '../lazy_screens';
 
 export const SPLASH_DURATION_MS = 2500;
 export const FADE_MS = 1500;
@@ -26,6 +24,16 @@ const ELASTIC_OUT =
   'linear(0, 0.223, 0.5, 0.772, 1, 1.161, 1.25, 1.275, 1.25, 1.194, 1.125, 1.057, 1, 0.96, 0.938, 0.931, ' +
   '0.938, 0.951, 0.969, 0.986, 1, 1.01, 1.016, 1.017, 1.016, 1.012, 1.008, 1.004, 1, 0.997, 0.996, 0.996, ' +
   '0.996, 0.997, 0.998, 0.999, 1, 1.001, 1.001, 1.001, 1)';
+
+let animationHeadStartMs = 0;
+
+/**
+ * The page drew the splash `elapsedMs` before the app did: the app's splash goes on from that point of
+ * its fade and scale instead of starting them again.
+ */
+export function continueSplashAnimations(elapsedMs: number): void {
+  animationHeadStartMs = Number.isFinite(elapsedMs) ? Math.max(0, elapsedMs) : 0;
+}
 
 export type SplashDestination = 'languageSelection' | 'onboarding' | 'home';
 
@@ -63,14 +71,14 @@ async function navigateToNextScreen(
     );
     if (!isShown()) return;
     const next: ReactNode = {
-      languageSelection: <FirstLanguageSelectionScreen onCompleted={onLanguageSelectionCompleted} />,
-      onboarding: <OnboardingScreen />,
-      home: <HomeScreen initialIndex={0} />,
+      languageSelection: <LazyFirstLanguageSelectionScreen onCompleted={onLanguageSelectionCompleted} />,
+      onboarding: <LazyOnboardingScreen />,
+      home: <LazyHomeScreen initialIndex={0} />,
     }[splashDestination(localeProvider.isFirstSetupCompleted, isFirstTime)];
     void navigator.pushReplacement(pageRoute(() => <FadeIn>{next}</FadeIn>));
   } catch (error) {
     consoleLog(`[SplashScreen] Navigation failed: ${describeError(error)}`);
-    if (isShown()) void navigator.pushReplacement(pageRoute(() => <HomeScreen initialIndex={0} />));
+    if (isShown()) void navigator.pushReplacement(pageRoute(() => <LazyHomeScreen initialIndex={0} />));
   }
 }
 
@@ -80,6 +88,7 @@ export function SplashScreen(): ReactNode {
   const navigator = useNavigator();
   const container = useProviderContainer();
   const [imageFailed, setImageFailed] = useState(false);
+  const [delay] = useState(() => `${-animationHeadStartMs}ms`);
 
   useEffect(() => {
     void platform()
@@ -92,6 +101,8 @@ export function SplashScreen(): ReactNode {
       .catch((error: unknown) =>
         consoleLog(`[SplashScreen] Could not style the system bars: ${describeError(error)}`),
       );
+    // The next screen's code loads while the splash shows.
+    void LazyHomeScreen.preload().catch(() => {});
     let shown = true;
     const cancel = clock.setTimeout(() => {
       void navigateToNextScreen(navigator, container, () => shown);
@@ -120,8 +131,10 @@ export function SplashScreen(): ReactNode {
       }}
     >
       <Box sx={{ flex: 3, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Box sx={{ animation: `splashFade ${FADE_MS}ms ease-in-out both` }}>
-          <Stack sx={{ alignItems: 'center', animation: `splashScale ${SCALE_MS}ms ${ELASTIC_OUT} both` }}>
+        <Box sx={{ animation: `splashFade ${FADE_MS}ms ease-in-out ${delay} both` }}>
+          <Stack
+            sx={{ alignItems: 'center', animation: `splashScale ${SCALE_MS}ms ${ELASTIC_OUT} ${delay} both` }}
+          >
             {imageFailed ? (
               <Box
                 data-testid="splash-image-fallback"
@@ -173,7 +186,7 @@ export function SplashScreen(): ReactNode {
           flexDirection: 'column',
           justifyContent: 'flex-end',
           alignItems: 'center',
-          animation: `splashFadeLow ${FADE_MS}ms ease-in-out both`,
+          animation: `splashFadeLow ${FADE_MS}ms ease-in-out ${delay} both`,
         }}
       >
         <Stack direction="row" sx={{ mb: '40px' }}>
