@@ -323,6 +323,8 @@ export class ScrollReaderState implements ScrollWindowPort {
     const { window } = this.live;
     const count = this.props.chapters.length;
     if (!virtualizer || !el || this.move || (window.start === 0 && window.end === count)) return;
+    // Until the list has heard the scroll event of the last write, its items belong to the old offset.
+    if (Math.abs((virtualizer.scrollOffset ?? 0) - el.scrollTop) > 1) return;
     const items = virtualizer.getVirtualItems();
     const first = items[0];
     const last = items.at(-1);
@@ -581,9 +583,12 @@ export function ScrollReaderContainer(props: ScrollReaderContainerProps): ReactN
   live.current.size = size;
   const [state] = useState(() => new ScrollReaderState(live.current, setCurrentVisibleIndex));
 
+  // Read through a ref: a moved window is no new estimate (which re-measures and re-anchors everything).
+  const windowStartRef = useRef(windowStart);
+  windowStartRef.current = windowStart;
   const estimateSize = useCallback(
-    (v: number) => estimateChapter(windowStart + v),
-    [estimateChapter, windowStart],
+    (v: number) => estimateChapter(windowStartRef.current + v),
+    [estimateChapter],
   );
   const getItemKey = useCallback((v: number) => chapters[windowStart + v]?.id ?? v, [chapters, windowStart]);
 
