@@ -48,11 +48,18 @@ test('a 50 MB book opens, jumps to its last chapter and back to its first', asyn
   for (const index of [CHAPTERS - 1, 0, 5000]) {
     await jumpThroughList(page, index, CHAPTERS);
     await landed(page, index);
-    const at = (await placement(page, index))!;
-    const metrics = (await page.evaluate(() => window.readerProbe.scrollMetrics()))!;
-    // The last chapter may sit lower: the scroll stops at its maximum.
-    if (metrics.top < metrics.max - 1) expect(Math.abs(at.top)).toBeLessThanOrEqual(1);
-    else expect(at.top).toBeGreaterThanOrEqual(-1);
+    // Chapters measured on the way may move it once more: the jump ends with its top at the top (a
+    // chapter shorter than the screen at the very end may sit lower, where the scroll stops).
+    await expect
+      .poll(
+        async () => {
+          const at = (await placement(page, index))!;
+          const metrics = (await page.evaluate(() => window.readerProbe.scrollMetrics()))!;
+          return Math.abs(at.top) <= 1 || (metrics.top >= metrics.max - 1 && at.top > -1);
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
     expect(await drawnHeight(page)).toBeLessThan(DRAWN_AT_MOST_PX);
     // The chapter is drawn with its text, not only the space held for it.
     await expect(

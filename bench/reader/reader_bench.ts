@@ -92,8 +92,18 @@ async function timeOpening(page: Page, id: string, index: number): Promise<numbe
             resolve(performance.now() - started);
             return;
           }
-          if (performance.now() - started > 60_000) reject(new Error('The last-read chapter never showed'));
-          else requestAnimationFrame(check);
+          if (performance.now() - started > 60_000) {
+            const drawn = [...document.querySelectorAll('[data-chapter-index]')].map((e) =>
+              e.getAttribute('data-chapter-index'),
+            );
+            const detail = JSON.stringify({
+              placed,
+              drawn,
+              current: window.readerProbe.currentChapterIndex(),
+              metrics: window.readerProbe.scrollMetrics(),
+            });
+            reject(new Error(`The last-read chapter never showed: ${detail}`));
+          } else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);
       }),

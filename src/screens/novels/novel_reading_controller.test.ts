@@ -112,6 +112,8 @@ interface RigOptions {
   readonly maxScrollExtent?: number;
   readonly storedConfig?: TranslationConfig | Error;
   readonly attach?: boolean;
+  /** The reader's handle finds its reader this long after the opening starts (fake time). */
+  readonly readerAttachesAfterMs?: number;
   /** The chapter the reader finds on screen after a jump. */
   readonly onScreen?: number | null;
 }
@@ -194,11 +196,15 @@ async function rig(options: RigOptions = {}) {
   const jumps: number[] = [];
   const chapterScrolls: number[] = [];
   let onScreen: number | null = options.onScreen ?? null;
+  const attachesAt = Date.now() + (options.readerAttachesAfterMs ?? 0);
+  vi.spyOn(reader, 'isAttached', 'get').mockImplementation(() => Date.now() >= attachesAt);
   vi.spyOn(reader, 'jumpToOffset').mockImplementation(async (offset) => {
     jumps.push(offset);
     element.scrollTo(offset);
   });
   vi.spyOn(reader, 'scrollToChapter').mockImplementation(async (index) => {
+    // A handle without its reader does nothing, as the real one.
+    if (!reader.isAttached) return undefined;
     chapterScrolls.push(index);
     element.scrollTo(index * 1000);
     return { outcome: 'revealed', attempts: 1 };
@@ -383,6 +389,14 @@ describe('restoring the position', () => {
       expect(r.chapterScrolls).toEqual(scrolls);
     },
   );
+
+  it('waits for the reader drawn after the chapters arrived, then brings the saved chapter up', async () => {
+    const r = await rig({
+      progress: progress({ chapter: 'c5', offset: 0, share: 0, context: '' }),
+      readerAttachesAfterMs: 300,
+    });
+    expect(r.chapterScrolls).toEqual([5]);
+  });
 
   it('gives up silently when the scroll is not laid out within 8 attempts 120 ms apart', async () => {
     const r = await rig({

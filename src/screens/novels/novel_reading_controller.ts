@@ -266,6 +266,15 @@ export class NovelReadingController extends ChangeNotifier implements ReaderScre
   async restoreReadingPosition(): Promise<void> {
     if (!this.isMounted) return;
     await this.scrollReaderController.hold(async () => {
+      // The reader may be drawn a moment after the chapters arrive: wait for it, as for its layout below.
+      for (
+        let attempt = 0;
+        attempt < RESTORE_ATTEMPTS && !this.scrollReaderController.isAttached;
+        attempt++
+      ) {
+        await clock.delay(RESTORE_RETRY_MS);
+        if (!this.isMounted) return;
+      }
       const state = this._novelReadingNotifier.state;
       const savedContext = state.scrollContext;
       const context = this.currentScrollContext();

@@ -159,7 +159,15 @@ export class ScrollReaderState implements ScrollWindowPort {
   constructor(
     private readonly live: LiveProps,
     private readonly setVisibleIndex: (index: number) => void,
-  ) {}
+  ) {
+    // A window that opens further into the book: the chapters above it, as estimated so far.
+    const { start } = live.window;
+    if (start > 0) {
+      let height = LEADING_GAP_PX;
+      for (let i = 0; i < start; i++) height += live.size(i);
+      this.base = height;
+    }
+  }
 
   private get props(): ScrollReaderContainerProps {
     return this.live.props;
@@ -262,11 +270,19 @@ export class ScrollReaderState implements ScrollWindowPort {
 
   // -- the window of a book taller than the budget --------------------------------------------------
 
+  private afterCache: { end: number; size: (index: number) => number; value: number } | null = null;
+
+  /** Read on every scroll event: summed once per window and set of sizes. */
   get after(): number {
-    const { window } = this.live;
-    let height = 0;
-    for (let i = window.end; i < this.props.chapters.length; i++) height += this.live.size(i);
-    return window.end < this.props.chapters.length ? height + END_BLOCK_PX : 0;
+    const { window, size } = this.live;
+    const count = this.props.chapters.length;
+    if (window.end >= count) return 0;
+    const cached = this.afterCache;
+    if (cached && cached.end === window.end && cached.size === size) return cached.value;
+    let height = END_BLOCK_PX;
+    for (let i = window.end; i < count; i++) height += size(i);
+    this.afterCache = { end: window.end, size, value: height };
+    return height;
   }
 
   get pendingOffset(): number | null {
@@ -323,6 +339,8 @@ export class ScrollReaderState implements ScrollWindowPort {
     const { window } = this.live;
     const count = this.props.chapters.length;
     if (!virtualizer || !el || this.move || (window.start === 0 && window.end === count)) return;
+    // Only the reader's own scrolling moves the window on; an opening or a jump places it itself.
+    if (this.isProgrammaticScroll || this.disposed || !virtualizer.isScrolling) return;
     // Until the list has heard the scroll event of the last write, its items belong to the old offset.
     if (Math.abs((virtualizer.scrollOffset ?? 0) - el.scrollTop) > 1) return;
     const items = virtualizer.getVirtualItems();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SqlParam } from '../../../platform/sqlite/sqlite_driver';
 import type { NovelChapter } from '../../models/novel_models';
-import { ChapterDao, findDisplaced } from './chapter_dao';
+import { ChapterDao, chapterTextsSql, findDisplaced } from './chapter_dao';
 import { chapter, novel, installDaoStore } from './dao_testing';
 import { NovelDao } from './novel_dao';
 
@@ -242,6 +242,14 @@ describe('ChapterDao reads', () => {
     expect(texts.size).toBe(600);
     expect(texts.get('n1-c600')).toBe('Text of chapter 600\nSecond paragraph');
     expect(texts.has('n2-c1')).toBe(false);
+  });
+
+  it("reads texts through the primary key, not by walking all of the novel's rows", async () => {
+    await seed();
+    const plan = await (await store.db()).query(`EXPLAIN QUERY PLAN ${chapterTextsSql(3)}`, ['a', 'b', 'c']);
+    expect(plan.map((row) => row.detail)).toEqual([
+      'SEARCH novel_chapters USING INDEX sqlite_autoindex_novel_chapters_1 (id=?)',
+    ]);
   });
 
   it('counts the stored chapters of a novel', async () => {

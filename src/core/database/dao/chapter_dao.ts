@@ -69,6 +69,11 @@ export function findDisplaced(stored: readonly ChapterSlot[], rows: readonly Cha
   return { removed, transient: removed.length < pushedOut.size };
 }
 
+/** The texts of `count` chapters by id. */
+export function chapterTextsSql(count: number): string {
+  return `SELECT id, novel_id, content FROM novel_chapters WHERE id IN (${placeholders(count)})`;
+}
+
 export class ChapterDao extends BaseDao {
   protected override get channelName(): string {
     return 'ChapterDao';
@@ -290,12 +295,12 @@ export class ChapterDao extends BaseDao {
     try {
       const db = await this.database;
       for (const ids of inPieces(chapterIds, IDS_PER_STATEMENT)) {
-        const rows = await db.query(
-          `SELECT id, content FROM novel_chapters WHERE novel_id = ? AND id IN (${placeholders(ids.length)})`,
-          [novelId, ...ids],
-        );
+        // By the primary key alone: with the novel's id in the clause too, SQLite may walk all of the
+        // novel's rows through that index, reading every text of a long book.
+        const rows = await db.query(chapterTextsSql(ids.length), ids);
         for (const row of rows) {
-          if (typeof row.content === 'string') texts.set(String(row.id), row.content);
+          if (row.novel_id === novelId && typeof row.content === 'string')
+            texts.set(String(row.id), row.content);
         }
       }
       return texts;
