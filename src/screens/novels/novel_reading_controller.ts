@@ -204,6 +204,10 @@ export class NovelReadingController extends ChangeNotifier implements ReaderScre
     });
   }
 
+  chapterIndexOnScreen(): number | null {
+    return this.scrollReaderController.chapterOnScreen();
+  }
+
   toggleMenu(): void {
     this.setFields({ isMenuVisible: !this._fields.isMenuVisible });
   }

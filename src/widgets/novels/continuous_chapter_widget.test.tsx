@@ -358,6 +358,13 @@ describe('selection mode', () => {
     expect(screen.queryByText('已进入选择模式')).toBeNull();
   });
 
+  it('keeps the chapter in a centred column of 40 em of the reading font and its padding', () => {
+    mount({ isTranslationEnabled: false, fontSize: 18 });
+    const column = document.querySelector<HTMLElement>('[data-part="chapter-column"]')!;
+    expect(column.style.maxWidth).toBe(`${40 * 18 + 40}px`);
+    expect(column.style.margin).toBe('0px auto');
+  });
+
   it('holds the space of a text still being read and draws the text once it is there', () => {
     const view = mount({ isTranslationEnabled: false, text: undefined, placeholderHeight: 321 });
     expect(paragraphs()).toHaveLength(0);

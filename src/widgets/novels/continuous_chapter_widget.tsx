@@ -32,7 +32,13 @@ import {
 import { paragraphCacheKey, splitParagraphs, TranslationMode } from '../../core/services/translation_service';
 import { clock, type Cancel } from '../../toolkit/clock';
 import { useNavigator, useRoute } from '../../toolkit/navigator';
-import { paragraphSpacing, readerFontFamily, shouldShowTranslation } from './chapter_text_rules';
+import {
+  paragraphSpacing,
+  READABLE_MEASURE_EM,
+  readerFontFamily,
+  shouldShowTranslation,
+  TEXT_SIDE_PADDING_PX,
+} from './chapter_text_rules';
 
 /** The reading colours a chapter is drawn in. */
 export interface ChapterColors {
@@ -566,6 +572,17 @@ const ChapterInfo = memo(function ChapterInfo({
 
 const NO_PARAGRAPHS: readonly string[] = [];
 
+// On a wide window the chapter keeps a readable measure, centred; on a phone it spans the width.
+const columnStyles = new Map<number, CSSProperties>();
+function columnStyle(fontSize: number): CSSProperties {
+  let style = columnStyles.get(fontSize);
+  if (!style) {
+    style = { maxWidth: READABLE_MEASURE_EM * fontSize + 2 * TEXT_SIDE_PADDING_PX, margin: '0 auto' };
+    columnStyles.set(fontSize, style);
+  }
+  return style;
+}
+
 /** One chapter of the continuous scroll: its band, title, size, paragraphs and end marker. */
 export const ContinuousChapterWidget = memo(function ContinuousChapterWidget({
   chapter,
@@ -615,30 +632,32 @@ export const ContinuousChapterWidget = memo(function ContinuousChapterWidget({
 
   return (
     <div data-chapter-id={chapter.id} style={{ background: theme.backgroundColor }}>
-      <ChapterSeparator chapterIndex={chapterIndex} theme={theme} />
-      <h2 data-part="chapter-title" style={titleStyle(fontSize, theme.textColor, family)}>
-        {chapter.title}
-      </h2>
-      <ChapterInfo charCount={chapter.charCount} paragraphCount={chapter.paragraphCount} color={faded} />
-      {isSelectionMode && (
-        <div data-part="selection-row" style={{ ...SELECTION_ROW_BOX, color: theme.textColor }}>
-          <span>已进入选择模式</span>
-          <Button
-            size="small"
-            onClick={(event) => {
-              event.stopPropagation();
-              setSelectionMode(false);
-            }}
-          >
-            退出选择
-          </Button>
+      <div data-part="chapter-column" style={columnStyle(fontSize)}>
+        <ChapterSeparator chapterIndex={chapterIndex} theme={theme} />
+        <h2 data-part="chapter-title" style={titleStyle(fontSize, theme.textColor, family)}>
+          {chapter.title}
+        </h2>
+        <ChapterInfo charCount={chapter.charCount} paragraphCount={chapter.paragraphCount} color={faded} />
+        {isSelectionMode && (
+          <div data-part="selection-row" style={{ ...SELECTION_ROW_BOX, color: theme.textColor }}>
+            <span>已进入选择模式</span>
+            <Button
+              size="small"
+              onClick={(event) => {
+                event.stopPropagation();
+                setSelectionMode(false);
+              }}
+            >
+              退出选择
+            </Button>
+          </div>
+        )}
+        <div style={GAP_20} />
+        <div data-part="chapter-content" style={CONTENT_BOX} {...longPress}>
+          {content}
         </div>
-      )}
-      <div style={GAP_20} />
-      <div data-part="chapter-content" style={CONTENT_BOX} {...longPress}>
-        {content}
+        <ChapterEnd isLast={chapterIndex >= totalChapters - 1} theme={theme} />
       </div>
-      <ChapterEnd isLast={chapterIndex >= totalChapters - 1} theme={theme} />
     </div>
   );
 });

@@ -45,12 +45,19 @@ export function updateTranslationConfigRealTime(
     transientBars.show({ message: texts.readerSameLanguages, kind: 'warning', durationMs: 2000 });
     return;
   }
-  if (isTranslationEnabled && autoTranslate) {
-    const { chapters, currentChapterIndex } = readReadingState(container);
-    const chapter = chapters[currentChapterIndex];
-    if (chapter) host.startAutoTranslation(chapter);
-  }
+  if (isTranslationEnabled && autoTranslate) translateChapterOnScreen(host, container);
   void host.saveReadingProgress({ force: true });
+}
+
+/**
+ * The chapter the reader is looking at: the reader's own rule where it has laid out chapters (the
+ * current chapter can run ahead of it, made current by the end of the scroll), else the current one.
+ */
+function translateChapterOnScreen(host: ReaderScreenHost, container: ProviderContainer): void {
+  const { chapters, currentChapterIndex } = readReadingState(container);
+  const chapter =
+    chapters[host.chapterIndexOnScreen() ?? currentChapterIndex] ?? chapters[currentChapterIndex];
+  if (chapter) host.startAutoTranslation(chapter);
 }
 
 /** Hides both bars and the control panel, and says how to bring them back. */
@@ -76,7 +83,15 @@ export function applyTranslationSettings(
   container: ProviderContainer,
   patch: TranslationSettingsPatch,
 ): Promise<void> {
+  const before = host.fields;
   host.setFields({ ...patch, cachedTranslationConfig: null });
+  // Automatic translation promises the chapter on screen in the new pair at once; a new mode or share
+  // shows what is stored for the pair already.
+  const { isTranslationEnabled, autoTranslate, sourceLanguage, targetLanguage } = host.fields;
+  const newPair = sourceLanguage !== before.sourceLanguage || targetLanguage !== before.targetLanguage;
+  if (newPair && isTranslationEnabled && autoTranslate && sourceLanguage !== targetLanguage) {
+    translateChapterOnScreen(host, container);
+  }
   return persistTranslationConfig(host, container);
 }
 

@@ -69,6 +69,8 @@ export interface ReaderScreenHost {
   buildTranslationConfig(): TranslationConfig;
   /** Translates the chapter unless its translation is running or complete. */
   startAutoTranslation(chapter: ChapterOutline): void;
+  /** The chapter on screen by the reader's rule in the layout of this moment; null without a reader. */
+  chapterIndexOnScreen(): number | null;
   saveReadingProgress(options: { force: boolean }): Promise<void>;
   /** Makes chapter `index` current, scrolls to its start and saves the position at once. */
   goToChapter(index: number): Promise<void>;

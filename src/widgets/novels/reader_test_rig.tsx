@@ -48,6 +48,12 @@ export class FakeReaderHost extends ChangeNotifier implements ReaderScreenHost {
     Promise.resolve(),
   );
   readonly goToChapter = vi.fn<(index: number) => Promise<void>>(() => Promise.resolve());
+  /** What the reader would find on screen; null: no reader. */
+  onScreen: number | null = null;
+
+  chapterIndexOnScreen(): number | null {
+    return this.onScreen;
+  }
 
   constructor(fields: Partial<ReaderScreenFields> = {}) {
     super();

@@ -17,6 +17,7 @@ import type { TranslationConfig } from '../../core/models/novel_models';
 import { ChapterTexts } from '../../core/providers/chapter_texts';
 import { clock, type Cancel } from '../../toolkit/clock';
 import { afterNextFrame } from '../../toolkit/frame';
+import { textColumnWidth } from './chapter_text_rules';
 import {
   ContinuousChapterWidget,
   SelectionResetSignal,
@@ -47,7 +48,6 @@ export const VISIBILITY_DELAY_MS = 80;
 export const SELECTION_RESET_DELAY_MS = 80;
 /** Within this distance of the end of the scroll the last chapter is the one being read. */
 export const END_ZONE_PX = 200;
-const HORIZONTAL_PADDING_PX = 20;
 
 /** The drawn chapters come this close to the window's edge: the window moves. */
 const WINDOW_EDGE_CHAPTERS = 2;
@@ -554,7 +554,7 @@ export function ScrollReaderContainer(props: ScrollReaderContainerProps): ReactN
   const [listWidth, setListWidth] = useState(360);
   const [, setTextsArrived] = useState(0);
 
-  const contentWidth = Math.max(40, listWidth - 2 * HORIZONTAL_PADDING_PX);
+  const contentWidth = textColumnWidth(listWidth, fontSize);
   const mode = isTranslationEnabled && translationConfig ? translationConfig.displayMode : null;
   const estimateChapter = useCallback(
     (index: number) => {
