@@ -72,6 +72,8 @@ export interface ScrollReaderContainerProps {
    * that the opening has one owner.
    */
   readonly initialJump?: boolean;
+  /** The height of what covers the top of the text (bars, panels): a jump lands a chapter below it. */
+  readonly topInset?: number;
 }
 
 /** The handle through which the reading screen moves the reader. */
@@ -248,9 +250,11 @@ export class ScrollReaderState implements ScrollWindowPort {
     if (!scroll.hasPixels) return null;
     const count = this.props.chapters.length;
     const inEndZone = count > 0 && scroll.pixels >= scroll.maxScrollExtent - END_ZONE_PX;
-    const screenHeight = globalThis.innerHeight || scroll.viewportDimension;
+    // What the bars and panels cover is no part of the screen the reader reads.
+    const inset = Math.max(0, this.props.topInset ?? 0);
+    const screenHeight = (globalThis.innerHeight || scroll.viewportDimension) - inset;
     return pickChapterOnScreen(
-      this.boxes(),
+      this.boxes().map((box) => ({ ...box, top: box.top - inset })),
       screenHeight,
       this.currentVisibleIndex,
       inEndZone ? count - 1 : undefined,
@@ -394,9 +398,13 @@ export class ScrollReaderState implements ScrollWindowPort {
 
   private ports(run: number): ChapterJumpPorts {
     const scroll = this.scroll;
+    const inset = Math.max(0, this.props.topInset ?? 0);
     return {
       chapterCount: this.props.chapters.length,
-      renderedChapterOffset: (index) => this.renderedChapterOffset(index),
+      renderedChapterOffset: (index) => {
+        const offset = this.renderedChapterOffset(index);
+        return offset === null ? null : offset - inset;
+      },
       renderedRange: () => {
         const items = this.live.virtualizer?.getVirtualItems() ?? [];
         const first = items[0];
@@ -410,7 +418,7 @@ export class ScrollReaderState implements ScrollWindowPort {
         maxScrollExtent: scroll.maxScrollExtent,
         viewportHeight: scroll.viewportDimension,
       }),
-      estimatedChapterOffset: (index) => this.estimatedChapterOffset(index),
+      estimatedChapterOffset: (index) => this.estimatedChapterOffset(index) - inset,
       currentVisibleIndex: () => this.currentVisibleIndex,
       moveTo: (target, durationMs) => {
         if (durationMs > 0) return scroll.animateTo(target, durationMs);
