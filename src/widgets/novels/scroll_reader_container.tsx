@@ -642,8 +642,7 @@ export function ScrollReaderContainer(props: ScrollReaderContainerProps): ReactN
   // A chapter above the viewport that grows or shrinks keeps the text on screen where it is; one that
   // spans the top edge is corrected only when first measured, since later growth may lie below the edge.
   virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, instance) => {
-    // What lies under the bars over the text counts as above the text on screen.
-    const offset = (instance.scrollOffset ?? 0) + Math.max(0, live.current.props.topInset ?? 0);
+    const offset = instance.scrollOffset ?? 0;
     if (!instance.itemSizeCache.has(item.key)) return item.start < offset;
     return item.end <= offset;
   };
