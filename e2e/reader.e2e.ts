@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { BACKEND, ctl, demo } from './auth_helpers';
 import {
-  barsBottom,
   expectCurrent,
   jumpThroughList,
   landed,
@@ -46,7 +45,7 @@ test.afterAll(async () => {
   await page?.close();
 });
 
-test('jumps through the chapter list land each chapter top below the bars, reporting only that chapter', async () => {
+test('jumps through the chapter list land on each chapter top, reporting only that chapter', async () => {
   test.setTimeout(90_000);
   await openReader(page, NOVEL);
   await expectCurrent(page, 0);
@@ -59,10 +58,7 @@ test('jumps through the chapter list land each chapter top below the bars, repor
     expect(at).not.toBeNull();
     const metrics = (await page.evaluate(() => window.readerProbe.scrollMetrics()))!;
     // At the very end the chapter may sit lower: the scroll stops at its maximum.
-    // Its heading just below the bars over the text.
-    const covered = await barsBottom(page);
-    expect(covered).toBeGreaterThan(0);
-    if (metrics.top < metrics.max - 1) expect(Math.abs(at!.top - covered)).toBeLessThanOrEqual(1);
+    if (metrics.top < metrics.max - 1) expect(Math.abs(at!.top)).toBeLessThanOrEqual(1);
     // The jump itself reports once; the settled reader may confirm the same chapter once more.
     const reports = await page.evaluate(() => window.readerProbe.chapterReports());
     expect(new Set(reports)).toEqual(new Set([index]));
@@ -190,14 +186,6 @@ test('translation shows stand-in paragraphs in comparison, mixed and full-transl
   const sources = await chapter.locator('[data-text="source"]').count();
   const translations = await chapter.locator('[data-text="translation"]').count();
   expect(translations).toBeGreaterThan(sources);
-
-  // With the translation panel under the top bar, a chapter-list jump lands the heading below both.
-  await jumpThroughList(page, 30, CHAPTERS);
-  await landed(page, 30);
-  const covered = await barsBottom(page);
-  const heading = await page.locator('[data-chapter-index="30"] [data-part="chapter-title"]').boundingBox();
-  expect(heading!.y).toBeGreaterThanOrEqual(covered - 1);
-  expect(heading!.y).toBeLessThan(covered + 120);
 });
 
 test('closing the reader stops every translation run: no request after the close', async ({ request }) => {

@@ -71,13 +71,3 @@ export async function landed(target: Page, index: number): Promise<void> {
   await expect.poll(() => placement(target, index), { timeout: 10_000 }).not.toBeNull();
   await settled(target);
 }
-
-/** Where the bars and panels over the text end, from the list's top (0 while they are hidden). */
-export async function barsBottom(target: Page): Promise<number> {
-  return target.evaluate(() => {
-    const bars = document.querySelector<HTMLElement>('[data-part="reader-top"]');
-    const list = document.querySelector<HTMLElement>('[data-testid="scroll-reader"]');
-    if (!bars || !list) return 0;
-    return bars.getBoundingClientRect().bottom - list.getBoundingClientRect().top;
-  });
-}

@@ -1,14 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ctl, demo } from './auth_helpers';
-import {
-  barsBottom,
-  expectCurrent,
-  jumpThroughList,
-  landed,
-  openProbe,
-  openReader,
-  placement,
-} from './reader_helpers';
+import { expectCurrent, jumpThroughList, landed, openProbe, openReader, placement } from './reader_helpers';
 
 // A book of the import limit, 50 MB in 10,000 chapters: drawn whole it would come near or pass the
 // browser's largest scroll height (about 33.5 M px), so the reader draws a window of chapters around
@@ -56,18 +48,14 @@ test('a 50 MB book opens, jumps to its last chapter and back to its first', asyn
   for (const index of [CHAPTERS - 1, 0, 5000]) {
     await jumpThroughList(page, index, CHAPTERS);
     await landed(page, index);
-    // Chapters measured on the way may move it once more: the jump ends with its heading just below
-    // the bars over the text.
+    // Chapters measured on the way may move it once more: the jump ends with its top at the top (a
+    // chapter shorter than the screen at the very end may sit lower, where the scroll stops).
     await expect
       .poll(
         async () => {
           const at = (await placement(page, index))!;
           const metrics = (await page.evaluate(() => window.readerProbe.scrollMetrics()))!;
-          const covered = await barsBottom(page);
-          // At either end the scroll stops first: the chapter sits where it can.
-          const atStart = metrics.top <= 1 && at.top >= -1 && at.top <= covered + 1;
-          const atEnd = metrics.top >= metrics.max - 1 && at.top > -1;
-          return Math.abs(at.top - covered) <= 1 || atStart || atEnd;
+          return Math.abs(at.top) <= 1 || (metrics.top >= metrics.max - 1 && at.top > -1);
         },
         { timeout: 15_000 },
       )

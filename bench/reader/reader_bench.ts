@@ -87,10 +87,8 @@ async function timeOpening(page: Page, id: string, index: number): Promise<numbe
         window.readerProbe.open(novelId);
         const check = (): void => {
           const placed = window.readerProbe.placement(chapterIndex);
-          // Drawn and in view: its heading at the top, or just below the bars over the text.
-          const bars =
-            document.querySelector('[data-part="reader-top"]')?.getBoundingClientRect().bottom ?? 0;
-          if (placed && placed.top <= bars + 1 && placed.top + placed.height > 0) {
+          // Drawn and in view: its box covers the top of the screen.
+          if (placed && placed.top <= 1 && placed.top + placed.height > 0) {
             resolve(performance.now() - started);
             return;
           }

@@ -10,7 +10,6 @@ import { shallowEqual } from '../../core/providers/state_notifier';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { useListenable } from '../../toolkit/change_notifier';
-import { useElementHeight } from '../../toolkit/element_height';
 import { useProviderContainer } from '../../toolkit/provider_scope';
 import { transientBars } from '../../toolkit/transient_bars';
 import { LoadingScreen } from '../../widgets/common/loading_screen';
@@ -156,8 +155,6 @@ export function NovelReadingScreen({ novel, onChapterChanged }: NovelReadingScre
 
   const fields = controller.fields;
   const theme = ThemeConfig.of(fields.currentTheme);
-  // A jump brings a chapter's heading just below the bars and panel over the text's top.
-  const [topBars, topBarsHeight] = useElementHeight<HTMLDivElement>();
   const onPageChanged = useCallback((index: number) => void controller.onPageChanged(index), [controller]);
   const onTap = useCallback(() => controller.toggleMenu(), [controller]);
 
@@ -187,7 +184,6 @@ export function NovelReadingScreen({ novel, onChapterChanged }: NovelReadingScre
         fontFamily={fields.fontFamily}
         controller={controller.scrollReaderController}
         initialJump={false}
-        topInset={fields.isMenuVisible ? topBarsHeight : 0}
       />
     );
   }
@@ -217,7 +213,6 @@ export function NovelReadingScreen({ novel, onChapterChanged }: NovelReadingScre
       </Box>
       {fields.isMenuVisible && (
         <Box
-          ref={topBars}
           data-part="reader-top"
           sx={{
             position: 'absolute',

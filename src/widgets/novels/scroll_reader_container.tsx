@@ -72,8 +72,6 @@ export interface ScrollReaderContainerProps {
    * that the opening has one owner.
    */
   readonly initialJump?: boolean;
-  /** The height of what covers the top of the text (bars, panels): a jump lands a chapter below it. */
-  readonly topInset?: number;
 }
 
 /** The handle through which the reading screen moves the reader. */
@@ -250,11 +248,9 @@ export class ScrollReaderState implements ScrollWindowPort {
     if (!scroll.hasPixels) return null;
     const count = this.props.chapters.length;
     const inEndZone = count > 0 && scroll.pixels >= scroll.maxScrollExtent - END_ZONE_PX;
-    // What the bars and panels cover is no part of the screen the reader reads.
-    const inset = Math.max(0, this.props.topInset ?? 0);
-    const screenHeight = (globalThis.innerHeight || scroll.viewportDimension) - inset;
+    const screenHeight = globalThis.innerHeight || scroll.viewportDimension;
     return pickChapterOnScreen(
-      this.boxes().map((box) => ({ ...box, top: box.top - inset })),
+      this.boxes(),
       screenHeight,
       this.currentVisibleIndex,
       inEndZone ? count - 1 : undefined,
@@ -398,13 +394,9 @@ export class ScrollReaderState implements ScrollWindowPort {
 
   private ports(run: number): ChapterJumpPorts {
     const scroll = this.scroll;
-    const inset = Math.max(0, this.props.topInset ?? 0);
     return {
       chapterCount: this.props.chapters.length,
-      renderedChapterOffset: (index) => {
-        const offset = this.renderedChapterOffset(index);
-        return offset === null ? null : offset - inset;
-      },
+      renderedChapterOffset: (index) => this.renderedChapterOffset(index),
       renderedRange: () => {
         const items = this.live.virtualizer?.getVirtualItems() ?? [];
         const first = items[0];
@@ -418,7 +410,7 @@ export class ScrollReaderState implements ScrollWindowPort {
         maxScrollExtent: scroll.maxScrollExtent,
         viewportHeight: scroll.viewportDimension,
       }),
-      estimatedChapterOffset: (index) => this.estimatedChapterOffset(index) - inset,
+      estimatedChapterOffset: (index) => this.estimatedChapterOffset(index),
       currentVisibleIndex: () => this.currentVisibleIndex,
       moveTo: (target, durationMs) => {
         if (durationMs > 0) return scroll.animateTo(target, durationMs);

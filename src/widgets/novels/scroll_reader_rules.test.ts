@@ -381,7 +381,6 @@ describe('locateBookOffset', () => {
     ["the window's first pixel", 4000, { index: 40, within: 0 }],
     ['above the window', 3950, { index: 39, within: 50 }],
     ['far above: the first chapter', 10, { index: 0, within: 10 }],
-    ['in the gap above the first chapter', -40, { index: 0, within: -40 }],
     ['below the window', 6050, { index: 60, within: 50 }],
     ['past the end of the book: the last chapter', 99_999, { index: 99, within: 90_099 }],
   ])('%s', (_name, offset, found) => {

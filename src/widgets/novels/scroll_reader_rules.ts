@@ -282,8 +282,7 @@ export function locateBookOffset(
     let top = g.base + g.localStart(start);
     for (let i = start - 1; i >= 0; i--) {
       top -= g.size(i);
-      // Above the first chapter (the gap before it) the offset lies before its top: within < 0.
-      if (offset >= top || i === 0) return { index: i, within: offset - top };
+      if (offset >= top || i === 0) return { index: i, within: Math.max(0, offset - top) };
     }
     return { index: start, within: 0 };
   }
