@@ -76,6 +76,8 @@ function rawInsert(options: { replace: boolean }): number {
   const folder = makeTempFolder();
   try {
     const db = new Database(`${folder.dir}/raw.db`);
+    // Like for like: the app's files use larger pages, set before anything is written.
+    db.pragma(`page_size = ${DatabaseSchema.pageSize}`);
     db.pragma('foreign_keys = ON');
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');

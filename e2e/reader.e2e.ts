@@ -1,6 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import { BACKEND, ctl, demo } from './auth_helpers';
-import type {} from './reader_probe/reader_probe_api';
+import {
+  expectCurrent,
+  jumpThroughList,
+  landed,
+  openProbe,
+  openReader,
+  placement,
+  settled,
+  showBars,
+} from './reader_helpers';
 
 // The continuous reader in Chromium, on the reader's test page beside the built app: the app's own
 // start-up, the demo account signed in against the stand-in, a generated novel of 2,000 chapters
@@ -15,72 +24,6 @@ test.describe.configure({ mode: 'serial' });
 test.use({ viewport: { width: 360, height: 640 } });
 
 let page: Page;
-
-async function openProbe(target: Page): Promise<void> {
-  await target.goto('/reader_probe.html');
-  await target.waitForFunction(() => typeof window.readerProbe !== 'undefined', undefined, {
-    timeout: 20_000,
-  });
-}
-
-async function openReader(target: Page, novelId = NOVEL): Promise<void> {
-  await target.evaluate((id) => window.readerProbe.open(id), novelId);
-  await expect(target.getByTestId('scroll-reader')).toBeVisible({ timeout: 20_000 });
-}
-
-/** Waits until the reader has settled on `index` as the current chapter. */
-async function expectCurrent(target: Page, index: number): Promise<void> {
-  await expect.poll(() => target.evaluate(() => window.readerProbe.currentChapterIndex())).toBe(index);
-}
-
-async function placement(target: Page, index: number) {
-  return target.evaluate((i) => window.readerProbe.placement(i), index);
-}
-
-/** Through the top bar's menu and the chapter list, scrolled until the row is built. */
-async function jumpThroughList(target: Page, index: number): Promise<void> {
-  await showBars(target);
-  await target.getByTestId('reader-app-bar').getByRole('button', { name: 'Settings' }).click();
-  await target.getByRole('menuitem', { name: 'Chapter List' }).click();
-  const list = target.getByTestId('chapter-list');
-  await expect(list).toBeVisible();
-  const row = target.getByTestId(`chapter-row-${index}`);
-  for (let step = 0; step < 200 && (await row.count()) === 0; step++) {
-    await list.evaluate((el, i) => {
-      const rowHeight = el.scrollHeight / 2000;
-      el.scrollTop = Math.max(0, rowHeight * i - el.clientHeight / 2);
-    }, index);
-    await target.waitForTimeout(50);
-  }
-  await row.click();
-  await expect(list).toHaveCount(0);
-}
-
-/** A tap in the middle of the text brings the bars back when they are hidden. */
-async function showBars(target: Page): Promise<void> {
-  if ((await target.getByTestId('reader-app-bar').count()) > 0) return;
-  await target.getByTestId('scroll-reader').click({ position: { x: 180, y: 320 } });
-  await expect(target.getByTestId('reader-app-bar')).toBeVisible();
-}
-
-/** Settles: no scroll move for 400 ms. */
-async function settled(target: Page): Promise<void> {
-  let last = -1;
-  let still = 0;
-  for (let i = 0; i < 100 && still < 4; i++) {
-    await target.waitForTimeout(100);
-    const now = await target.evaluate(() => window.readerProbe.scrollMetrics()?.top ?? -1);
-    still = now === last ? still + 1 : 0;
-    last = now;
-  }
-}
-
-/** A jump is done when its chapter is current and rendered, and the scroll has come to rest. */
-async function landed(target: Page, index: number): Promise<void> {
-  await expectCurrent(target, index);
-  await expect.poll(() => placement(target, index), { timeout: 10_000 }).not.toBeNull();
-  await settled(target);
-}
 
 test.beforeAll(async ({ browser, request }) => {
   test.setTimeout(120_000);
@@ -104,12 +47,12 @@ test.afterAll(async () => {
 
 test('jumps through the chapter list land on each chapter top, reporting only that chapter', async () => {
   test.setTimeout(90_000);
-  await openReader(page);
+  await openReader(page, NOVEL);
   await expectCurrent(page, 0);
   for (const chapter of [10, 1000, 1999]) {
     const index = chapter - 1;
     await page.evaluate(() => window.readerProbe.clearReports());
-    await jumpThroughList(page, index);
+    await jumpThroughList(page, index, CHAPTERS);
     await landed(page, index);
     const at = await placement(page, index);
     expect(at).not.toBeNull();
@@ -128,7 +71,7 @@ test('jumps through the chapter list land on each chapter top, reporting only th
 });
 
 test('scrolling back up reports the previous chapter once', async () => {
-  await jumpThroughList(page, 499);
+  await jumpThroughList(page, 499, CHAPTERS);
   await landed(page, 499);
   await page.evaluate(() => window.readerProbe.clearReports());
   const scroller = page.getByTestId('scroll-reader');
@@ -156,7 +99,7 @@ test('scrolling back up reports the previous chapter once', async () => {
 
 test('the position is stored 800 ms after scrolling stops, and reopening lands on it', async () => {
   test.setTimeout(60_000);
-  await jumpThroughList(page, 1499);
+  await jumpThroughList(page, 1499, CHAPTERS);
   await landed(page, 1499);
   await page.getByTestId('scroll-reader').hover({ position: { x: 180, y: 400 } });
   await page.mouse.wheel(0, 300);
@@ -171,7 +114,7 @@ test('the position is stored 800 ms after scrolling stops, and reopening lands o
   // Closed and opened again: the saved chapter, mid-chapter as it was left.
   await page.evaluate(() => window.readerProbe.close());
   await expect(page.getByTestId('scroll-reader')).toHaveCount(0);
-  await openReader(page);
+  await openReader(page, NOVEL);
   await settled(page);
   await expectCurrent(page, 1499);
   const at = (await placement(page, 1499))!;
@@ -180,7 +123,7 @@ test('the position is stored 800 ms after scrolling stops, and reopening lands o
 
   // A fresh page (no measurements kept): still chapter 1,500 on screen.
   await openProbe(page);
-  await openReader(page);
+  await openReader(page, NOVEL);
   await settled(page);
   await expectCurrent(page, 1499);
   const again = (await placement(page, 1499))!;
@@ -217,7 +160,7 @@ test('translation shows stand-in paragraphs in comparison, mixed and full-transl
 }) => {
   test.setTimeout(90_000);
   await ctl(request, 'translate', { latencyMs: 0 });
-  await jumpThroughList(page, 20);
+  await jumpThroughList(page, 20, CHAPTERS);
   await landed(page, 20);
   await showBars(page);
   await page.getByRole('button', { name: 'Translation' }).first().click();
@@ -240,7 +183,7 @@ test('translation shows stand-in paragraphs in comparison, mixed and full-transl
   await expect(page.locator('[data-part="mixed-bar"]')).toHaveCount(0);
   // Full translation: every translated paragraph of the chapter on screen shows the stand-in's text.
   await expect.poll(async () => (await translatedTexts(page)).length, { timeout: 30_000 }).toBeGreaterThan(0);
-  const chapter = page.locator('[data-index="20"]');
+  const chapter = page.locator('[data-chapter-index="20"]');
   const sources = await chapter.locator('[data-text="source"]').count();
   const translations = await chapter.locator('[data-text="translation"]').count();
   expect(translations).toBeGreaterThan(sources);

@@ -21,17 +21,19 @@ import {
   type FirstLanguageRouteArgs,
   type NovelReadingRouteArgs,
 } from './core/constants/route_names';
-import { LoginScreen } from './screens/auth/login_screen';
-import { RegisterScreen } from './screens/auth/register_screen';
-import { ChatScreen } from './screens/chat/chat_screen';
-import { HomeScreen } from './screens/home/home_screen';
-import { UnifiedNovelImportScreen } from './screens/novels/novel_import_screen';
-import { NovelReadingScreen } from './screens/novels/novel_reading_screen';
-import { ImportNovelScreen } from './screens/novels/novel_upload_screen';
-import { FirstLanguageSelectionScreen } from './screens/onboarding/first_language_selection_screen';
-import { OnboardingScreen } from './screens/onboarding/onboarding_screen';
-import { AccountSettingsScreen } from './screens/profile/account_settings_screen';
-import { HelpSupportScreen } from './screens/profile/help_support_screen';
+import {
+  LazyAccountSettingsScreen,
+  LazyChatScreen,
+  LazyFirstLanguageSelectionScreen,
+  LazyHelpSupportScreen,
+  LazyHomeScreen,
+  LazyImportNovelScreen,
+  LazyLoginScreen,
+  LazyNovelReadingScreen,
+  LazyOnboardingScreen,
+  LazyRegisterScreen,
+  LazyUnifiedNovelImportScreen,
+} from './screens/lazy_screens';
 import { SplashScreen } from './screens/splash/splash_screen';
 import { StoreGate } from './widgets/common/store_gate';
 
@@ -48,28 +50,28 @@ function firstLanguageCompletion(args: unknown): () => void {
 
 /** Every screen that another one opens, by name: screens never import each other to navigate. */
 export const namedRoutes: RouteBuilders = {
-  [RouteNames.login]: () => <LoginScreen />,
+  [RouteNames.login]: () => <LazyLoginScreen />,
   // The home shell always opens on its first tab; route arguments are ignored.
-  [RouteNames.home]: () => <HomeScreen initialIndex={0} />,
-  [RouteNames.register]: () => <RegisterScreen />,
+  [RouteNames.home]: () => <LazyHomeScreen initialIndex={0} />,
+  [RouteNames.register]: () => <LazyRegisterScreen />,
   [RouteNames.firstLanguage]: (args) => (
-    <FirstLanguageSelectionScreen onCompleted={firstLanguageCompletion(args)} />
+    <LazyFirstLanguageSelectionScreen onCompleted={firstLanguageCompletion(args)} />
   ),
-  [RouteNames.onboarding]: () => <OnboardingScreen />,
-  [RouteNames.novelImport]: () => <UnifiedNovelImportScreen />,
+  [RouteNames.onboarding]: () => <LazyOnboardingScreen />,
+  [RouteNames.novelImport]: () => <LazyUnifiedNovelImportScreen />,
   [RouteNames.novelReading]: (args) => {
     if (!isReadingArgs(args)) throw new Error(`${RouteNames.novelReading} needs a novel and a callback`);
     consoleLog('📄 [NAVIGATION] 阅读页面已构建');
     return (
       <StoreGate>
-        <NovelReadingScreen novel={args.novel} onChapterChanged={args.onChapterChanged} />
+        <LazyNovelReadingScreen novel={args.novel} onChapterChanged={args.onChapterChanged} />
       </StoreGate>
     );
   },
-  [RouteNames.accountSettings]: () => <AccountSettingsScreen />,
-  [RouteNames.helpSupport]: () => <HelpSupportScreen />,
+  [RouteNames.accountSettings]: () => <LazyAccountSettingsScreen />,
+  [RouteNames.helpSupport]: () => <LazyHelpSupportScreen />,
   // The welcome page passes true; the screen behaves the same either way.
-  [RouteNames.chat]: (args) => <ChatScreen fromHome={args === true} />,
+  [RouteNames.chat]: (args) => <LazyChatScreen fromHome={args === true} />,
 };
 
 function isArgumentMap(value: unknown): value is Record<string, unknown> {
@@ -82,7 +84,7 @@ function isArgumentMap(value: unknown): value is Record<string, unknown> {
 export function generateRoute(settings: NamedRouteSettings): Route | null {
   if (settings.name !== RouteNames.novelUpload || !isArgumentMap(settings.arguments)) return null;
   const args = settings.arguments;
-  return pageRoute(() => <ImportNovelScreen arguments={args} />, {
+  return pageRoute(() => <LazyImportNovelScreen arguments={args} />, {
     name: settings.name,
     arguments: args,
   });

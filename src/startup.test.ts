@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { deferred } from '../test/fixtures/deferred';
 import { ApiService } from './core/services/api_service';
 import { StoreHandover } from './core/services/store_handover';
 import { SqliteError } from './platform/sqlite/sqlite_error';
@@ -56,6 +57,30 @@ describe('initializeServices', () => {
     expect(ApiService.instance.isInitialized).toBe(true);
     expect(bars.calls).toEqual([appSystemBars]);
     expect(isDebugPrintEnabled()).toBe(false);
+  });
+
+  it('starts loading the database engine before the settings file has been read', async () => {
+    install(fullSettings);
+    const held = deferred();
+    const warmUps: string[] = [];
+    const settings = new FakeSettingsSource(fullSettings);
+    const base = createTempNodeDriver(folder!);
+    setPlatformForTests({
+      settingsSource: {
+        readSettingsFile: async (name) => {
+          await held.promise;
+          return settings.readSettingsFile(name);
+        },
+      },
+      sqlite: Object.assign(Object.create(base) as typeof base, { warmUp: () => warmUps.push('warm') }),
+    });
+    const cap = captureLogs({ quiet: true });
+    const started = initializeServices();
+    await Promise.resolve();
+    expect(warmUps).toEqual(['warm']);
+    held.resolve();
+    await started;
+    cap.stop();
   });
 
   it.each([

@@ -22,6 +22,8 @@ export const appSystemBars: SystemBarsStyle = {
  */
 export async function initializeServices(): Promise<void> {
   disableDebugPrint();
+  // The SQLite engine (a worker, a 0.9 MB WASM module) loads while the steps before the database run.
+  platform().sqlite.warmUp?.();
   try {
     await Settings.load('.env');
 

@@ -1,15 +1,22 @@
-// The continuous reader in Chromium: a novel of 2,000 chapters and 5 MB, last read in chapter 1,500.
-// Prints, per viewport (a 360x640 phone and an 800x1280 tablet): the time from opening the reading
-// screen to the last-read chapter drawn at its saved place, the JS heap after opening, and for a
-// scripted scroll of 50,000 px the longest task, the long tasks (over 50 ms) and the frames dropped.
+// The continuous reader in Chromium, on an on-disk browser profile as a phone keeps it (an incognito
+// context keeps the database in memory behind an extra process hop). Generated novels of 500, 2,000 and
+// 8,000 chapters (5 MB for 2,000, the others in proportion) and one of 50 MB, each last read in the
+// chapter at 75 % of the book. Per book: the time from opening the reading screen to that chapter drawn
+// at its place (several fresh pages; min / median / max), and for the 2,000-chapter and the 50 MB book a
+// scripted scroll of 50,000 px (longest task, tasks over 50 ms, frames dropped). `--cpu 4` slows
+// Chromium's CPU fourfold, a stand-in for a mid-range phone.
 // Run by hand after building the app and the reader's test page into one folder:
 //   npx vite build --outDir /tmp/h6-dist --emptyOutDir
 //   npx vite build --config e2e/reader_probe/vite.config.ts --outDir /tmp/h6-dist
-//   npx tsx bench/reader/reader_bench.ts [--dist /tmp/h6-dist] [--port 44174]
+//   npx tsx bench/reader/reader_bench.ts [--dist /tmp/h6-dist] [--port 44174] [--cpu 4] [--samples 5]
+//     [--books 500,2000,8000,50mb]
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { readBackendSettings } from '../../dev-backend/settings';
 import { startBackend } from '../../dev-backend/testing';
 import type {} from '../../e2e/reader_probe/reader_probe_api';
@@ -18,21 +25,36 @@ const { values } = parseArgs({
   options: {
     dist: { type: 'string', default: '/tmp/h6-dist' },
     port: { type: 'string', default: '44174' },
-    chapters: { type: 'string', default: '2000' },
-    bytes: { type: 'string', default: String(5_000_000) },
+    cpu: { type: 'string', default: '1' },
+    samples: { type: 'string', default: '5' },
+    books: { type: 'string', default: '500,2000,8000,50mb' },
   },
 });
 const appPort = Number(values.port);
 const appOrigin = `http://127.0.0.1:${appPort}`;
-const chapterCount = Number(values.chapters);
-const NOVEL = 'bench-2000';
-const LAST_READ = 1499;
+const cpuRate = Number(values.cpu);
+const samples = Number(values.samples);
 const SCROLL_PX = 50_000;
+const VIEWPORT = { width: 360, height: 640 };
 
-const viewports = [
-  { name: 'phone 360x640', width: 360, height: 640 },
-  { name: 'tablet 800x1280', width: 800, height: 1280 },
-];
+interface Book {
+  readonly name: string;
+  readonly chapters: number;
+  readonly bytes: number;
+  readonly scroll: boolean;
+}
+
+const allBooks: Record<string, Book> = {
+  '500': { name: '500 chapters', chapters: 500, bytes: 1_250_000, scroll: false },
+  '2000': { name: '2,000 chapters', chapters: 2000, bytes: 5_000_000, scroll: true },
+  '8000': { name: '8,000 chapters', chapters: 8000, bytes: 20_000_000, scroll: false },
+  '50mb': { name: '50 MB (10,000 chapters)', chapters: 10_000, bytes: 50_000_000, scroll: true },
+};
+const books = values.books.split(',').map((key) => {
+  const book = allBooks[key.trim()];
+  if (!book) throw new Error(`Unknown book ${key}; choose from ${Object.keys(allBooks).join(', ')}`);
+  return book;
+});
 
 async function serveApp(apiBaseUrl: string): Promise<ChildProcess> {
   const child = spawn(
@@ -47,29 +69,45 @@ async function serveApp(apiBaseUrl: string): Promise<ChildProcess> {
 
 async function openProbe(page: Page): Promise<void> {
   await page.goto(`${appOrigin}/reader_probe.html`);
-  await page.waitForFunction(() => typeof window.readerProbe !== 'undefined', undefined, { timeout: 30_000 });
+  await page.waitForFunction(() => typeof window.readerProbe !== 'undefined', undefined, { timeout: 60_000 });
+}
+
+async function slowDown(page: Page): Promise<void> {
+  if (cpuRate <= 1) return;
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
 }
 
 /** Opening to the last-read chapter drawn at its place; the measure is taken in the page itself. */
-async function timeOpening(page: Page): Promise<number> {
+async function timeOpening(page: Page, id: string, index: number): Promise<number> {
   return page.evaluate(
-    ([id, index]) =>
+    ([novelId, chapterIndex]) =>
       new Promise<number>((resolve, reject) => {
         const started = performance.now();
-        window.readerProbe.open(id);
+        window.readerProbe.open(novelId);
         const check = (): void => {
-          const placed = window.readerProbe.placement(index);
+          const placed = window.readerProbe.placement(chapterIndex);
           // Drawn and in view: its box covers the top of the screen.
           if (placed && placed.top <= 1 && placed.top + placed.height > 0) {
             resolve(performance.now() - started);
             return;
           }
-          if (performance.now() - started > 20_000) reject(new Error('The last-read chapter never showed'));
-          else requestAnimationFrame(check);
+          if (performance.now() - started > 60_000) {
+            const drawn = [...document.querySelectorAll('[data-chapter-index]')].map((e) =>
+              e.getAttribute('data-chapter-index'),
+            );
+            const detail = JSON.stringify({
+              placed,
+              drawn,
+              current: window.readerProbe.currentChapterIndex(),
+              metrics: window.readerProbe.scrollMetrics(),
+            });
+            reject(new Error(`The last-read chapter never showed: ${detail}`));
+          } else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);
       }),
-    [NOVEL, LAST_READ] as const,
+    [id, index] as const,
   );
 }
 
@@ -77,7 +115,6 @@ interface ScrollFigures {
   readonly frames: number;
   readonly expectedFrames: number;
   readonly droppedFrames: number;
-  readonly longestFrameMs: number;
   readonly longTasks: number;
   readonly longestTaskMs: number;
   readonly milliseconds: number;
@@ -95,17 +132,15 @@ async function scriptedScroll(page: Page): Promise<ScrollFigures> {
         });
         observer.observe({ type: 'longtask', buffered: false });
         const speed = 5; // px per ms
-        const from = list.scrollTop;
         const started = performance.now();
-        let last = started;
+        let moved = 0;
         let frames = 0;
-        let longestFrame = 0;
         const step = (now: number): void => {
           frames++;
-          longestFrame = Math.max(longestFrame, now - last);
-          last = now;
-          const moved = Math.min(distance, (now - started) * speed);
-          list.scrollTop = from + moved;
+          // Relative to where the list is, so a window of a very tall book may move beneath it.
+          const due = Math.min(distance, (now - started) * speed);
+          list.scrollTop += due - moved;
+          moved = due;
           if (moved < distance) {
             requestAnimationFrame(step);
             return;
@@ -119,12 +154,11 @@ async function scriptedScroll(page: Page): Promise<ScrollFigures> {
               frames,
               expectedFrames: expected,
               droppedFrames: Math.max(0, expected - frames),
-              longestFrameMs: longestFrame,
-              longTasks: tasks.length,
+              longTasks: tasks.filter((t) => t > 50).length,
               longestTaskMs: tasks.length > 0 ? Math.max(...tasks) : 0,
               milliseconds,
             });
-          }, 200);
+          }, 300);
         };
         requestAnimationFrame(step);
       }),
@@ -132,75 +166,110 @@ async function scriptedScroll(page: Page): Promise<ScrollFigures> {
   );
 }
 
-async function heapMegabytes(page: Page): Promise<number> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('Performance.enable');
-  await session.send('HeapProfiler.collectGarbage');
-  const { metrics } = await session.send('Performance.getMetrics');
-  await session.detach();
-  return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 1024 / 1024;
+function spread(values: readonly number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const f = (v: number) => v.toFixed(0);
+  return `min ${f(sorted[0]!)} / median ${f(sorted[Math.floor(sorted.length / 2)]!)} / max ${f(sorted.at(-1)!)} ms`;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function measureBook(context: BrowserContext, book: Book, demo: { email: string; password: string }) {
+  const page = await context.newPage();
+  page.setDefaultTimeout(300_000);
+  await openProbe(page);
+  await page.evaluate(([e, p]) => window.readerProbe.signIn(e!, p!), [demo.email, demo.password]);
+  const novelId = `bench-${book.chapters}-${book.bytes}`;
+  const lastRead = Math.floor(book.chapters * 0.75);
+  const seeded = await page.evaluate(
+    ([id, chapters, bytes]) => window.readerProbe.seed({ novelId: id, chapters, bytes }),
+    [novelId, book.chapters, book.bytes] as const,
+  );
+  await page.evaluate(
+    ([id, chapterId]) => window.readerProbe.setPosition(id, { chapterId, offset: 0, share: 0, context: '' }),
+    [novelId, seeded.chapterIds[lastRead]!] as const,
+  );
+  const opens: number[] = [];
+  const steps: string[] = [];
+  let scroll: ScrollFigures | null = null;
+  let total = 0;
+  for (let sample = 0; sample < samples; sample++) {
+    // A fresh page, as after a restart: nothing measured, nothing cached in memory.
+    await openProbe(page);
+    await slowDown(page);
+    const lines: string[] = [];
+    const listen = (message: { text(): string }) => {
+      const text = message.text();
+      if (text.includes('[PROVIDER]') && text.includes('took'))
+        lines.push(text.replace(/^.*\[PROVIDER\] /, ''));
+    };
+    page.on('console', listen);
+    opens.push(await timeOpening(page, novelId, lastRead));
+    page.off('console', listen);
+    if (sample === 0) steps.push(...lines);
+    if (book.scroll && sample === samples - 1) {
+      await page.waitForTimeout(500);
+      scroll = await scriptedScroll(page);
+      total = await page.evaluate(() => window.readerProbe.scrollMetrics()?.total ?? 0);
+    }
+  }
+  await page.close();
+  return { seeded, opens, steps, scroll, total, lastRead };
 }
 
 async function main(): Promise<void> {
   const backend = await startBackend({ allowedOrigins: [appOrigin] });
   const app = await serveApp(backend.baseUrl);
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  const profile = mkdtempSync(join(tmpdir(), 'reader-bench-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    viewport: VIEWPORT,
+  });
+  // tsx names the functions it compiles through a helper the page does not have.
+  await context.addInitScript({ content: 'window.__name = (f) => f;' });
   const demo = readBackendSettings({}).demo;
+  const opens = new Map<string, number>();
   try {
-    for (const viewport of viewports) {
-      const context = await browser.newContext({
-        viewport: { width: viewport.width, height: viewport.height },
-      });
-      // tsx names the functions it compiles through a helper the page does not have.
-      await context.addInitScript({ content: 'window.__name = (f) => f;' });
-      const page = await context.newPage();
-      await openProbe(page);
-      await page.evaluate(([e, p]) => window.readerProbe.signIn(e!, p!), [demo.email, demo.password]);
-      const seeded = await page.evaluate(
-        ([id, chapters, bytes]) => window.readerProbe.seed({ novelId: id, chapters, bytes }),
-        [NOVEL, chapterCount, Number(values.bytes)] as const,
-      );
-      await page.evaluate(
-        ([id, chapterId]) =>
-          window.readerProbe.setPosition(id, { chapterId, offset: 0, share: 0, context: '' }),
-        [NOVEL, seeded.chapterIds[LAST_READ]!] as const,
-      );
-      // A fresh page, as after a restart: nothing measured, nothing cached in memory.
-      await openProbe(page);
-      const steps: string[] = [];
-      page.on('console', (message) => {
-        const text = message.text();
-        if (text.includes('[PROVIDER]') && text.includes('took'))
-          steps.push(text.replace(/^.*\[PROVIDER\] /, ''));
-      });
-      const openMs = await timeOpening(page);
-      const heap = await heapMegabytes(page);
-      await page.waitForTimeout(500);
-      const scroll = await scriptedScroll(page);
-      const total = await page.evaluate(() => window.readerProbe.scrollMetrics()?.total ?? 0);
-      console.log(`[reader] ${viewport.name}`);
+    console.log(
+      `[reader] ${VIEWPORT.width}x${VIEWPORT.height}, on-disk profile, CPU ${cpuRate}x, ${samples} samples`,
+    );
+    for (const book of books) {
+      const r = await measureBook(context, book, demo);
+      opens.set(book.name, median(r.opens));
       console.log(
-        `  seeded ${seeded.chapterIds.length} chapters, ${(seeded.bytes / 1e6).toFixed(2)} MB in ${seeded.milliseconds.toFixed(0)} ms`,
+        `  ${book.name}, ${(r.seeded.bytes / 1e6).toFixed(1)} MB (seeded in ${(r.seeded.milliseconds / 1000).toFixed(1)} s)`,
       );
-      console.log(`  open to chapter ${LAST_READ + 1} drawn: ${openMs.toFixed(0)} ms (target < 500 ms)`);
-      const loadMs = steps.reduce((sum, line) => sum + Number(/took (\d+)ms/.exec(line)?.[1] ?? 0), 0);
-      console.log(`    of which the reading state's load: ${steps.join('; ')}`);
-      console.log(
-        `    the reader's own part (settings, restore, first chapters drawn): ${(openMs - loadMs).toFixed(0)} ms`,
-      );
-      console.log(`  JS heap after opening: ${heap.toFixed(1)} MB`);
-      console.log(`  total scroll height: ${(total / 1e6).toFixed(2)} M px (limit about 33.5 M px)`);
-      console.log(
-        `  ${SCROLL_PX} px scroll in ${scroll.milliseconds.toFixed(0)} ms: ${scroll.frames}/${scroll.expectedFrames} frames ` +
-          `(${scroll.droppedFrames} dropped, longest frame ${scroll.longestFrameMs.toFixed(1)} ms)`,
-      );
-      console.log(
-        `  long tasks: ${scroll.longTasks}, longest ${scroll.longestTaskMs.toFixed(0)} ms (target: none over 50 ms)`,
-      );
-      await context.close();
+      console.log(`    open to chapter ${r.lastRead + 1} drawn: ${spread(r.opens)}`);
+      console.log(`    the reading state's load (first sample): ${r.steps.join('; ')}`);
+      if (r.scroll) {
+        const s = r.scroll;
+        console.log(
+          `    total scroll height: ${(r.total / 1e6).toFixed(2)} M px (browser limit about 33.5 M px)`,
+        );
+        console.log(
+          `    ${SCROLL_PX} px scroll: ${s.frames}/${s.expectedFrames} frames (${s.droppedFrames} dropped, ` +
+            `${((100 * s.droppedFrames) / Math.max(1, s.expectedFrames)).toFixed(1)} %), ` +
+            `tasks over 50 ms: ${s.longTasks}, longest ${s.longestTaskMs.toFixed(0)} ms`,
+        );
+      }
     }
+    const two = opens.get(allBooks['2000']!.name);
+    const eight = opens.get(allBooks['8000']!.name);
+    const fifty = opens.get(allBooks['50mb']!.name);
+    console.log('  targets:');
+    if (two !== undefined)
+      console.log(`    2,000 chapters open ${two.toFixed(0)} ms (under ${cpuRate > 1 ? 500 : 300} ms)`);
+    if (two !== undefined && eight !== undefined)
+      console.log(`    8,000 / 2,000 chapters: ${(eight / two).toFixed(2)}x (within 1.2x)`);
+    if (fifty !== undefined)
+      console.log(`    50 MB open ${fifty.toFixed(0)} ms (under 1000 ms at full speed)`);
+    console.log('    50,000 px scroll at 4x: no task over 50 ms, under 5 % of frames dropped');
   } finally {
-    await browser.close();
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
     app.kill();
     await backend.close();
   }

@@ -183,7 +183,7 @@ const probe: ReaderProbe = {
 
   placement(index) {
     const list = scroller();
-    const item = list?.querySelector<HTMLElement>(`[data-index="${index}"]`);
+    const item = list?.querySelector<HTMLElement>(`[data-chapter-index="${index}"]`);
     if (!list || !item) return null;
     const listTop = list.getBoundingClientRect().top;
     const rect = item.getBoundingClientRect();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs, type LogCapture } from '../../platform/logger/logger';
 import { chapter, novel } from '../database/dao/dao_testing';
+import { outlineOf, type ChapterOutline } from '../models/chapter_outline';
 import { ReadingProgress, type Novel, type NovelChapter } from '../models/novel_models';
 import { NotSignedInError } from '../services/reading_progress_service';
 import {
@@ -19,9 +20,18 @@ class FakeNovels implements NovelSource {
     return Promise.resolve(this.novels.get(novelId));
   }
 
-  getLocalNovelChapters(novelId: string): Promise<NovelChapter[]> {
+  readonly textReads: string[][] = [];
+
+  getChapterOutlines(novelId: string): Promise<{ outlines: ChapterOutline[]; texts: Map<string, string> }> {
     if (this.chaptersFailure) return Promise.reject(this.chaptersFailure);
-    return Promise.resolve(this.chapters.get(novelId) ?? []);
+    return Promise.resolve({ outlines: (this.chapters.get(novelId) ?? []).map(outlineOf), texts: new Map() });
+  }
+
+  getChapterTexts(novelId: string, ids: readonly string[]): Promise<Map<string, string>> {
+    this.textReads.push([...ids]);
+    const wanted = new Set(ids);
+    const found = (this.chapters.get(novelId) ?? []).filter((c) => wanted.has(c.id));
+    return Promise.resolve(new Map(found.map((c) => [c.id, c.content])));
   }
 
   add(id: string, chapterCount: number): void {
@@ -102,6 +112,18 @@ describe('NovelReadingNotifier.loadNovel', () => {
     expect([s.currentNovel?.id, s.chapters.length, s.isLoading, s.error]).toEqual(['n1', 3, false, null]);
     expect([s.scrollOffset, s.scrollPosition, s.scrollContext]).toEqual([420, 0.35, 'plain']);
     expect(current()).toEqual({ chapter: 'n1-c2', index: 1, next: true, previous: true });
+  });
+
+  it('reads the chapter list without texts, then only the texts around the last-read chapter', async () => {
+    novels.add('n1', 2000);
+    progress.keep('n1', { lastReadChapterId: 'n1-c1500' });
+    await reading.loadNovel('n1');
+    const s = reading.state;
+    expect(s.chapters).toHaveLength(2000);
+    expect(s.chapters.some((c) => 'content' in c)).toBe(false);
+    expect(novels.textReads).toEqual([['n1-c1499', 'n1-c1500', 'n1-c1501', 'n1-c1502']]);
+    expect(s.texts.loadedIds).toEqual(['n1-c1499', 'n1-c1500', 'n1-c1501', 'n1-c1502']);
+    expect(s.texts.textOf('n1-c1500')).toBe('Text of chapter 1500\nSecond paragraph');
   });
 
   it.each<[string, number, string | undefined | null, ReturnType<typeof current>]>([

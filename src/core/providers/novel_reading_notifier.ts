@@ -5,24 +5,29 @@ import { consoleLog, describeError, Logger } from '../../platform/logger/logger'
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { clock } from '../../toolkit/clock';
 import { createProvider, createValueProvider, useProviderValue } from '../../toolkit/provider_scope';
-import type { Novel, NovelChapter, ReadingProgress, TranslationProgress } from '../models/novel_models';
+import type { ChapterOutline } from '../models/chapter_outline';
+import type { Novel, ReadingProgress, TranslationProgress } from '../models/novel_models';
 import { NovelService } from '../services/novel_service';
 import { ReadingProgressService } from '../services/reading_progress_service';
 import { TranslationService, type TranslationResult } from '../services/translation_service';
+import { ChapterTexts } from './chapter_texts';
 import { StateNotifier, useStateSelector } from './state_notifier';
 
 const log = Logger('NovelReadingNotifier');
 
 /** What the holder reads of the novel service. */
-export type NovelSource = Pick<NovelService, 'getNovelById' | 'getLocalNovelChapters'>;
+export type NovelSource = Pick<NovelService, 'getNovelById' | 'getChapterOutlines' | 'getChapterTexts'>;
 /** What the holder reads and writes of the reading-progress service. */
 export type ProgressStore = Pick<ReadingProgressService, 'getProgress' | 'updateProgressByNovel'>;
 
 export interface NovelReadingFields {
   readonly currentNovel: Novel | null;
-  readonly chapters: readonly NovelChapter[];
-  readonly currentChapter: NovelChapter | null;
+  /** The chapters in reading order, without their texts: those come from `texts`. */
+  readonly chapters: readonly ChapterOutline[];
+  readonly currentChapter: ChapterOutline | null;
   readonly currentChapterIndex: number;
+  /** The texts of the open novel's chapters, read as the reader needs them. */
+  readonly texts: ChapterTexts;
   readonly progress: ReadingProgress | null;
   readonly isLoading: boolean;
   readonly error: string | null;
@@ -47,6 +52,7 @@ const defaults: NovelReadingFields = {
   chapters: [],
   currentChapter: null,
   currentChapterIndex: 0,
+  texts: ChapterTexts.empty,
   progress: null,
   isLoading: false,
   error: null,
@@ -61,9 +67,10 @@ const defaults: NovelReadingFields = {
 
 export class NovelReadingState implements NovelReadingFields {
   readonly currentNovel: Novel | null;
-  readonly chapters: readonly NovelChapter[];
-  readonly currentChapter: NovelChapter | null;
+  readonly chapters: readonly ChapterOutline[];
+  readonly currentChapter: ChapterOutline | null;
   readonly currentChapterIndex: number;
+  readonly texts: ChapterTexts;
   readonly progress: ReadingProgress | null;
   readonly isLoading: boolean;
   readonly error: string | null;
@@ -81,6 +88,7 @@ export class NovelReadingState implements NovelReadingFields {
     this.chapters = f.chapters;
     this.currentChapter = f.currentChapter;
     this.currentChapterIndex = f.currentChapterIndex;
+    this.texts = f.texts;
     this.progress = f.progress;
     this.isLoading = f.isLoading;
     this.error = f.error;
@@ -148,7 +156,7 @@ export class NovelReadingNotifier extends StateNotifier<NovelReadingState> {
       if (novel === undefined) throw new Error(`Novel not found: ${novelId}`);
 
       started = clock.now();
-      const chapters = await this._novelService.getLocalNovelChapters(novelId);
+      const { outlines: chapters, texts: brought } = await this._novelService.getChapterOutlines(novelId);
       consoleLog(
         `[PROVIDER] getLocalNovelChapters took ${clock.now() - started}ms (${chapters.length} chapters)`,
       );
@@ -157,16 +165,30 @@ export class NovelReadingNotifier extends StateNotifier<NovelReadingState> {
       const progress = (await this._readingProgressService.getProgress(novelId)) ?? null;
       consoleLog(`[PROVIDER] getProgress took ${clock.now() - started}ms`);
 
+      const texts = new ChapterTexts(novelId, chapters, this._novelService, brought);
       this.state = this.state.replacing({
         currentNovel: novel,
         chapters,
+        texts,
         progress,
-        isLoading: false,
         scrollOffset: progress?.scrollOffset ?? 0,
         scrollPosition: progress?.scrollPosition ?? 0,
         scrollContext: progress?.scrollContext ?? '',
       });
       this._loadLastReadPosition();
+
+      // Only the chapters around the reading position; the reader asks for the rest as it goes.
+      started = clock.now();
+      try {
+        await texts.loadAround(this.state.currentChapterIndex);
+      } catch (error) {
+        // The reader asks again for what it draws; the opening goes on.
+        consoleLog(`[PROVIDER] Chapter texts not read: ${describeError(error)}`);
+      }
+      consoleLog(
+        `[PROVIDER] chapter texts took ${clock.now() - started}ms (${texts.loadedIds.length} chapters)`,
+      );
+      this.state = this.state.replacing({ isLoading: false });
     } catch (error) {
       consoleLog(`[PROVIDER] Failed to load novel ${novelId}: ${describeError(error)}`);
       this.state = this.state.replacing({ isLoading: false, error: failureText(error) });

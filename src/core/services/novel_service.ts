@@ -8,6 +8,7 @@ import { clock } from '../../toolkit/clock';
 import { ChapterDao } from '../database/dao/chapter_dao';
 import { NovelDao } from '../database/dao/novel_dao';
 import { DatabaseService } from '../database/database_service';
+import { outlineOf, type ChapterOutline } from '../models/chapter_outline';
 import type { Novel, NovelChapter } from '../models/novel_models';
 import { localNowText, parseIsoTime } from '../utils/local_time';
 import { ApiService, NOVEL_PAGE_SIZE } from './api_service';
@@ -534,6 +535,32 @@ export class NovelService {
       log.info(`Error getting local novel chapters: ${describeError(error)}`);
       throw error;
     }
+  }
+
+  /**
+   * The reader's chapter list: outlines without texts, straight from the store when it holds the whole
+   * novel (an imported novel always does); otherwise `getLocalNovelChapters` fetches what is missing,
+   * and the texts it brought come along so they need not be read again.
+   */
+  async getChapterOutlines(
+    novelId: string,
+  ): Promise<{ outlines: ChapterOutline[]; texts: ReadonlyMap<string, string> }> {
+    const [outlines, novel] = await Promise.all([
+      this._chapterDao.getChapterOutlines(novelId),
+      this._novelDao.getNovelById(novelId),
+    ]);
+    const whole = novel?.sourceType === 'local' || outlines.length >= (novel?.totalChapters ?? 0);
+    if (outlines.length > 0 && whole) return { outlines, texts: new Map() };
+    const chapters = await this.getLocalNovelChapters(novelId);
+    return {
+      outlines: chapters.map(outlineOf),
+      texts: new Map(chapters.map((c) => [c.id, c.content])),
+    };
+  }
+
+  /** The texts of some of a novel's chapters, from the store. */
+  getChapterTexts(novelId: string, chapterIds: readonly string[]): Promise<Map<string, string>> {
+    return this._chapterDao.getChapterTexts(novelId, chapterIds);
   }
 
   /** Imports a file through the local novel service and reloads the list in the background. */

@@ -29,16 +29,19 @@ const freshUrl = () => `https://project${++project}.supabase.test`;
 const KEY = 'anon-key-for-tests';
 
 describe('createBrowserHostedAuth', () => {
-  it('creates the client on initialize', async () => {
+  it('checks the settings on initialize and makes the client only on its first use', async () => {
     const auth = createBrowserHostedAuth() as BrowserHostedAuth;
     const url = freshUrl();
     expect(auth.isInitialized).toBe(false);
-    expect(() => auth.client).toThrow(HostedAuthNotInitializedError);
+    await expect(auth.client()).rejects.toThrow(HostedAuthNotInitializedError);
+    const before = created.count;
 
     await auth.initialize(url, KEY);
 
     expect(auth.isInitialized).toBe(true);
-    expect(typeof auth.client.auth.signInWithOAuth).toBe('function');
+    expect(created.count).toBe(before);
+    expect(typeof (await auth.client()).auth.signInWithOAuth).toBe('function');
+    expect(created.count - before).toBe(1);
   });
 
   it.each([
@@ -52,14 +55,17 @@ describe('createBrowserHostedAuth', () => {
     expect(auth.isInitialized).toBe(false);
   });
 
-  it('concurrent initializations with the same settings make one client', async () => {
+  it('concurrent first uses and repeated initializations with the same settings make one client', async () => {
     const auth = new BrowserHostedAuth();
     const url = freshUrl();
     const before = created.count;
 
     await Promise.all([auth.initialize(url, KEY), auth.initialize(url, KEY)]);
+    const [a, b] = await Promise.all([auth.client(), auth.client()]);
     await auth.initialize(url, KEY);
 
+    expect(a).toBe(b);
+    expect(await auth.client()).toBe(a);
     expect(created.count - before).toBe(1);
   });
 
@@ -94,7 +100,7 @@ describe('Apple browser sign-in and sign-out', () => {
     const auth = new BrowserHostedAuth();
     await auth.initialize(freshUrl(), KEY);
     const start = vi
-      .spyOn(auth.client.auth, 'signInWithOAuth')
+      .spyOn((await auth.client()).auth, 'signInWithOAuth')
       .mockResolvedValueOnce({ data: { provider: 'apple', url: 'https://x' }, error: null })
       .mockResolvedValueOnce({
         data: { provider: 'apple', url: null },

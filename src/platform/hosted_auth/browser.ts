@@ -3,38 +3,66 @@ import { HostedAuthNotInitializedError, type HostedAuth, type HostedOAuthProvide
 
 export { HostedAuthNotInitializedError } from './hosted_auth';
 
-interface Attempt {
+interface Settings {
   readonly url: string;
   readonly anonKey: string;
-  ready: Promise<void>;
+}
+
+/** The checks the library makes when it creates a client, made without loading it. */
+function checkSettings(url: string, anonKey: string): void {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error('Invalid supabaseUrl: Must be a valid HTTP or HTTPS URL.');
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new Error('Invalid supabaseUrl: Must be a valid HTTP or HTTPS URL.');
+  }
+  if (!anonKey) throw new Error('supabaseKey is required.');
 }
 
 /**
- * The hosted service's client. The library is loaded on first `initialize`: it is large and, under
- * Node, prints a warning on import that every test importing the platform would repeat.
+ * The hosted service's client. Only the Apple browser sign-in and its sign-out use it, so the library
+ * (large, and under Node noisy on import) is loaded and the client made on their first use; `initialize`
+ * only checks and keeps the settings.
  */
 export class BrowserHostedAuth implements HostedAuth {
-  private supabase: SupabaseClient | undefined;
-  private current: Attempt | undefined;
+  private settings: Settings | undefined;
+  private supabase: Promise<SupabaseClient> | undefined;
 
   get isInitialized(): boolean {
-    return this.supabase !== undefined;
+    return this.settings !== undefined;
   }
 
-  get client(): SupabaseClient {
-    if (this.supabase === undefined) throw new HostedAuthNotInitializedError();
-    return this.supabase;
-  }
-
-  /** Creates the client without a network call; a malformed URL or an empty key rejects. */
+  /** A malformed URL or an empty key rejects and leaves the client as it was. */
   initialize(url: string, anonKey: string): Promise<void> {
-    // A second client on the same storage would compete for the session.
-    const current = this.current;
-    if (current !== undefined && current.url === url && current.anonKey === anonKey) return current.ready;
-    const attempt: Attempt = { url, anonKey, ready: Promise.resolve() };
-    attempt.ready = this.create(attempt);
-    this.current = attempt;
-    return attempt.ready;
+    try {
+      checkSettings(url, anonKey);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    const current = this.settings;
+    // A second client on the same storage would compete for the session: same settings, same client.
+    if (current === undefined || current.url !== url || current.anonKey !== anonKey) {
+      this.settings = { url, anonKey };
+      this.supabase = undefined;
+    }
+    return Promise.resolve();
+  }
+
+  /** The client, made on the first call; concurrent first calls share it. */
+  client(): Promise<SupabaseClient> {
+    const settings = this.settings;
+    if (settings === undefined) return Promise.reject(new HostedAuthNotInitializedError());
+    const made = (this.supabase ??= import('@supabase/supabase-js').then(({ createClient }) =>
+      createClient(settings.url, settings.anonKey),
+    ));
+    made.catch(() => {
+      // A load that failed (offline) is tried again on the next use.
+      if (this.supabase === made) this.supabase = undefined;
+    });
+    return made;
   }
 
   /** The Android build offers no Apple sign-in. */
@@ -45,24 +73,13 @@ export class BrowserHostedAuth implements HostedAuth {
 
   async signInWithOAuth(provider: HostedOAuthProvider): Promise<void> {
     // In a page the client moves the page to the provider's authorization address itself.
-    const { error } = await this.client.auth.signInWithOAuth({ provider });
+    const { error } = await (await this.client()).auth.signInWithOAuth({ provider });
     if (error) throw error;
   }
 
   async signOut(): Promise<void> {
-    const { error } = await this.client.auth.signOut();
+    const { error } = await (await this.client()).auth.signOut();
     if (error) throw error;
-  }
-
-  private async create(attempt: Attempt): Promise<void> {
-    try {
-      const { createClient } = await import('@supabase/supabase-js');
-      const client = createClient(attempt.url, attempt.anonKey);
-      if (this.current === attempt) this.supabase = client;
-    } catch (error) {
-      if (this.current === attempt) this.current = undefined;
-      throw error;
-    }
   }
 }
 

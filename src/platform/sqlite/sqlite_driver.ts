@@ -72,6 +72,11 @@ export interface SqlDriver {
    * starts the engine afresh. Engines that hold nothing between calls need none.
    */
   release?(): Promise<void>;
+  /**
+   * Starts loading the engine without opening anything, so that the load runs beside other work; a
+   * failure shows at the first real call.
+   */
+  warmUp?(): void;
 }
 
 /** Files SQLite keeps beside a database. */

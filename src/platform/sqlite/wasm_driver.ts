@@ -59,6 +59,11 @@ export class WasmSqliteDriver implements SqlDriver {
     return '/';
   }
 
+  warmUp(): void {
+    // The first request starts the engine (its script, the WASM module and the file pool).
+    this.files().catch(() => {});
+  }
+
   async open(path: string): Promise<SqlConnection> {
     this.askPersistenceOnce();
     const handle = await this.call({ op: 'open', path });

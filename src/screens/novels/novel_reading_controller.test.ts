@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { novelSourceOf } from '../../../test/fixtures/novel_source';
 import { Novel, NovelChapter, ReadingProgress, TranslationConfig } from '../../core/models/novel_models';
 import {
   ChapterTranslationProviderParams,
@@ -111,6 +112,8 @@ interface RigOptions {
   readonly maxScrollExtent?: number;
   readonly storedConfig?: TranslationConfig | Error;
   readonly attach?: boolean;
+  /** The reader's handle finds its reader this long after the opening starts (fake time). */
+  readonly readerAttachesAfterMs?: number;
   /** The chapter the reader finds on screen after a jump. */
   readonly onScreen?: number | null;
 }
@@ -138,10 +141,10 @@ async function rig(options: RigOptions = {}) {
     share: number;
   }[] = [];
   const reading = new NovelReadingNotifier(
-    {
-      getNovelById: async () => NOVEL,
-      getLocalNovelChapters: async () => list,
-    },
+    novelSourceOf(
+      async () => NOVEL,
+      async () => list,
+    ),
     {
       getProgress: async () => options.progress ?? undefined,
       updateProgressByNovel: async (chapterId, _novelId, context, percentage, offset, share) => {
@@ -193,11 +196,15 @@ async function rig(options: RigOptions = {}) {
   const jumps: number[] = [];
   const chapterScrolls: number[] = [];
   let onScreen: number | null = options.onScreen ?? null;
+  const attachesAt = Date.now() + (options.readerAttachesAfterMs ?? 0);
+  vi.spyOn(reader, 'isAttached', 'get').mockImplementation(() => Date.now() >= attachesAt);
   vi.spyOn(reader, 'jumpToOffset').mockImplementation(async (offset) => {
     jumps.push(offset);
     element.scrollTo(offset);
   });
   vi.spyOn(reader, 'scrollToChapter').mockImplementation(async (index) => {
+    // A handle without its reader does nothing, as the real one.
+    if (!reader.isAttached) return undefined;
     chapterScrolls.push(index);
     element.scrollTo(index * 1000);
     return { outcome: 'revealed', attempts: 1 };
@@ -383,6 +390,14 @@ describe('restoring the position', () => {
     },
   );
 
+  it('waits for the reader drawn after the chapters arrived, then brings the saved chapter up', async () => {
+    const r = await rig({
+      progress: progress({ chapter: 'c5', offset: 0, share: 0, context: '' }),
+      readerAttachesAfterMs: 300,
+    });
+    expect(r.chapterScrolls).toEqual([5]);
+  });
+
   it('gives up silently when the scroll is not laid out within 8 attempts 120 ms apart', async () => {
     const r = await rig({
       progress: progress({ chapter: 'c2', offset: 900, share: 0.1, context: 'plain' }),
@@ -509,6 +524,9 @@ describe('the chapter on screen and chapter-list jumps', () => {
       r.controller.setFields({ isTranslationEnabled: on, autoTranslate: auto });
       await r.controller.onPageChanged(4);
       expect(r.reading.state.currentChapterIndex).toBe(4);
+      // Chapter 5 was not among the texts read on opening: its text is read first.
+      await r.reading.state.texts.load(['c4']);
+      await Promise.resolve();
       const holder = r.holderFor('c4', r.controller.buildTranslationConfig());
       expect(holder?.translateChapter.mock.calls.length ?? 0).toBe(runs);
       if (runs > 0) expect(holder!.translateChapter).toHaveBeenCalledWith('Text of chapter 5.\nSecond line.');
@@ -519,6 +537,7 @@ describe('the chapter on screen and chapter-list jumps', () => {
     const r = await rig({ progress: null });
     r.controller.setFields({ isTranslationEnabled: true });
     const config = r.controller.buildTranslationConfig();
+    await r.reading.state.texts.load(['c4']);
     r.controller.startAutoTranslation(chapters(12)[4]!);
     const holder = r.holderFor('c4', config)!;
     holder.setState({ isTranslating: true });

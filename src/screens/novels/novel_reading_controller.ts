@@ -1,7 +1,8 @@
 // The reading screen's bookkeeping: loading the novel, restoring, recording and saving the position,
 // making the chapter on screen current, starting translations and stopping them when the screen closes.
 // A plain class beside the view: React state holds only what is drawn, and scroll events never reach it.
-import type { Novel, NovelChapter } from '../../core/models/novel_models';
+import type { ChapterOutline } from '../../core/models/chapter_outline';
+import type { Novel } from '../../core/models/novel_models';
 import { TranslationConfig } from '../../core/models/novel_models';
 import {
   firstTranslationLanguages,
@@ -88,6 +89,7 @@ export class NovelReadingController extends ChangeNotifier implements ReaderScre
 
   private _fields: ReaderScreenFields = initialReaderScreenFields();
   private _saveDebounceTimer: Cancel | null = null;
+  private _lastRecordedAt = 0;
   private _lastScrollOffset = 0;
   private _lastMaxScrollExtent = 0;
   /** Moves of the screen's own in progress (restore, chapter jump): a count, since they may overlap. */
@@ -195,12 +197,20 @@ export class NovelReadingController extends ChangeNotifier implements ReaderScre
     return this._activeTranslation;
   }
 
-  startAutoTranslation(chapter: NovelChapter): void {
+  startAutoTranslation(chapter: ChapterOutline): void {
     const params = new ChapterTranslationProviderParams(chapter.id, this.buildTranslationConfig());
     const notifier = this.container.read(chapterTranslationProvider(params));
     this._activeTranslation = { notifier, params };
     const state = notifier.state;
-    if (!state.isTranslating && !state.isComplete) void notifier.translateChapter(chapter.content);
+    if (state.isTranslating || state.isComplete) return;
+    this._novelReadingNotifier.state.texts.use(chapter.id, (text) => {
+      const now = notifier.state;
+      if (this.isMounted && !now.isTranslating && !now.isComplete) void notifier.translateChapter(text);
+    });
+  }
+
+  chapterIndexOnScreen(): number | null {
+    return this.scrollReaderController.chapterOnScreen();
   }
 
   toggleMenu(): void {
@@ -277,6 +287,15 @@ export class NovelReadingController extends ChangeNotifier implements ReaderScre
   async restoreReadingPosition(): Promise<void> {
     if (!this.isMounted) return;
     await this.scrollReaderController.hold(async () => {
+      // The reader may be drawn a moment after the chapters arrive: wait for it, as for its layout below.
+      for (
+        let attempt = 0;
+        attempt < RESTORE_ATTEMPTS && !this.scrollReaderController.isAttached;
+        attempt++
+      ) {
+        await clock.delay(RESTORE_RETRY_MS);
+        if (!this.isMounted) return;
+      }
       const state = this._novelReadingNotifier.state;
       const savedContext = state.scrollContext;
       const context = this.currentScrollContext();
@@ -360,11 +379,18 @@ export class NovelReadingController extends ChangeNotifier implements ReaderScre
       this._lastMaxScrollExtent,
       this._lastScrollOffset,
     );
-    this._saveDebounceTimer?.();
+    // One timer for a whole scroll, not one per event: when it fires early it waits out the rest.
+    this._lastRecordedAt = clock.now();
+    if (this._saveDebounceTimer === null) this.armSave(SAVE_DEBOUNCE_MS);
+  }
+
+  private armSave(delayMs: number): void {
     this._saveDebounceTimer = clock.setTimeout(() => {
       this._saveDebounceTimer = null;
-      void this.saveReadingProgress();
-    }, SAVE_DEBOUNCE_MS);
+      const idle = clock.now() - this._lastRecordedAt;
+      if (idle < SAVE_DEBOUNCE_MS) this.armSave(SAVE_DEBOUNCE_MS - idle);
+      else void this.saveReadingProgress();
+    }, delayMs);
   }
 
   private async updateScrollProgress(

@@ -3,6 +3,7 @@ import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Fragment, StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { novelSourceOf } from '../../../test/fixtures/novel_source';
 import { Novel, NovelChapter, TranslationConfig } from '../../core/models/novel_models';
 import { translationServiceProvider } from '../../core/providers/chapter_translation_notifier';
 import { NovelReadingNotifier, novelReadingProvider } from '../../core/providers/novel_reading_notifier';
@@ -42,7 +43,7 @@ function chapter(i: number): NovelChapter {
 function mount(getChapters: () => Promise<NovelChapter[]>, locale = 'en', strict = false) {
   const Frame = strict ? StrictMode : Fragment;
   const reading = new NovelReadingNotifier(
-    { getNovelById: async () => NOVEL, getLocalNovelChapters: getChapters },
+    novelSourceOf(async () => NOVEL, getChapters),
     { getProgress: async () => undefined, updateProgressByNovel: async () => {} },
   );
   const service = {

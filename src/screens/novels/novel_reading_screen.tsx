@@ -147,6 +147,7 @@ export function NovelReadingScreen({ novel, onChapterChanged }: NovelReadingScre
       isLoading: s.isLoading,
       error: s.error,
       chapters: s.chapters,
+      texts: s.texts,
       currentChapterIndex: s.currentChapterIndex,
     }),
     shallowEqual,
@@ -171,6 +172,7 @@ export function NovelReadingScreen({ novel, onChapterChanged }: NovelReadingScre
       <ScrollReaderContainer
         key="scroll_reader_container"
         chapters={view.chapters}
+        texts={view.texts}
         initialChapterIndex={view.currentChapterIndex}
         scrollController={controller.scrollController}
         translationConfig={controller.displayedTranslationConfig()}

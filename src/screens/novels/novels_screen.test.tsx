@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { preloadLazyScreens } from '../lazy_screens';
 import { Novel, type NovelInit } from '../../core/models/novel_models';
 import { AuthService } from '../../core/services/auth_service';
 import { NovelService } from '../../core/services/novel_service';
@@ -79,6 +80,9 @@ afterEach(() => {
   NovelService.resetForTests();
   logs.stop();
 });
+
+// The screens reached from here load on first use; loaded up front, they draw at once.
+beforeAll(() => preloadLazyScreens());
 
 describe('NovelsScreen signed out', () => {
   it('shows the prompt whatever the service holds, and its button opens the sign-in screen', async () => {
@@ -197,6 +201,7 @@ describe('NovelsScreen reading and importing', () => {
     open();
     await settle();
     fireEvent.click(screen.getByRole('heading', { name: '雨夜' }));
+    await settle();
     expect(logs.messages()).toEqual(
       expect.arrayContaining([
         '🚀 [NAVIGATION] 准备跳转到阅读界面',
@@ -217,6 +222,7 @@ describe('NovelsScreen reading and importing', () => {
     open();
     await settle();
     fireEvent.click(screen.getAllByRole('button', { name: 'Import Novel' })[0]!);
+    await settle();
     expect(screen.getByText('import screen')).toBeInTheDocument();
     act(() => key.current!.pop(result));
     await settle();

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../../platform/logger/logger';
 import { FakePreferences } from '../../platform/preferences/fake';
 import { pageRoute } from '../../toolkit/navigator';
@@ -10,6 +10,10 @@ import { installResizeObserver, mountRig } from '../home/home_test_rig';
 import { watchBars } from '../profile/profile_test_rig';
 import { FirstLanguageSelectionScreen, languageIcon } from './first_language_selection_screen';
 import { deferred } from '../../../test/fixtures/deferred';
+import { preloadLazyScreens } from '../lazy_screens';
+
+// Named routes draw screens whose code loads on first use.
+beforeAll(() => preloadLazyScreens(), 30_000);
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatformForTests } from '../../platform';
 import { captureLogs } from '../../platform/logger/logger';
 import { FakePreferences } from '../../platform/preferences/fake';
@@ -11,6 +11,10 @@ import { ProviderScope } from '../../toolkit/provider_scope';
 import { installResizeObserver, mountRig } from '../home/home_test_rig';
 import { OnboardingScreen } from './onboarding_screen';
 import { namedRoutes } from '../../app';
+import { preloadLazyScreens } from '../lazy_screens';
+
+// Named routes draw screens whose code loads on first use.
+beforeAll(() => preloadLazyScreens(), 30_000);
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserResponse } from '../../core/models/auth_models';
 import { GeneralException } from '../../core/services/api_service';
 import { captureLogs } from '../../platform/logger/logger';
@@ -9,6 +9,10 @@ import { transientBars } from '../../toolkit/transient_bars';
 import { AccountSettingsScreen, DELETE_CONFIRMATION, confirmsDeletion } from './account_settings_screen';
 import { FakeAuth, mountProfilePage, watchBars } from './profile_test_rig';
 import { deferred } from '../../../test/fixtures/deferred';
+import { preloadLazyScreens } from '../lazy_screens';
+
+// Named routes draw screens whose code loads on first use.
+beforeAll(() => preloadLazyScreens(), 30_000);
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserResponse } from '../../core/models/auth_models';
 import { ApiException } from '../../core/services/api_service';
 import { UpdateService, VersionInfo, type UpdateCheckResult } from '../../core/services/update_service';
@@ -12,6 +12,10 @@ import { transientBars } from '../../toolkit/transient_bars';
 import { ProfileScreen } from './profile_screen';
 import { FakeAuth, mountProfilePage, readerProfile, watchBars } from './profile_test_rig';
 import { deferred } from '../../../test/fixtures/deferred';
+import { preloadLazyScreens } from '../lazy_screens';
+
+// Named routes draw screens whose code loads on first use.
+beforeAll(() => preloadLazyScreens(), 30_000);
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { preloadLazyScreens } from '../lazy_screens';
 import { captureLogs } from '../../platform/logger/logger';
 import { pageRoute } from '../../toolkit/navigator';
 import { FakePreferences } from '../../platform/preferences/fake';
@@ -23,6 +24,9 @@ function preferences(values: Record<string, boolean>, failWith?: Error): FakePre
   prefs.failWith = failWith;
   return prefs;
 }
+
+// The screens reached from here load on first use; loaded up front, they draw at once.
+beforeAll(() => preloadLazyScreens());
 
 describe('splashDestination', () => {
   it.each([

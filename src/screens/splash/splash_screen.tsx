@@ -8,6 +8,7 @@ import { consoleLog, describeError } from '../../platform/logger/logger';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { clock } from '../../toolkit/clock';
 import { useNavigator, wrappedRoute, type NavigatorState } from '../../toolkit/navigator';
+import { LazyHomeScreen } from '../lazy_screens';
 import { useProviderContainer, type ProviderContainer } from '../../toolkit/provider_scope';
 
 export const SPLASH_DURATION_MS = 2500;
@@ -24,6 +25,16 @@ const ELASTIC_OUT =
   'linear(0, 0.223, 0.5, 0.772, 1, 1.161, 1.25, 1.275, 1.25, 1.194, 1.125, 1.057, 1, 0.96, 0.938, 0.931, ' +
   '0.938, 0.951, 0.969, 0.986, 1, 1.01, 1.016, 1.017, 1.016, 1.012, 1.008, 1.004, 1, 0.997, 0.996, 0.996, ' +
   '0.996, 0.997, 0.998, 0.999, 1, 1.001, 1.001, 1.001, 1)';
+
+let animationHeadStartMs = 0;
+
+/**
+ * The page drew the splash `elapsedMs` before the app did: the app's splash goes on from that point of
+ * its fade and scale instead of starting them again.
+ */
+export function continueSplashAnimations(elapsedMs: number): void {
+  animationHeadStartMs = Number.isFinite(elapsedMs) ? Math.max(0, elapsedMs) : 0;
+}
 
 export type SplashDestination = 'languageSelection' | 'onboarding' | 'home';
 
@@ -78,6 +89,7 @@ export function SplashScreen(): ReactNode {
   const navigator = useNavigator();
   const container = useProviderContainer();
   const [imageFailed, setImageFailed] = useState(false);
+  const [delay] = useState(() => `${-animationHeadStartMs}ms`);
 
   useEffect(() => {
     void platform()
@@ -90,6 +102,8 @@ export function SplashScreen(): ReactNode {
       .catch((error: unknown) =>
         consoleLog(`[SplashScreen] Could not style the system bars: ${describeError(error)}`),
       );
+    // The next screen's code loads while the splash shows.
+    void LazyHomeScreen.preload().catch(() => {});
     let shown = true;
     const cancel = clock.setTimeout(() => {
       void navigateToNextScreen(navigator, container, () => shown);
@@ -118,8 +132,10 @@ export function SplashScreen(): ReactNode {
       }}
     >
       <Box sx={{ flex: 3, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Box sx={{ animation: `splashFade ${FADE_MS}ms ease-in-out both` }}>
-          <Stack sx={{ alignItems: 'center', animation: `splashScale ${SCALE_MS}ms ${ELASTIC_OUT} both` }}>
+        <Box sx={{ animation: `splashFade ${FADE_MS}ms ease-in-out ${delay} both` }}>
+          <Stack
+            sx={{ alignItems: 'center', animation: `splashScale ${SCALE_MS}ms ${ELASTIC_OUT} ${delay} both` }}
+          >
             {imageFailed ? (
               <Box
                 data-testid="splash-image-fallback"
@@ -171,7 +187,7 @@ export function SplashScreen(): ReactNode {
           flexDirection: 'column',
           justifyContent: 'flex-end',
           alignItems: 'center',
-          animation: `splashFadeLow ${FADE_MS}ms ease-in-out both`,
+          animation: `splashFadeLow ${FADE_MS}ms ease-in-out ${delay} both`,
         }}
       >
         <Stack direction="row" sx={{ mb: '40px' }}>

@@ -49,6 +49,14 @@ describe('ChapterListSheet', () => {
     expect(getComputedStyle(screen.getByTestId('chapter-row-0')).backgroundColor).toBe('rgb(250, 250, 249)');
   });
 
+  it('opens scrolled to the current chapter, its row marked, two rows below the top', () => {
+    const many = Array.from({ length: 500 }, (_, i) => chapter(i));
+    open(many, 300);
+    expect(screen.getByTestId('chapter-list').scrollTop).toBe(298 * 84);
+    expect(screen.getByTestId('chapter-row-300')).toHaveAttribute('aria-current', 'true');
+    expect(screen.queryByTestId('chapter-row-0')).toBeNull();
+  });
+
   it.each([
     ['zh', '第 1 章', '1200 字 • 12 段'],
     ['zh_TW', '第 1 章', '1200 字 • 12 段'],

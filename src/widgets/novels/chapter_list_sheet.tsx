@@ -1,8 +1,8 @@
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef, type ReactNode } from 'react';
-import type { NovelChapter } from '../../core/models/novel_models';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import type { ChapterOutline } from '../../core/models/chapter_outline';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { ThemeConfig } from '../../screens/novels/reader_theme';
 import { useRoute, type NavigatorState } from '../../toolkit/navigator';
@@ -66,16 +66,23 @@ export function ChapterListSheet({ host }: ChapterListSheetProps): ReactNode {
 }
 
 interface ChapterRowsProps {
-  readonly chapters: readonly NovelChapter[];
+  readonly chapters: readonly ChapterOutline[];
   readonly currentChapterIndex: number;
   readonly theme: ThemeConfig;
   readonly texts: AppLocalizations;
   readonly onOpen: (index: number) => void;
 }
 
+const ROWS_ABOVE_CURRENT = 2;
+
 /** Only the rows in view are built, so a novel of thousands of chapters opens its list at once. */
 function ChapterRows({ chapters, currentChapterIndex, theme, texts, onOpen }: ChapterRowsProps): ReactNode {
   const scroller = useRef<HTMLDivElement | null>(null);
+  // Opens on the current chapter's row, two rows below the top: no row above it is measured yet, so
+  // the estimate places it exactly.
+  const openingOffset = useRef(
+    Math.max(0, (currentChapterIndex - ROWS_ABOVE_CURRENT) * ESTIMATED_ROW_HEIGHT),
+  );
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer's own instance is stable
   const virtualizer = useVirtualizer({
     count: chapters.length,
@@ -83,7 +90,11 @@ function ChapterRows({ chapters, currentChapterIndex, theme, texts, onOpen }: Ch
     estimateSize: () => ESTIMATED_ROW_HEIGHT,
     getItemKey: (index) => chapters[index]?.id ?? index,
     overscan: 6,
+    initialOffset: () => openingOffset.current,
   });
+  useLayoutEffect(() => {
+    if (scroller.current) scroller.current.scrollTop = openingOffset.current;
+  }, []);
 
   return (
     <Box
@@ -127,7 +138,7 @@ function ChapterRows({ chapters, currentChapterIndex, theme, texts, onOpen }: Ch
 
 interface ChapterRowProps {
   readonly index: number;
-  readonly chapter: NovelChapter;
+  readonly chapter: ChapterOutline;
   readonly isCurrent: boolean;
   readonly theme: ThemeConfig;
   readonly texts: AppLocalizations;

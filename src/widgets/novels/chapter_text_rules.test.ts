@@ -7,6 +7,7 @@ import {
   readerFontFamily,
   shareBucket,
   shouldShowTranslation,
+  textColumnWidth,
   textHash64,
 } from './chapter_text_rules';
 
@@ -99,5 +100,16 @@ describe('the mixed share', () => {
     expect([...at30].every((i) => at60.has(i))).toBe(true);
     expect(at60.size).toBeGreaterThan(at30.size);
     expect(picked(100).size).toBe(1000);
+  });
+});
+
+describe('textColumnWidth', () => {
+  it.each([
+    ['a phone: the list less the padding', 390, 16, 350],
+    ['a wide window: 40 em of the reading font', 1440, 16, 640],
+    ['a wide window at a large font', 1440, 32, 1280],
+    ['a list narrower than the padding', 30, 16, 40],
+  ])('%s', (_name, listWidth, fontSize, width) => {
+    expect(textColumnWidth(listWidth, fontSize)).toBe(width);
   });
 });

@@ -50,3 +50,13 @@ export function shouldShowTranslation(
   if (!config) return false;
   return mixedShareBucket(chapterId, paragraphIndex) < config.mixedRatio;
 }
+
+/** The text column's measure on a wide window, in ems of the reading font: lines stay readable. */
+export const READABLE_MEASURE_EM = 40;
+/** The padding on each side of the text column. */
+export const TEXT_SIDE_PADDING_PX = 20;
+
+/** The width a chapter's text is laid out in: the list less the side padding, at most the measure. */
+export function textColumnWidth(listWidth: number, fontSize: number): number {
+  return Math.max(40, Math.min(listWidth - 2 * TEXT_SIDE_PADDING_PX, READABLE_MEASURE_EM * fontSize));
+}

@@ -18,6 +18,7 @@ import { ProviderContainer, ProviderScope } from '../../toolkit/provider_scope';
 import {
   LONG_PRESS_MS,
   ContinuousChapterWidget,
+  SelectionResetSignal,
   type ContinuousChapterWidgetProps,
 } from './continuous_chapter_widget';
 
@@ -91,8 +92,9 @@ function mount(props: Partial<ContinuousChapterWidgetProps> = {}) {
     theme: THEME,
     fontSize: 18,
     fontFamily: 'default',
-    selectionResetCounter: 0,
+    selectionReset: new SelectionResetSignal(),
     ...props,
+    text: 'text' in props ? props.text : (ch as NovelChapter).content,
   };
   const navigatorKey = createNavigatorKey();
   const wrap = (p: ContinuousChapterWidgetProps): ReactNode => (
@@ -105,7 +107,12 @@ function mount(props: Partial<ContinuousChapterWidgetProps> = {}) {
     holder,
     container,
     provider,
-    rerender: (patch: Partial<ContinuousChapterWidgetProps>) => view.rerender(wrap({ ...all, ...patch })),
+    rerender: (patch: Partial<ContinuousChapterWidgetProps>) => {
+      let text = all.text;
+      if ('text' in patch) text = patch.text;
+      else if (patch.chapter) text = (patch.chapter as NovelChapter).content;
+      view.rerender(wrap({ ...all, ...patch, text }));
+    },
   };
 }
 
@@ -358,13 +365,31 @@ describe('selection mode', () => {
     expect(selectable()).toBe('false');
   });
 
-  it('ends when the reader raises the reset counter (a scroll started)', () => {
-    const view = mount({ isTranslationEnabled: false });
+  it('ends when the reader raises the reset signal (a scroll started)', () => {
+    const selectionReset = new SelectionResetSignal();
+    const view = mount({ isTranslationEnabled: false, selectionReset });
     longPress();
     view.rerender({ fontSize: 20 });
     expect(screen.getByText('已进入选择模式')).toBeInTheDocument();
-    view.rerender({ fontSize: 20, selectionResetCounter: 1 });
+    act(() => selectionReset.raise());
     expect(screen.queryByText('已进入选择模式')).toBeNull();
+  });
+
+  it('keeps the chapter in a centred column of 40 em of the reading font and its padding', () => {
+    mount({ isTranslationEnabled: false, fontSize: 18 });
+    const column = document.querySelector<HTMLElement>('[data-part="chapter-column"]')!;
+    expect(column.style.maxWidth).toBe(`${40 * 18 + 40}px`);
+    expect(column.style.margin).toBe('0px auto');
+  });
+
+  it('holds the space of a text still being read and draws the text once it is there', () => {
+    const view = mount({ isTranslationEnabled: false, text: undefined, placeholderHeight: 321 });
+    expect(paragraphs()).toHaveLength(0);
+    const hold = document.querySelector<HTMLElement>('[data-part="chapter-placeholder"]');
+    expect(hold?.style.height).toBe('321px');
+    view.rerender({ text: 'One\nTwo' });
+    expect(paragraphs().map((p) => p.textContent)).toEqual(['One', 'Two']);
+    expect(document.querySelector('[data-part="chapter-placeholder"]')).toBeNull();
   });
 
   it('re-divides a new text of the same chapter and keeps selection mode as it was', () => {
@@ -390,6 +415,7 @@ describe('selection mode', () => {
         <div onClick={onTap}>
           <ContinuousChapterWidget
             chapter={chapter()}
+            text={TEXT}
             chapterIndex={1}
             totalChapters={3}
             translationConfig={cfg}
@@ -397,7 +423,7 @@ describe('selection mode', () => {
             theme={THEME}
             fontSize={16}
             fontFamily="default"
-            selectionResetCounter={0}
+            selectionReset={new SelectionResetSignal()}
           />
         </div>
       </ProviderScope>,

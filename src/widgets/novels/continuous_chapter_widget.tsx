@@ -22,7 +22,8 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
-import type { NovelChapter, TranslationConfig } from '../../core/models/novel_models';
+import type { ChapterOutline } from '../../core/models/chapter_outline';
+import type { TranslationConfig } from '../../core/models/novel_models';
 import {
   ChapterTranslationProviderParams,
   useChapterTranslation,
@@ -31,7 +32,13 @@ import {
 import { paragraphCacheKey, splitParagraphs, TranslationMode } from '../../core/services/translation_service';
 import { clock, type Cancel } from '../../toolkit/clock';
 import { useNavigator, useRoute } from '../../toolkit/navigator';
-import { paragraphSpacing, readerFontFamily, shouldShowTranslation } from './chapter_text_rules';
+import {
+  paragraphSpacing,
+  READABLE_MEASURE_EM,
+  readerFontFamily,
+  shouldShowTranslation,
+  TEXT_SIDE_PADDING_PX,
+} from './chapter_text_rules';
 import { translationStatusColours } from './reader_ui';
 
 /** The reading colours a chapter is drawn in. */
@@ -41,8 +48,29 @@ export interface ChapterColors {
   readonly borderColor: string;
 }
 
+/**
+ * Raised by the reader shortly after each scroll start: a chapter in selection mode leaves it. A
+ * signal rather than a counter prop, so that a scroll start redraws no chapter that is not selecting.
+ */
+export class SelectionResetSignal {
+  private readonly listeners = new Set<() => void>();
+
+  raise(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
 export interface ContinuousChapterWidgetProps {
-  readonly chapter: NovelChapter;
+  readonly chapter: ChapterOutline;
+  /** The chapter's text; undefined while it is being read (the space it will take is held). */
+  readonly text: string | undefined;
+  /** The height held for the text while it is being read. */
+  readonly placeholderHeight?: number;
   readonly chapterIndex: number;
   readonly totalChapters: number;
   readonly translationConfig: TranslationConfig | null | undefined;
@@ -50,8 +78,7 @@ export interface ContinuousChapterWidgetProps {
   readonly theme: ChapterColors;
   readonly fontSize: number;
   readonly fontFamily: string;
-  /** Raised by the reader shortly after each scroll start; a change ends selection mode. */
-  readonly selectionResetCounter: number;
+  readonly selectionReset: SelectionResetSignal;
 }
 
 /** How long a press must rest before it counts as a long press. */
@@ -69,28 +96,50 @@ interface TextLook {
   readonly fontSize: number;
   readonly fontFamily: string;
   readonly selectable: boolean;
+  /** The paragraph styles, made once per look rather than per paragraph and draw. */
+  readonly body: CSSProperties;
+  readonly translation: CSSProperties;
+  readonly fadedTranslation: CSSProperties;
 }
 
-function bodyStyle(look: TextLook): CSSProperties {
-  return {
-    color: look.color,
-    fontSize: look.fontSize,
+function selectableStyle(selectable: boolean): CSSProperties {
+  const value = selectable ? 'text' : 'none';
+  return { userSelect: value, WebkitUserSelect: value, WebkitTouchCallout: selectable ? 'default' : 'none' };
+}
+
+function makeLook(color: string, fontSize: number, fontFamily: string, selectable: boolean): TextLook {
+  const body: CSSProperties = {
+    color,
+    fontSize,
     letterSpacing: 0.5,
     lineHeight: 1.7,
-    fontFamily: look.fontFamily,
+    fontFamily,
     whiteSpace: 'pre-wrap',
     overflowWrap: 'anywhere',
     margin: 0,
+    ...selectableStyle(selectable),
+  };
+  const translation: CSSProperties = { ...body, fontStyle: 'italic', letterSpacing: 'normal' };
+  return {
+    color,
+    fontSize,
+    fontFamily,
+    selectable,
+    body,
+    translation,
+    fadedTranslation: { ...translation, color: alpha(color, 0.85) },
   };
 }
 
-function translationStyle(look: TextLook, color: string): CSSProperties {
-  return {
-    ...bodyStyle(look),
-    color,
-    fontStyle: 'italic',
-    letterSpacing: 'normal',
-  };
+// One style object per gap: paragraphs share them instead of making their own on every draw.
+const paragraphBoxes = new Map<number, CSSProperties>();
+function paragraphBox(spacing: number): CSSProperties {
+  let style = paragraphBoxes.get(spacing);
+  if (!style) {
+    style = { width: '100%', marginBottom: spacing };
+    paragraphBoxes.set(spacing, style);
+  }
+  return style;
 }
 
 /** A paragraph text: selectable with the system's copy menu in selection mode, plain otherwise. */
@@ -106,22 +155,19 @@ function AdaptiveText({
   role: 'source' | 'translation';
 }): ReactNode {
   return (
-    <p
-      data-text={role}
-      data-selectable={selectable ? 'true' : 'false'}
-      style={{
-        ...style,
-        userSelect: selectable ? 'text' : 'none',
-        WebkitUserSelect: selectable ? 'text' : 'none',
-        WebkitTouchCallout: selectable ? 'default' : 'none',
-      }}
-    >
+    <p data-text={role} data-selectable={selectable ? 'true' : 'false'} style={style}>
       {text}
     </p>
   );
 }
 
-function ChapterSeparator({ chapterIndex, theme }: { chapterIndex: number; theme: ChapterColors }) {
+const ChapterSeparator = memo(function ChapterSeparator({
+  chapterIndex,
+  theme,
+}: {
+  chapterIndex: number;
+  theme: ChapterColors;
+}) {
   if (chapterIndex === 0) return <div data-part="chapter-top-gap" style={{ height: 20 }} />;
   const line: CSSProperties = { flex: 1, height: 1, background: theme.borderColor };
   return (
@@ -134,9 +180,9 @@ function ChapterSeparator({ chapterIndex, theme }: { chapterIndex: number; theme
       <div style={line} />
     </div>
   );
-}
+});
 
-function ChapterEnd({ isLast, theme }: { isLast: boolean; theme: ChapterColors }) {
+const ChapterEnd = memo(function ChapterEnd({ isLast, theme }: { isLast: boolean; theme: ChapterColors }) {
   if (isLast) return <div data-part="chapter-last-gap" style={{ height: 40 }} />;
   return (
     <div
@@ -153,7 +199,7 @@ function ChapterEnd({ isLast, theme }: { isLast: boolean; theme: ChapterColors }
       <MoreHorizIcon sx={{ fontSize: 24, color: alpha(theme.textColor, 0.3) }} />
     </div>
   );
-}
+});
 
 function statusBoxSx(kind: 'running' | 'complete', textColor: string) {
   const colours = translationStatusColours(kind, textColor);
@@ -245,9 +291,7 @@ const ChapterParagraph = memo(function ChapterParagraph({
   borderColor,
   onShowTip,
 }: ParagraphProps) {
-  const source = (
-    <AdaptiveText text={text} style={bodyStyle(look)} selectable={look.selectable} role="source" />
-  );
+  const source = <AdaptiveText text={text} style={look.body} selectable={look.selectable} role="source" />;
   let body: ReactNode = source;
   if (translation !== null && mode !== null) {
     if (mode === TranslationMode.comparison) {
@@ -266,7 +310,7 @@ const ChapterParagraph = memo(function ChapterParagraph({
           >
             <AdaptiveText
               text={translation}
-              style={translationStyle(look, alpha(look.color, 0.85))}
+              style={look.fadedTranslation}
               selectable={look.selectable}
               role="translation"
             />
@@ -290,7 +334,7 @@ const ChapterParagraph = memo(function ChapterParagraph({
             />
             <AdaptiveText
               text={translation}
-              style={translationStyle(look, look.color)}
+              style={look.translation}
               selectable={look.selectable}
               role="translation"
             />
@@ -301,7 +345,7 @@ const ChapterParagraph = memo(function ChapterParagraph({
       body = (
         <AdaptiveText
           text={translation}
-          style={translationStyle(look, look.color)}
+          style={look.translation}
           selectable={look.selectable}
           role="translation"
         />
@@ -339,44 +383,48 @@ const ChapterParagraph = memo(function ChapterParagraph({
     }
   }
   return (
-    <div data-part="paragraph" style={{ width: '100%', marginBottom: spacing }}>
+    <div data-part="paragraph" style={paragraphBox(spacing)}>
       {body}
     </div>
   );
 });
 
-function PlainContent({ paragraphs, look }: { paragraphs: readonly string[]; look: TextLook }) {
+const PlainContent = memo(function PlainContent({
+  paragraphs,
+  look,
+}: {
+  paragraphs: readonly string[];
+  look: TextLook;
+}) {
   return (
     <>
       {paragraphs.map((text, index) => (
-        <div
-          key={index}
-          data-part="paragraph"
-          style={{ width: '100%', marginBottom: paragraphSpacing(paragraphs, index) }}
-        >
-          <AdaptiveText text={text} style={bodyStyle(look)} selectable={look.selectable} role="source" />
+        <div key={index} data-part="paragraph" style={paragraphBox(paragraphSpacing(paragraphs, index))}>
+          <AdaptiveText text={text} style={look.body} selectable={look.selectable} role="source" />
         </div>
       ))}
     </>
   );
-}
+});
 
 function TranslatedContent({
   chapter,
+  text,
   paragraphs,
   config,
   look,
   borderColor,
 }: {
-  chapter: NovelChapter;
+  chapter: ChapterOutline;
+  text: string;
   paragraphs: readonly string[];
   config: TranslationConfig;
   look: TextLook;
   borderColor: string;
 }) {
   const params = useMemo(
-    () => new ChapterTranslationProviderParams(chapter.id, config, chapter.content),
-    [chapter.id, config, chapter.content],
+    () => new ChapterTranslationProviderParams(chapter.id, config, text),
+    [chapter.id, config, text],
   );
   const view = useChapterTranslation(params, (state) => state);
   const navigator = useNavigator();
@@ -465,9 +513,89 @@ function useLongPress(onLongPress: () => void) {
   };
 }
 
+const titleStyles = new Map<string, CSSProperties>();
+function titleStyle(fontSize: number, color: string, fontFamily: string): CSSProperties {
+  const key = `${fontSize}|${color}|${fontFamily}`;
+  let style = titleStyles.get(key);
+  if (!style) {
+    style = {
+      margin: '0 20px',
+      textAlign: 'center',
+      fontWeight: 700,
+      fontSize: fontSize + 6,
+      lineHeight: 1.4,
+      color,
+      fontFamily,
+    };
+    titleStyles.set(key, style);
+  }
+  return style;
+}
+
+const INFO_ITEM: CSSProperties = { display: 'inline-flex', alignItems: 'center', gap: 4 };
+const SMALL_ICON = { fontSize: 14 } as const;
+const GAP_20: CSSProperties = { height: 20 };
+const CONTENT_BOX: CSSProperties = { padding: '0 20px' };
+const SELECTION_ROW_BOX: CSSProperties = {
+  display: 'flex',
+  justifyContent: 'space-between',
+  alignItems: 'center',
+  margin: '8px 20px 0',
+  fontSize: 13,
+};
+
+const ChapterInfo = memo(function ChapterInfo({
+  charCount,
+  paragraphCount,
+  color,
+}: {
+  charCount: number;
+  paragraphCount: number;
+  color: string;
+}) {
+  return (
+    <div
+      data-part="chapter-info"
+      style={{
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: 'center',
+        gap: 16,
+        marginTop: 8,
+        fontSize: 12,
+        color,
+      }}
+    >
+      <span style={INFO_ITEM}>
+        <TextFieldsIcon sx={SMALL_ICON} />
+        {charCount} 字
+      </span>
+      <span style={INFO_ITEM}>
+        <NotesIcon sx={SMALL_ICON} />
+        {paragraphCount} 段
+      </span>
+    </div>
+  );
+});
+
+const NO_PARAGRAPHS: readonly string[] = [];
+
+// On a wide window the chapter keeps a readable measure, centred; on a phone it spans the width.
+const columnStyles = new Map<number, CSSProperties>();
+function columnStyle(fontSize: number): CSSProperties {
+  let style = columnStyles.get(fontSize);
+  if (!style) {
+    style = { maxWidth: READABLE_MEASURE_EM * fontSize + 2 * TEXT_SIDE_PADDING_PX, margin: '0 auto' };
+    columnStyles.set(fontSize, style);
+  }
+  return style;
+}
+
 /** One chapter of the continuous scroll: its band, title, size, paragraphs and end marker. */
 export const ContinuousChapterWidget = memo(function ContinuousChapterWidget({
   chapter,
+  text,
+  placeholderHeight,
   chapterIndex,
   totalChapters,
   translationConfig,
@@ -475,101 +603,70 @@ export const ContinuousChapterWidget = memo(function ContinuousChapterWidget({
   theme,
   fontSize,
   fontFamily,
-  selectionResetCounter,
+  selectionReset,
 }: ContinuousChapterWidgetProps) {
-  const paragraphs = useMemo(() => splitParagraphs(chapter.content), [chapter.content]);
+  const paragraphs = useMemo(() => (text === undefined ? NO_PARAGRAPHS : splitParagraphs(text)), [text]);
   const [isSelectionMode, setSelectionMode] = useState(false);
-  const [seenResetCounter, setSeenResetCounter] = useState(selectionResetCounter);
-  if (seenResetCounter !== selectionResetCounter) {
-    setSeenResetCounter(selectionResetCounter);
-    if (isSelectionMode) setSelectionMode(false);
-  }
+  // Only a chapter that is selecting listens: a scroll start redraws nothing else.
+  useEffect(() => {
+    if (!isSelectionMode) return undefined;
+    return selectionReset.subscribe(() => setSelectionMode(false));
+  }, [isSelectionMode, selectionReset]);
   const longPress = useLongPress(() => setSelectionMode(true));
   const family = readerFontFamily(fontFamily);
-  const look = useMemo<TextLook>(
-    () => ({ color: theme.textColor, fontSize, fontFamily: family, selectable: isSelectionMode }),
+  const look = useMemo(
+    () => makeLook(theme.textColor, fontSize, family, isSelectionMode),
     [theme.textColor, fontSize, family, isSelectionMode],
   );
-  const faded = alpha(theme.textColor, 0.5);
+  const faded = useMemo(() => alpha(theme.textColor, 0.5), [theme.textColor]);
   const translated = isTranslationEnabled && translationConfig;
+
+  let content: ReactNode;
+  if (text === undefined) {
+    content = <div data-part="chapter-placeholder" style={{ height: placeholderHeight ?? 0 }} />;
+  } else if (translated) {
+    content = (
+      <TranslatedContent
+        chapter={chapter}
+        text={text}
+        paragraphs={paragraphs}
+        config={translationConfig}
+        look={look}
+        borderColor={theme.borderColor}
+      />
+    );
+  } else {
+    content = <PlainContent paragraphs={paragraphs} look={look} />;
+  }
 
   return (
     <div data-chapter-id={chapter.id} style={{ background: theme.backgroundColor }}>
-      <ChapterSeparator chapterIndex={chapterIndex} theme={theme} />
-      <h2
-        data-part="chapter-title"
-        style={{
-          margin: '0 20px',
-          textAlign: 'center',
-          fontWeight: 700,
-          fontSize: fontSize + 6,
-          lineHeight: 1.4,
-          color: theme.textColor,
-          fontFamily: family,
-        }}
-      >
-        {chapter.title}
-      </h2>
-      <div
-        data-part="chapter-info"
-        style={{
-          display: 'flex',
-          justifyContent: 'center',
-          alignItems: 'center',
-          gap: 16,
-          marginTop: 8,
-          fontSize: 12,
-          color: faded,
-        }}
-      >
-        <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
-          <TextFieldsIcon sx={{ fontSize: 14 }} />
-          {chapter.charCount} 字
-        </span>
-        <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
-          <NotesIcon sx={{ fontSize: 14 }} />
-          {chapter.paragraphCount} 段
-        </span>
-      </div>
-      {isSelectionMode && (
-        <div
-          data-part="selection-row"
-          style={{
-            display: 'flex',
-            justifyContent: 'space-between',
-            alignItems: 'center',
-            margin: '8px 20px 0',
-            fontSize: 13,
-            color: theme.textColor,
-          }}
-        >
-          <span>已进入选择模式</span>
-          <Button
-            size="small"
-            onClick={(event) => {
-              event.stopPropagation();
-              setSelectionMode(false);
-            }}
-          >
-            退出选择
-          </Button>
-        </div>
-      )}
-      <div style={{ height: 20 }} />
-      <div data-part="chapter-content" style={{ padding: '0 20px' }} {...longPress}>
-        {translated ? (
-          <TranslatedContent
-            chapter={chapter}
-            paragraphs={paragraphs}
-            config={translationConfig}
-            look={look}
-            borderColor={theme.borderColor}
-          />
-        ) : (
-          <PlainContent paragraphs={paragraphs} look={look} />
+      <div data-part="chapter-column" style={columnStyle(fontSize)}>
+        <ChapterSeparator chapterIndex={chapterIndex} theme={theme} />
+        <h2 data-part="chapter-title" style={titleStyle(fontSize, theme.textColor, family)}>
+          {chapter.title}
+        </h2>
+        <ChapterInfo charCount={chapter.charCount} paragraphCount={chapter.paragraphCount} color={faded} />
+        {isSelectionMode && (
+          <div data-part="selection-row" style={{ ...SELECTION_ROW_BOX, color: theme.textColor }}>
+            <span>已进入选择模式</span>
+            <Button
+              size="small"
+              onClick={(event) => {
+                event.stopPropagation();
+                setSelectionMode(false);
+              }}
+            >
+              退出选择
+            </Button>
+          </div>
         )}
+        <div style={GAP_20} />
+        <div data-part="chapter-content" style={CONTENT_BOX} {...longPress}>
+          {content}
+        </div>
+        <ChapterEnd isLast={chapterIndex >= totalChapters - 1} theme={theme} />
       </div>
-      <ChapterEnd isLast={chapterIndex >= totalChapters - 1} theme={theme} />
     </div>
   );
 });

@@ -8,6 +8,7 @@ import { translationServiceProvider } from '../../core/providers/chapter_transla
 import type { TranslationService } from '../../core/services/translation_service';
 import {
   applyTranslationSettings,
+  type TranslationSettingsPatch,
   requestTranslation,
   retranslateChapter,
   updateTranslationConfigRealTime,
@@ -61,6 +62,14 @@ describe('updateTranslationConfigRealTime', () => {
     },
   );
 
+  it('translates the chapter on screen, not a current chapter that ran ahead of it', () => {
+    const host = new FakeReaderHost({ isTranslationEnabled: true });
+    host.onScreen = 1;
+    const chapters = [chapter(0), chapter(1), chapter(2)];
+    updateTranslationConfigRealTime(host, containerWith(readingStateOverride(chapters, 2)), texts);
+    expect(host.startAutoTranslation.mock.calls.map(([c]) => c.id)).toEqual(['c1']);
+  });
+
   it('does nothing once the screen has closed', () => {
     const host = new FakeReaderHost({ isTranslationEnabled: true });
     host.isMounted = false;
@@ -87,6 +96,25 @@ describe('applyTranslationSettings', () => {
     expect(host.fields.cachedTranslationConfig).toBe(saver.saved[0]);
     expect(logs.messages()).toContain('[TranslationConfig] Saved: ja -> zh, mixed, 30%');
     expect(host.saveReadingProgress.mock.calls).toEqual([[{ force: true }]]);
+  });
+
+  it.each<[string, TranslationSettingsPatch, boolean, boolean]>([
+    // change, automatic translation, translated at once
+    ['a new source language', { sourceLanguage: 'English' }, true, true],
+    ['a new target language', { targetLanguage: 'Korean' }, true, true],
+    ['a new pair without automatic translation', { sourceLanguage: 'English' }, false, false],
+    ['the target made equal to the source', { targetLanguage: 'Japanese' }, true, false],
+    ['a new mode only', { displayMode: 'mixed' }, true, false],
+  ])('%s: the chapter on screen is translated at once: %s', async (_name, patch, auto, translated) => {
+    const { saver } = rig();
+    const host = new FakeReaderHost({ isTranslationEnabled: true, autoTranslate: auto });
+    host.onScreen = 1;
+    const container = containerWith(
+      translationServiceProvider.overrideWithValue(saver as unknown as TranslationService),
+      readingStateOverride([chapter(0), chapter(1), chapter(2)], 0),
+    );
+    await applyTranslationSettings(host, container, patch);
+    expect(host.startAutoTranslation.mock.calls.map(([c]) => c.id)).toEqual(translated ? ['c1'] : []);
   });
 
   it('a failed save is only logged: the change stays on screen and the position is not saved', async () => {
@@ -121,7 +149,7 @@ describe('requestTranslation and retranslateChapter', () => {
     const host = new FakeReaderHost({ isTranslationEnabled: true, displayMode: 'mixed', mixedRatio: 30 });
     const target = chapter(2);
     const { holder, override } = chapterHolderOverride(host, target.id);
-    requestTranslation(host, containerWith(override), target);
+    requestTranslation(host, containerWith(override, readingStateOverride([target], 0)), target);
     expect(holder.translateChapter).toHaveBeenCalledWith(target.content);
     expect(holder.resetTranslation).not.toHaveBeenCalled();
     expect(host.active).toHaveLength(1);
@@ -145,7 +173,7 @@ describe('requestTranslation and retranslateChapter', () => {
       order.push('translate');
       return Promise.resolve();
     });
-    retranslateChapter(host, containerWith(override), target);
+    retranslateChapter(host, containerWith(override, readingStateOverride([target], 0)), target);
     expect(order).toEqual(['reset', 'translate']);
     expect(logs.messages()).toContain('[DEBUG] Starting retranslation for chapter: c0');
   });
@@ -158,7 +186,7 @@ describe('requestTranslation and retranslateChapter', () => {
     const target = chapter(0);
     const { holder, override } = chapterHolderOverride(host, target.id);
     holder.set({ isTranslating: true });
-    action(host, containerWith(override), target);
+    action(host, containerWith(override, readingStateOverride([target], 0)), target);
     expect(holder.translateChapter).not.toHaveBeenCalled();
     expect(holder.resetTranslation).not.toHaveBeenCalled();
     expect(host.active).toEqual([]);

@@ -1,11 +1,16 @@
 // The reading screen's actions behind its bars, settings sheet and control panel. They run on the UI
 // loop, change the screen through its host and never wait for the translations or saves they start.
-import type { NovelChapter } from '../../core/models/novel_models';
+import type { ChapterOutline } from '../../core/models/chapter_outline';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { consoleLog, describeError } from '../../platform/logger/logger';
 import type { ProviderContainer } from '../../toolkit/provider_scope';
 import { transientBars } from '../../toolkit/transient_bars';
-import { chapterTranslationHolder, readReadingState, translationServiceOf } from './reader_holders';
+import {
+  chapterTranslationHolder,
+  readChapterTexts,
+  readReadingState,
+  translationServiceOf,
+} from './reader_holders';
 import type { ReaderScreenFields, ReaderScreenHost } from './reader_screen_host';
 
 /** The reader's switch messages and reminder are a deeper blue than the app's info bars. */
@@ -40,12 +45,19 @@ export function updateTranslationConfigRealTime(
     transientBars.show({ message: texts.readerSameLanguages, kind: 'warning', durationMs: 2000 });
     return;
   }
-  if (isTranslationEnabled && autoTranslate) {
-    const { chapters, currentChapterIndex } = readReadingState(container);
-    const chapter = chapters[currentChapterIndex];
-    if (chapter) host.startAutoTranslation(chapter);
-  }
+  if (isTranslationEnabled && autoTranslate) translateChapterOnScreen(host, container);
   void host.saveReadingProgress({ force: true });
+}
+
+/**
+ * The chapter the reader is looking at: the reader's own rule where it has laid out chapters (the
+ * current chapter can run ahead of it, made current by the end of the scroll), else the current one.
+ */
+function translateChapterOnScreen(host: ReaderScreenHost, container: ProviderContainer): void {
+  const { chapters, currentChapterIndex } = readReadingState(container);
+  const chapter =
+    chapters[host.chapterIndexOnScreen() ?? currentChapterIndex] ?? chapters[currentChapterIndex];
+  if (chapter) host.startAutoTranslation(chapter);
 }
 
 /** Hides both bars and the control panel, and says how to bring them back. */
@@ -71,7 +83,15 @@ export function applyTranslationSettings(
   container: ProviderContainer,
   patch: TranslationSettingsPatch,
 ): Promise<void> {
+  const before = host.fields;
   host.setFields({ ...patch, cachedTranslationConfig: null });
+  // Automatic translation promises the chapter on screen in the new pair at once; a new mode or share
+  // shows what is stored for the pair already.
+  const { isTranslationEnabled, autoTranslate, sourceLanguage, targetLanguage } = host.fields;
+  const newPair = sourceLanguage !== before.sourceLanguage || targetLanguage !== before.targetLanguage;
+  if (newPair && isTranslationEnabled && autoTranslate && sourceLanguage !== targetLanguage) {
+    translateChapterOnScreen(host, container);
+  }
   return persistTranslationConfig(host, container);
 }
 
@@ -99,7 +119,7 @@ export async function persistTranslationConfig(
 export function requestTranslation(
   host: ReaderScreenHost,
   container: ProviderContainer,
-  chapter: NovelChapter,
+  chapter: ChapterOutline,
 ): void {
   const { sourceLanguage, targetLanguage, displayMode } = host.fields;
   consoleLog(`[DEBUG] _requestTranslation called for chapter: ${chapter.id}`);
@@ -111,7 +131,7 @@ export function requestTranslation(
 export function retranslateChapter(
   host: ReaderScreenHost,
   container: ProviderContainer,
-  chapter: NovelChapter,
+  chapter: ChapterOutline,
 ): void {
   startChapterTranslation(host, container, chapter, true);
 }
@@ -119,7 +139,7 @@ export function retranslateChapter(
 function startChapterTranslation(
   host: ReaderScreenHost,
   container: ProviderContainer,
-  chapter: NovelChapter,
+  chapter: ChapterOutline,
   reset: boolean,
 ): void {
   const config = host.buildTranslationConfig();
@@ -139,5 +159,7 @@ function startChapterTranslation(
   );
   host.setActiveTranslation({ notifier, params });
   if (reset) notifier.resetTranslation();
-  void notifier.translateChapter(chapter.content);
+  readChapterTexts(container).use(chapter.id, (text) => {
+    if (host.isMounted) void notifier.translateChapter(text);
+  });
 }

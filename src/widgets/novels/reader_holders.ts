@@ -1,6 +1,8 @@
 // How the reader's bars, sheets and panel reach the app-wide holders: the reading state and the
 // translation state of one chapter under one setting.
-import type { NovelChapter, TranslationConfig } from '../../core/models/novel_models';
+import type { ChapterOutline } from '../../core/models/chapter_outline';
+import type { TranslationConfig } from '../../core/models/novel_models';
+import type { ChapterTexts } from '../../core/providers/chapter_texts';
 import {
   ChapterTranslationProviderParams,
   chapterTranslationProvider,
@@ -10,9 +12,10 @@ import {
 import { novelReadingProvider } from '../../core/providers/novel_reading_notifier';
 import { shallowEqual, useProviderSelector } from '../../core/providers/state_notifier';
 import type { ProviderContainer } from '../../toolkit/provider_scope';
+import { useCallback, useSyncExternalStore } from 'react';
 
 export interface ReaderChapters {
-  readonly chapters: readonly NovelChapter[];
+  readonly chapters: readonly ChapterOutline[];
   readonly currentChapterIndex: number;
 }
 
@@ -20,6 +23,24 @@ export interface ReaderChapters {
 export function readReadingState(container: ProviderContainer): ReaderChapters {
   const { chapters, currentChapterIndex } = container.read(novelReadingProvider).state;
   return { chapters, currentChapterIndex };
+}
+
+/** The open novel's chapter texts: the one place a chapter's text is read from. */
+export function readChapterTexts(container: ProviderContainer): ChapterTexts {
+  return container.read(novelReadingProvider).state.texts;
+}
+
+/** A chapter's text while it is in memory; the caller redraws when it arrives. */
+export function useChapterText(chapterId: string): string | undefined {
+  const texts = useProviderSelector(novelReadingProvider, (s) => s.texts);
+  const subscribe = useCallback(
+    (onChange: () => void) =>
+      texts.subscribe((ids) => {
+        if (ids.includes(chapterId)) onChange();
+      }),
+    [texts, chapterId],
+  );
+  return useSyncExternalStore(subscribe, () => texts.textOf(chapterId));
 }
 
 /** The chapters and the current index; the caller redraws when either changes. */

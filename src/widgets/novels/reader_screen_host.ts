@@ -1,6 +1,7 @@
 // What the reading screen hands its bars, sheets and control panel: its fields and the few operations of
 // its own that they call. The screen implements `ReaderScreenHost` (usually in its controller class).
-import type { TranslationConfig, NovelChapter } from '../../core/models/novel_models';
+import type { ChapterOutline } from '../../core/models/chapter_outline';
+import type { TranslationConfig } from '../../core/models/novel_models';
 import type {
   ChapterTranslationNotifier,
   ChapterTranslationProviderParams,
@@ -67,7 +68,9 @@ export interface ReaderScreenHost {
   /** The settings of the current fields (the cached ones while they still match). */
   buildTranslationConfig(): TranslationConfig;
   /** Translates the chapter unless its translation is running or complete. */
-  startAutoTranslation(chapter: NovelChapter): void;
+  startAutoTranslation(chapter: ChapterOutline): void;
+  /** The chapter on screen by the reader's rule in the layout of this moment; null without a reader. */
+  chapterIndexOnScreen(): number | null;
   saveReadingProgress(options: { force: boolean }): Promise<void>;
   /** Makes chapter `index` current, scrolls to its start and saves the position at once. */
   goToChapter(index: number): Promise<void>;

@@ -29,6 +29,28 @@ export function nextFrame(): Promise<void> {
   });
 }
 
+/**
+ * A book taller than the browser's largest scroll height is drawn as a window of chapters. Offsets
+ * outside the reader are offsets of the whole book; the window says how much of the book lies above
+ * and below what is drawn, and moves itself when a write lands outside it.
+ */
+export interface ScrollWindowPort {
+  /** The book's height above the drawn window. */
+  readonly base: number;
+  /** The book's height below it. */
+  readonly after: number;
+  /** The book offset the window is being moved to, until the move is drawn; null when none is. */
+  readonly pendingOffset: number | null;
+  /** Redraws the window around the book offset `offset` and scrolls there. */
+  moveWindowTo(offset: number): void;
+}
+
+interface ElementMetrics {
+  readonly top: number;
+  readonly height: number;
+  readonly client: number;
+}
+
 interface Motion {
   readonly id: number;
   readonly finish: () => void;
@@ -41,6 +63,9 @@ export class ReaderScrollController extends ChangeNotifier {
   private motion: Motion | null = null;
   private nextMotionId = 1;
   private lastScrollAt = Number.NEGATIVE_INFINITY;
+  private window: ScrollWindowPort | null = null;
+  /** The element's sizes read once for the listeners of one scroll event. */
+  private eventMetrics: ElementMetrics | null = null;
   private readonly starts = new Broadcast<void>();
   private readonly userInputs = new Broadcast<void>();
 
@@ -55,21 +80,39 @@ export class ReaderScrollController extends ChangeNotifier {
 
   /** Laid out: a viewport, hence pixels and a minimum and maximum extent. */
   get hasPixels(): boolean {
-    return this.element !== null && this.element.clientHeight > 0;
+    return this.element !== null && this.metrics().client > 0;
   }
 
+  /** The offset in the whole book. */
   get pixels(): number {
-    return this.element?.scrollTop ?? 0;
+    if (!this.element) return 0;
+    const pending = this.window?.pendingOffset;
+    if (pending !== undefined && pending !== null) return pending;
+    return (this.window?.base ?? 0) + this.metrics().top;
   }
 
+  /** The whole book's extent, also where only a window of it is drawn. */
   get maxScrollExtent(): number {
-    const el = this.element;
-    if (!el || el.clientHeight <= 0) return 0;
-    return Math.max(0, el.scrollHeight - el.clientHeight);
+    if (!this.element) return 0;
+    const m = this.metrics();
+    if (m.client <= 0) return 0;
+    const w = this.window;
+    return Math.max(0, (w?.base ?? 0) + m.height + (w?.after ?? 0) - m.client);
   }
 
   get viewportDimension(): number {
-    return this.element?.clientHeight ?? 0;
+    return this.element ? this.metrics().client : 0;
+  }
+
+  /** The drawn window of a book too tall to draw whole; null lets go. */
+  setWindow(port: ScrollWindowPort | null): void {
+    this.window = port;
+  }
+
+  private metrics(): ElementMetrics {
+    if (this.eventMetrics) return this.eventMetrics;
+    const el = this.element!;
+    return { top: el.scrollTop, height: el.scrollHeight, client: el.clientHeight };
   }
 
   /** Whether an eased move is running. */
@@ -95,7 +138,17 @@ export class ReaderScrollController extends ChangeNotifier {
       const now = clock.now();
       if (now - this.lastScrollAt >= SCROLL_IDLE_MS) this.starts.add();
       this.lastScrollAt = now;
-      this.notifyListeners();
+      // One read of the sizes for every listener of this event, not one forced layout each.
+      this.eventMetrics = {
+        top: element.scrollTop,
+        height: element.scrollHeight,
+        client: element.clientHeight,
+      };
+      try {
+        this.notifyListeners();
+      } finally {
+        this.eventMetrics = null;
+      }
     };
     const onInput = (): void => {
       this.cancelMotion();
@@ -128,6 +181,7 @@ export class ReaderScrollController extends ChangeNotifier {
     this.detachEvents?.();
     this.detachEvents = null;
     this.element = null;
+    this.eventMetrics = null;
   }
 
   /** Writes the offset, held within the scroll; the scroll event follows before the next frame. */
@@ -136,9 +190,14 @@ export class ReaderScrollController extends ChangeNotifier {
     this.write(clampScrollOffset(offset, this.maxScrollExtent));
   }
 
-  /** A raw write for the list's own corrections: no clamping, no cancelling of a running move. */
+  /** A raw write of a book offset: no clamping, no cancelling of a running move. */
   writeOffset(offset: number): void {
     this.write(offset);
+  }
+
+  /** A raw write of the element's own offset, for the list's corrections within what it draws. */
+  writeLocal(offset: number): void {
+    if (this.element) this.element.scrollTop = offset;
   }
 
   /**
@@ -153,7 +212,7 @@ export class ReaderScrollController extends ChangeNotifier {
       this.jumpTo(offset);
       return nextFrame();
     }
-    let from = el.scrollTop;
+    let from = this.pixels;
     let to = clampScrollOffset(offset, this.maxScrollExtent);
     let lastWritten = from;
     const startedAt = clock.now();
@@ -167,7 +226,7 @@ export class ReaderScrollController extends ChangeNotifier {
       };
       const step = (): void => {
         if (this.motion?.id !== id || this.element !== el) return;
-        const drift = el.scrollTop - lastWritten;
+        const drift = this.pixels - lastWritten;
         if (Math.abs(drift) >= DRIFT_TOLERANCE_PX) {
           from += drift;
           to += drift;
@@ -175,7 +234,7 @@ export class ReaderScrollController extends ChangeNotifier {
         const progress = Math.min(1, (clock.now() - startedAt) / durationMs);
         lastWritten = from + (to - from) * easeInOut(progress);
         this.write(lastWritten);
-        lastWritten = el.scrollTop;
+        lastWritten = this.pixels;
         if (progress >= 1) {
           finish();
           return;
@@ -206,6 +265,15 @@ export class ReaderScrollController extends ChangeNotifier {
   private write(offset: number): void {
     const el = this.element;
     if (!el) return;
-    el.scrollTop = offset;
+    const w = this.window;
+    if (!w) {
+      el.scrollTop = offset;
+      return;
+    }
+    const local = offset - w.base;
+    const localMax = el.scrollHeight - el.clientHeight;
+    const outside = (local < 0 && w.base > 0) || (local > localMax && w.after > 0);
+    if (w.pendingOffset !== null || outside) w.moveWindowTo(offset);
+    else el.scrollTop = local;
   }
 }

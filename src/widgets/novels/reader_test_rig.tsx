@@ -3,7 +3,9 @@
 import { act, render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
+import type { ChapterOutline } from '../../core/models/chapter_outline';
 import { NovelChapter, TranslationConfig } from '../../core/models/novel_models';
+import { ChapterTexts } from '../../core/providers/chapter_texts';
 import {
   ChapterTranslationProviderParams,
   ChapterTranslationState,
@@ -46,6 +48,12 @@ export class FakeReaderHost extends ChangeNotifier implements ReaderScreenHost {
     Promise.resolve(),
   );
   readonly goToChapter = vi.fn<(index: number) => Promise<void>>(() => Promise.resolve());
+  /** What the reader would find on screen; null: no reader. */
+  onScreen: number | null = null;
+
+  chapterIndexOnScreen(): number | null {
+    return this.onScreen;
+  }
 
   constructor(fields: Partial<ReaderScreenFields> = {}) {
     super();
@@ -200,12 +208,13 @@ export function chapterHolderOverride(
 /** The app-wide reading state, with chapters and a current index the test sets. */
 export class FakeReadingHolder extends StateNotifier<NovelReadingState> {
   constructor(chapters: readonly NovelChapter[], currentChapterIndex: number) {
-    super(new NovelReadingState({ chapters, currentChapterIndex }));
+    super(new NovelReadingState({ chapters, currentChapterIndex, texts: ChapterTexts.of(chapters) }));
   }
 
-  set(chapters: readonly NovelChapter[], currentChapterIndex: number): void {
+  set(chapters: readonly ChapterOutline[], currentChapterIndex: number): void {
+    const full = chapters.filter((c): c is NovelChapter => c instanceof NovelChapter);
     act(() => {
-      this.state = this.state.copyWith({ chapters, currentChapterIndex });
+      this.state = this.state.copyWith({ chapters, currentChapterIndex, texts: ChapterTexts.of(full) });
     });
   }
 }

@@ -4,6 +4,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Fragment, StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NovelChapter } from '../../core/models/novel_models';
+import { ChapterTexts } from '../../core/providers/chapter_texts';
 import { ProviderScope } from '../../toolkit/provider_scope';
 import { ReaderScrollController } from './reader_scroll_controller';
 import {
@@ -39,11 +40,13 @@ function mount(count: number, onTap = vi.fn(), strict = false) {
   const controller = new ScrollReaderController();
   const scrollController = new ReaderScrollController();
   const Frame = strict ? StrictMode : Fragment;
+  const list = chapters(count);
   const view = render(
     <Frame>
       <ProviderScope>
         <ScrollReaderContainer
-          chapters={chapters(count)}
+          chapters={list}
+          texts={ChapterTexts.of(list)}
           initialChapterIndex={0}
           scrollController={scrollController}
           translationConfig={null}

@@ -8,23 +8,35 @@ import {
   useMemo,
   useRef,
   useState,
+  type CSSProperties,
   type MouseEvent,
   type ReactNode,
 } from 'react';
-import type { NovelChapter, TranslationConfig } from '../../core/models/novel_models';
+import { wideShareOfCounts, type ChapterOutline } from '../../core/models/chapter_outline';
+import type { TranslationConfig } from '../../core/models/novel_models';
+import { ChapterTexts } from '../../core/providers/chapter_texts';
 import { clock, type Cancel } from '../../toolkit/clock';
 import { afterNextFrame } from '../../toolkit/frame';
-import { ContinuousChapterWidget, type ChapterColors } from './continuous_chapter_widget';
-import { nextFrame, type ReaderScrollController } from './reader_scroll_controller';
+import { textColumnWidth } from './chapter_text_rules';
 import {
+  ContinuousChapterWidget,
+  SelectionResetSignal,
+  type ChapterColors,
+} from './continuous_chapter_widget';
+import { nextFrame, type ReaderScrollController, type ScrollWindowPort } from './reader_scroll_controller';
+import {
+  chapterFrameHeight,
+  chapterWindowAround,
   clampScrollOffset,
   estimateChapterHeight,
+  locateBookOffset,
   pickChapterOnScreen,
   runChapterJump,
-  wideCharacterShare,
+  WINDOW_BUDGET_PX,
   type ChapterBox,
   type ChapterJumpPorts,
   type ChapterJumpResult,
+  type ChapterWindow,
 } from './scroll_reader_rules';
 
 /** The gap above the first chapter and the end block below the last. */
@@ -36,10 +48,14 @@ export const VISIBILITY_DELAY_MS = 80;
 export const SELECTION_RESET_DELAY_MS = 80;
 /** Within this distance of the end of the scroll the last chapter is the one being read. */
 export const END_ZONE_PX = 200;
-const HORIZONTAL_PADDING_PX = 20;
+
+/** The drawn chapters come this close to the window's edge: the window moves. */
+const WINDOW_EDGE_CHAPTERS = 2;
 
 export interface ScrollReaderContainerProps {
-  readonly chapters: readonly NovelChapter[];
+  readonly chapters: readonly ChapterOutline[];
+  /** Where the chapters' texts come from; the reader asks for those near what it draws. */
+  readonly texts: ChapterTexts;
   readonly initialChapterIndex: number;
   readonly scrollController: ReaderScrollController;
   readonly translationConfig: TranslationConfig | null | undefined;
@@ -114,10 +130,25 @@ export class ScrollReaderController {
 interface LiveProps {
   props: ScrollReaderContainerProps;
   virtualizer: Virtualizer<HTMLDivElement, Element> | null;
+  /** The drawn chapters; the whole book unless it is taller than the window budget. */
+  window: ChapterWindow;
+  /** A chapter's height: measured when it has been drawn, else estimated. */
+  size: (index: number) => number;
+  setWindow: (window: ChapterWindow) => void;
+}
+
+/** A move of the window waiting to be drawn: where the given chapter's top lies in the book. */
+interface WindowMove {
+  readonly index: number;
+  readonly bookTop: number;
+  readonly within: number;
 }
 
 /** The container's bookkeeping, outside React: timers, run tokens and the chapter last on screen. */
-export class ScrollReaderState {
+export class ScrollReaderState implements ScrollWindowPort {
+  /** The book's height above the window (0 while the whole book is drawn). */
+  base = 0;
+  private move: WindowMove | null = null;
   currentVisibleIndex = 0;
   private runSeq = 0;
   private programmatic = 0;
@@ -128,7 +159,15 @@ export class ScrollReaderState {
   constructor(
     private readonly live: LiveProps,
     private readonly setVisibleIndex: (index: number) => void,
-  ) {}
+  ) {
+    // A window that opens further into the book: the chapters above it, as estimated so far.
+    const { start } = live.window;
+    if (start > 0) {
+      let height = LEADING_GAP_PX;
+      for (let i = 0; i < start; i++) height += live.size(i);
+      this.base = height;
+    }
+  }
 
   private get props(): ScrollReaderContainerProps {
     return this.live.props;
@@ -197,10 +236,11 @@ export class ScrollReaderState {
     if (!virtualizer || !el) return [];
     const top = el.getBoundingClientRect().top;
     const scrollTop = el.scrollTop;
+    const first = this.live.window.start;
     return virtualizer
       .getVirtualItems()
       .filter((item) => virtualizer.itemSizeCache.has(item.key))
-      .map((item) => ({ index: item.index, top: top + item.start - scrollTop, height: item.size }));
+      .map((item) => ({ index: first + item.index, top: top + item.start - scrollTop, height: item.size }));
   }
 
   chapterOnScreen(): number | null {
@@ -217,14 +257,103 @@ export class ScrollReaderState {
     );
   }
 
-  /** The chapter at the top edge of the viewport and how far into it (0 to 1) the edge lies. */
+  /** The drawn chapter at the top edge of the viewport and how far into it (0 to 1) the edge lies. */
   readingAnchor(): { index: number; share: number } | null {
     const virtualizer = this.live.virtualizer;
-    if (!virtualizer || !this.scroll.hasPixels) return null;
-    const offset = this.scroll.pixels;
+    const el = this.scroll.scrollElement;
+    if (!virtualizer || !el || !this.scroll.hasPixels) return null;
+    const offset = el.scrollTop;
     const item = virtualizer.getVirtualItems().find((i) => i.start <= offset && i.end > offset);
     if (!item || item.size <= 0) return null;
-    return { index: item.index, share: (offset - item.start) / item.size };
+    return { index: this.live.window.start + item.index, share: (offset - item.start) / item.size };
+  }
+
+  // -- the window of a book taller than the budget --------------------------------------------------
+
+  private afterCache: { end: number; size: (index: number) => number; value: number } | null = null;
+
+  /** Read on every scroll event: summed once per window and set of sizes. */
+  get after(): number {
+    const { window, size } = this.live;
+    const count = this.props.chapters.length;
+    if (window.end >= count) return 0;
+    const cached = this.afterCache;
+    if (cached && cached.end === window.end && cached.size === size) return cached.value;
+    let height = END_BLOCK_PX;
+    for (let i = window.end; i < count; i++) height += size(i);
+    this.afterCache = { end: window.end, size, value: height };
+    return height;
+  }
+
+  get pendingOffset(): number | null {
+    return this.move ? this.move.bookTop + this.move.within : null;
+  }
+
+  /** The local start of drawn chapter `index` (a book index), from the list's own measurements. */
+  private localStart(index: number): number {
+    const virtualizer = this.live.virtualizer;
+    if (!virtualizer) return 0;
+    // Brings the list's measurements up to date with the window it was last given.
+    virtualizer.getVirtualItems();
+    return virtualizer.measurementsCache[index - this.live.window.start]?.start ?? 0;
+  }
+
+  moveWindowTo(offset: number): void {
+    const count = this.props.chapters.length;
+    if (count === 0) return;
+    const target = Math.max(0, offset);
+    const { index, within } = locateBookOffset(target, {
+      count,
+      window: this.live.window,
+      base: this.base,
+      localStart: (i) => this.localStart(i),
+      size: this.live.size,
+    });
+    this.moveAround(index, target - within, within);
+  }
+
+  /** Redraws the window around chapter `index`, whose top lies at `bookTop`, `within` px into it. */
+  private moveAround(index: number, bookTop: number, within: number): void {
+    this.move = { index, bookTop, within };
+    const next = chapterWindowAround(this.props.chapters.length, this.live.size, index, WINDOW_BUDGET_PX);
+    const current = this.live.window;
+    if (next.start === current.start && next.end === current.end) this.applyMove();
+    else this.live.setWindow(next);
+  }
+
+  /** After the new window is drawn: the moved chapter at its place, the book's offsets unbroken. */
+  applyMove(): void {
+    const move = this.move;
+    const el = this.scroll.scrollElement;
+    if (!move || !el) return;
+    this.move = null;
+    const localTop = this.localStart(move.index);
+    this.base = move.bookTop - localTop;
+    this.scroll.writeLocal(localTop + move.within);
+  }
+
+  /** The drawn chapters near an edge of the window that is not the book's: the window follows. */
+  followReader(): void {
+    const virtualizer = this.live.virtualizer;
+    const el = this.scroll.scrollElement;
+    const { window } = this.live;
+    const count = this.props.chapters.length;
+    if (!virtualizer || !el || this.move || (window.start === 0 && window.end === count)) return;
+    // Only the reader's own scrolling moves the window on; an opening or a jump places it itself.
+    if (this.isProgrammaticScroll || this.disposed || !virtualizer.isScrolling) return;
+    // Until the list has heard the scroll event of the last write, its items belong to the old offset.
+    if (Math.abs((virtualizer.scrollOffset ?? 0) - el.scrollTop) > 1) return;
+    const items = virtualizer.getVirtualItems();
+    const first = items[0];
+    const last = items.at(-1);
+    if (!first || !last) return;
+    const nearTop = window.start > 0 && first.index < WINDOW_EDGE_CHAPTERS;
+    const nearEnd = window.end < count && last.index >= window.end - window.start - WINDOW_EDGE_CHAPTERS;
+    const tooTall = virtualizer.getTotalSize() > WINDOW_BUDGET_PX * 1.5 && window.end - window.start > 1;
+    if (!nearTop && !nearEnd && !tooTall) return;
+    const offset = el.scrollTop;
+    const anchor = items.find((i) => i.end > offset) ?? first;
+    this.moveAround(window.start + anchor.index, this.base + anchor.start, offset - anchor.start);
   }
 
   /** Whether any part of chapter `index` lies in the viewport now. */
@@ -239,10 +368,28 @@ export class ScrollReaderState {
 
   private renderedChapterOffset(index: number): number | null {
     const virtualizer = this.live.virtualizer;
-    if (!virtualizer || !this.scroll.scrollElement) return null;
-    const item = virtualizer.getVirtualItems().find((i) => i.index === index);
+    if (!virtualizer || !this.scroll.scrollElement || this.move) return null;
+    const v = index - this.live.window.start;
+    const item = virtualizer.getVirtualItems().find((i) => i.index === v);
     if (!item || !virtualizer.itemSizeCache.has(item.key)) return null;
-    return item.start;
+    return this.base + item.start;
+  }
+
+  /** The book offset of chapter `index`: the list's own within the window, summed heights outside it. */
+  private estimatedChapterOffset(index: number): number {
+    const { window, size } = this.live;
+    const virtualizer = this.live.virtualizer;
+    if (index >= window.start && index < window.end) {
+      return this.base + (virtualizer?.getOffsetForIndex(index - window.start, 'start')?.[0] ?? 0);
+    }
+    if (index < window.start) {
+      let top = this.base + this.localStart(window.start);
+      for (let i = window.start - 1; i >= index; i--) top -= size(i);
+      return top;
+    }
+    let top = this.base + this.localStart(window.end - 1) + size(window.end - 1);
+    for (let i = window.end; i < index; i++) top += size(i);
+    return top;
   }
 
   private ports(run: number): ChapterJumpPorts {
@@ -254,7 +401,8 @@ export class ScrollReaderState {
         const items = this.live.virtualizer?.getVirtualItems() ?? [];
         const first = items[0];
         const last = items.at(-1);
-        return first && last ? { first: first.index, last: last.index } : null;
+        const start = this.live.window.start;
+        return first && last ? { first: start + first.index, last: start + last.index } : null;
       },
       metrics: () => ({
         hasPixels: scroll.hasPixels,
@@ -262,7 +410,7 @@ export class ScrollReaderState {
         maxScrollExtent: scroll.maxScrollExtent,
         viewportHeight: scroll.viewportDimension,
       }),
-      estimatedChapterOffset: (index) => this.live.virtualizer?.getOffsetForIndex(index, 'start')?.[0] ?? 0,
+      estimatedChapterOffset: (index) => this.estimatedChapterOffset(index),
       currentVisibleIndex: () => this.currentVisibleIndex,
       moveTo: (target, durationMs) => {
         if (durationMs > 0) return scroll.animateTo(target, durationMs);
@@ -298,6 +446,8 @@ export class ScrollReaderState {
     try {
       scroll.jumpTo(clampScrollOffset(offset, max));
       await nextFrame();
+      // A window that moved is drawn by the frame after.
+      if (this.move) await nextFrame();
     } finally {
       this.programmatic--;
       this.rearm();
@@ -387,6 +537,7 @@ function EndBlock({
 export function ScrollReaderContainer(props: ScrollReaderContainerProps): ReactNode {
   const {
     chapters,
+    texts,
     initialChapterIndex,
     scrollController,
     translationConfig,
@@ -399,60 +550,87 @@ export function ScrollReaderContainer(props: ScrollReaderContainerProps): ReactN
   } = props;
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const [currentVisibleIndex, setCurrentVisibleIndex] = useState(0);
-  const [selectionResetCounter, setSelectionResetCounter] = useState(0);
+  const [selectionReset] = useState(() => new SelectionResetSignal());
   const [listWidth, setListWidth] = useState(360);
-  const live = useRef<LiveProps>({ props, virtualizer: null });
-  live.current.props = props;
-  const [state] = useState(() => new ScrollReaderState(live.current, setCurrentVisibleIndex));
+  const [, setTextsArrived] = useState(0);
 
-  const contentWidth = Math.max(40, listWidth - 2 * HORIZONTAL_PADDING_PX);
+  const contentWidth = textColumnWidth(listWidth, fontSize);
   const mode = isTranslationEnabled && translationConfig ? translationConfig.displayMode : null;
-  const wideShares = useRef(new Map<string, number>());
-  const estimateSize = useCallback(
+  const estimateChapter = useCallback(
     (index: number) => {
       const chapter = chapters[index];
       if (!chapter) return 0;
-      let wideShare = wideShares.current.get(chapter.id);
-      if (wideShare === undefined) {
-        wideShare = wideCharacterShare(chapter.content);
-        wideShares.current.set(chapter.id, wideShare);
-      }
       return estimateChapterHeight(
         {
-          charCount: chapter.charCount || chapter.content.length,
+          charCount: chapter.charCount,
           paragraphCount: chapter.paragraphCount,
           chapterIndex: index,
           totalChapters: chapters.length,
-          wideShare,
+          wideShare: wideShareOfCounts(chapter.contentBytes, chapter.charCount),
         },
         { fontSize, contentWidth, mode },
       );
     },
     [chapters, fontSize, contentWidth, mode],
   );
-  const getItemKey = useCallback((index: number) => chapters[index]?.id ?? index, [chapters]);
   const layoutKey = `${chapters[0]?.novelId ?? ''}|${chapters.length}|${fontSize}|${fontFamily}|${contentWidth}|${mode?.name ?? 'plain'}`;
   const [initialSizes] = useState(() => measuredSizes.get(layoutKey) ?? []);
 
+  // A book taller than the budget is drawn as a window of chapters around the reading position.
+  const sizeCache = useRef<Map<unknown, number>>(new Map(initialSizes.map((item) => [item.key, item.size])));
+  const size = useCallback(
+    (index: number) => sizeCache.current.get(chapters[index]?.id) ?? estimateChapter(index),
+    [chapters, estimateChapter],
+  );
+  const [chapterWindow, setChapterWindow] = useState<ChapterWindow>(() =>
+    chapterWindowAround(chapters.length, size, initialChapterIndex, WINDOW_BUDGET_PX),
+  );
+  const windowStart = Math.min(chapterWindow.start, chapters.length);
+  const windowEnd = Math.min(Math.max(chapterWindow.end, windowStart), chapters.length);
+  const windowCount = windowEnd - windowStart;
+
+  const live = useRef<LiveProps>({
+    props,
+    virtualizer: null,
+    window: { start: windowStart, end: windowEnd },
+    size,
+    setWindow: setChapterWindow,
+  });
+  live.current.props = props;
+  live.current.window = { start: windowStart, end: windowEnd };
+  live.current.size = size;
+  const [state] = useState(() => new ScrollReaderState(live.current, setCurrentVisibleIndex));
+
+  // Read through a ref: a moved window is no new estimate (which re-measures and re-anchors everything).
+  const windowStartRef = useRef(windowStart);
+  windowStartRef.current = windowStart;
+  const estimateSize = useCallback(
+    (v: number) => estimateChapter(windowStartRef.current + v),
+    [estimateChapter],
+  );
+  const getItemKey = useCallback((v: number) => chapters[windowStart + v]?.id ?? v, [chapters, windowStart]);
+
   // eslint-disable-next-line react-hooks/incompatible-library -- the instance is stable; its items are read each draw
   const virtualizer = useVirtualizer<HTMLDivElement, Element>({
-    count: chapters.length,
+    count: windowCount,
     getScrollElement: () => scrollRef.current,
     estimateSize,
     getItemKey,
-    paddingStart: LEADING_GAP_PX,
-    paddingEnd: END_BLOCK_PX,
+    paddingStart: windowStart === 0 ? LEADING_GAP_PX : 0,
+    paddingEnd: windowEnd === chapters.length ? END_BLOCK_PX : 0,
     overscan: 1,
     initialMeasurementsCache: initialSizes,
     // The list's own corrections (a chapter above the viewport measured anew) go straight to the
     // element, and relative to where it is now: the list's own idea of the offset lags one scroll event
     // behind, which in the middle of our eased moves is far behind.
     scrollToFn: (offset, { adjustments }) => {
-      if (adjustments) scrollController.writeOffset(scrollController.pixels + adjustments);
-      else scrollController.writeOffset(offset);
+      const el = scrollRef.current;
+      if (!el) return;
+      scrollController.writeLocal(adjustments ? el.scrollTop + adjustments : offset);
     },
   });
   live.current.virtualizer = virtualizer;
+  sizeCache.current = virtualizer.itemSizeCache;
   // A chapter above the viewport that grows or shrinks keeps the text on screen where it is; one that
   // spans the top edge is corrected only when first measured, since later growth may lie below the edge.
   virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, instance) => {
@@ -460,6 +638,16 @@ export function ScrollReaderContainer(props: ScrollReaderContainerProps): ReactN
     if (!instance.itemSizeCache.has(item.key)) return item.start < offset;
     return item.end <= offset;
   };
+
+  useLayoutEffect(() => {
+    scrollController.setWindow(state);
+    return () => scrollController.setWindow(null);
+  }, [scrollController, state]);
+
+  // A moved window is drawn: the chapter it moved to goes to its place before the frame is painted.
+  useLayoutEffect(() => {
+    state.applyMove();
+  }, [windowStart, windowEnd, state]);
 
   // New estimates (font, width, mode) re-measure every chapter; the chapter being read stays on screen,
   // at the same share of its height, instead of wherever the new sizes put the old offset.
@@ -474,10 +662,11 @@ export function ScrollReaderContainer(props: ScrollReaderContainerProps): ReactN
     if (!anchor) return undefined;
     return state.track(
       afterNextFrame(() => {
-        const item = virtualizer.getVirtualItems().find((i) => i.index === anchor.index);
-        const start = item?.start ?? virtualizer.getOffsetForIndex(anchor.index, 'start')?.[0];
+        const v = anchor.index - live.current.window.start;
+        const item = virtualizer.getVirtualItems().find((i) => i.index === v);
+        const start = item?.start ?? virtualizer.getOffsetForIndex(v, 'start')?.[0];
         if (start === undefined) return;
-        scrollController.writeOffset(start + anchor.share * (item?.size ?? 0));
+        scrollController.writeLocal(start + anchor.share * (item?.size ?? 0));
       }),
     );
   }, [estimateSize, virtualizer, state, scrollController]);
@@ -518,7 +707,7 @@ export function ScrollReaderContainer(props: ScrollReaderContainerProps): ReactN
       cancelReset();
       cancelReset = state.track(
         clock.setTimeout(() => {
-          if (state.isShown) setSelectionResetCounter((c) => c + 1);
+          if (state.isShown) selectionReset.raise();
         }, SELECTION_RESET_DELAY_MS),
       );
     });
@@ -527,7 +716,7 @@ export function ScrollReaderContainer(props: ScrollReaderContainerProps): ReactN
       stopInput();
       stopStarts();
     };
-  }, [scrollController, state]);
+  }, [scrollController, state, selectionReset]);
 
   // Strict mode unmounts and mounts again at once: the state comes back to life with the mount.
   useEffect(() => {
@@ -558,12 +747,33 @@ export function ScrollReaderContainer(props: ScrollReaderContainerProps): ReactN
     void state.scrollToChapter(initialChapterIndex, true);
   }, [initialChapterIndex, state]);
 
+  const items = virtualizer.getVirtualItems();
+  const firstDrawn = items[0] ? windowStart + items[0].index : -1;
+  const lastDrawn = items.at(-1) ? windowStart + items.at(-1)!.index : -1;
+
+  // The texts near what is drawn are read (and far ones let go); a text that arrives for a drawn
+  // chapter draws it. Per change of the drawn range only, never per scroll event.
+  useEffect(() => {
+    if (firstDrawn < 0) return;
+    texts.show(firstDrawn, lastDrawn);
+    state.followReader();
+  }, [texts, firstDrawn, lastDrawn, state]);
+  useEffect(
+    () =>
+      texts.subscribe((ids) => {
+        const drawn = live.current.virtualizer?.getVirtualItems() ?? [];
+        const start = live.current.window.start;
+        const shown = new Set(drawn.map((item) => chapters[start + item.index]?.id));
+        if (ids.some((id) => shown.has(id))) setTextsArrived((n) => n + 1);
+      }),
+    [texts, chapters],
+  );
+
   const handleClick = (event: MouseEvent) => {
     if (event.defaultPrevented) return;
     onTap();
   };
 
-  const items = virtualizer.getVirtualItems();
   const totalSize = virtualizer.getTotalSize();
   const showsLastChapter = chapters.length > 0 && currentVisibleIndex >= chapters.length - 1;
   const chapterTheme = useMemo<ChapterColors>(
@@ -574,6 +784,8 @@ export function ScrollReaderContainer(props: ScrollReaderContainerProps): ReactN
     }),
     [theme.backgroundColor, theme.textColor, theme.borderColor],
   );
+  const isBookEnd = windowEnd === chapters.length;
+  const height = Math.max(totalSize, isBookEnd ? LEADING_GAP_PX + END_BLOCK_PX : 0);
 
   return (
     <div
@@ -592,50 +804,74 @@ export function ScrollReaderContainer(props: ScrollReaderContainerProps): ReactN
         position: 'relative',
       }}
     >
-      <div
-        style={{
-          position: 'relative',
-          width: '100%',
-          height: Math.max(totalSize, LEADING_GAP_PX + END_BLOCK_PX),
-        }}
-      >
+      <div style={{ position: 'relative', width: '100%', height }}>
         {items.map((item) => {
-          const chapter = chapters[item.index];
+          const index = windowStart + item.index;
+          const chapter = chapters[index];
           if (!chapter) return null;
           return (
-            <div
+            <ChapterSlot
               key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                transform: `translateY(${item.start}px)`,
-                contain: 'layout paint',
-              }}
+              virtualIndex={item.index}
+              chapterIndex={index}
+              start={item.start}
+              measure={virtualizer.measureElement}
             >
               <ContinuousChapterWidget
                 chapter={chapter}
-                chapterIndex={item.index}
+                text={texts.textOf(chapter.id)}
+                placeholderHeight={Math.max(
+                  0,
+                  estimateChapter(index) - chapterFrameHeight(index, chapters.length, fontSize),
+                )}
+                chapterIndex={index}
                 totalChapters={chapters.length}
                 translationConfig={translationConfig}
                 isTranslationEnabled={isTranslationEnabled}
                 theme={chapterTheme}
                 fontSize={fontSize}
                 fontFamily={fontFamily}
-                selectionResetCounter={selectionResetCounter}
+                selectionReset={selectionReset}
               />
-            </div>
+            </ChapterSlot>
           );
         })}
-        <EndBlock
-          top={Math.max(totalSize, LEADING_GAP_PX + END_BLOCK_PX) - END_BLOCK_PX}
-          theme={theme}
-          showsLastChapter={showsLastChapter}
-        />
+        {isBookEnd && (
+          <EndBlock top={height - END_BLOCK_PX} theme={theme} showsLastChapter={showsLastChapter} />
+        )}
       </div>
+    </div>
+  );
+}
+
+/** One drawn chapter's box, placed by a transform; its style is made only when it moves. */
+function ChapterSlot({
+  virtualIndex,
+  chapterIndex,
+  start,
+  measure,
+  children,
+}: {
+  virtualIndex: number;
+  chapterIndex: number;
+  start: number;
+  measure: (node: Element | null) => void;
+  children: ReactNode;
+}): ReactNode {
+  const style = useMemo<CSSProperties>(
+    () => ({
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      width: '100%',
+      transform: `translateY(${start}px)`,
+      contain: 'layout paint',
+    }),
+    [start],
+  );
+  return (
+    <div data-index={virtualIndex} data-chapter-index={chapterIndex} ref={measure} style={style}>
+      {children}
     </div>
   );
 }

@@ -1,14 +1,17 @@
+import { wideShareOfCounts } from '../../core/models/chapter_outline';
 import { describe, expect, it } from 'vitest';
 import { TranslationMode } from '../../core/services/translation_service';
 import {
+  chapterWindowAround,
   clampScrollOffset,
   easeInOut,
   estimateChapterHeight,
+  locateBookOffset,
   pickChapterOnScreen,
   runChapterJump,
-  wideCharacterShare,
   type ChapterBox,
   type ChapterJumpPorts,
+  type WindowGeometry,
 } from './scroll_reader_rules';
 
 const SCREEN = 640;
@@ -331,13 +334,56 @@ describe('estimateChapterHeight', () => {
   });
 });
 
-describe('wideCharacterShare', () => {
+describe('wideShareOfCounts', () => {
   it.each([
-    ['', 0],
-    ['abcd', 0],
-    ['第一章', 1],
-    ['ab第一', 0.5],
-  ])('of %j is %d', (text, share) => {
-    expect(wideCharacterShare(text)).toBe(share);
+    ['Latin text', 1000, 1000, 0],
+    ['Chinese text', 3000, 1000, 1],
+    ['half and half', 2000, 1000, 0.5],
+    ['no byte count', undefined, 1000, 0],
+    ['no characters', 300, 0, 0],
+  ])('%s: %s bytes for %d characters give %d', (_name, bytes, chars, share) => {
+    expect(wideShareOfCounts(bytes, chars)).toBe(share);
+  });
+});
+
+describe('chapterWindowAround', () => {
+  const even = () => 1000;
+  it.each([
+    ['a book that fits is drawn whole', 50, even, 25, 100_000, { start: 0, end: 50 }],
+    ['a tall book: the chapters around the centre', 1000, even, 500, 10_000, { start: 496, end: 506 }],
+    ['at the start it grows forward only', 1000, even, 0, 10_000, { start: 0, end: 10 }],
+    ['at the end it grows back only', 1000, even, 999, 10_000, { start: 990, end: 1000 }],
+    [
+      'a single chapter taller than the budget stands alone',
+      3,
+      () => 50_000,
+      1,
+      10_000,
+      { start: 1, end: 2 },
+    ],
+    ['no chapters', 0, even, 0, 10_000, { start: 0, end: 0 }],
+  ])('%s', (_name, count, size, center, budget, window) => {
+    expect(chapterWindowAround(count, size, center, budget)).toEqual(window);
+  });
+});
+
+describe('locateBookOffset', () => {
+  // Chapters of 100 px; the window draws 40 to 59 from local offset 0, with 4,000 px of the book above.
+  const geometry: WindowGeometry = {
+    count: 100,
+    window: { start: 40, end: 60 },
+    base: 4000,
+    localStart: (i) => (i - 40) * 100,
+    size: () => 100,
+  };
+  it.each([
+    ['inside the window', 4550, { index: 45, within: 50 }],
+    ["the window's first pixel", 4000, { index: 40, within: 0 }],
+    ['above the window', 3950, { index: 39, within: 50 }],
+    ['far above: the first chapter', 10, { index: 0, within: 10 }],
+    ['below the window', 6050, { index: 60, within: 50 }],
+    ['past the end of the book: the last chapter', 99_999, { index: 99, within: 90_099 }],
+  ])('%s', (_name, offset, found) => {
+    expect(locateBookOffset(offset, geometry)).toEqual(found);
   });
 });

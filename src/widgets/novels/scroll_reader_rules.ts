@@ -200,19 +200,104 @@ export function estimateChapterHeight(chapter: ChapterSizeInputs, layout: Reader
   let text = lines * lineHeight + Math.max(0, paragraphs - 1) * 16;
   if (layout.mode === TranslationMode.comparison) text = text * 2 + paragraphs * 32;
   else if (layout.mode !== null) text *= 1.05;
-  const top = chapter.chapterIndex === 0 ? 20 : 60;
-  const bottom = chapter.chapterIndex >= chapter.totalChapters - 1 ? 40 : 80;
-  const title = (fontSize + 6) * 1.4 + 8 + 18 + 20;
-  return Math.round(top + title + text + bottom);
+  return Math.round(chapterFrameHeight(chapter.chapterIndex, chapter.totalChapters, fontSize) + text);
 }
 
-/** The share of wide characters among the first `sample` characters of a text. */
-export function wideCharacterShare(text: string, sample = 256): number {
-  const length = Math.min(sample, text.length);
-  if (length === 0) return 0;
-  let wide = 0;
-  for (let i = 0; i < length; i++) {
-    if (text.charCodeAt(i) >= 0x1100) wide++;
+/** The parts of a chapter around its text: band, title, size row, gap and end marker. */
+export function chapterFrameHeight(chapterIndex: number, totalChapters: number, fontSize: number): number {
+  const top = chapterIndex === 0 ? 20 : 60;
+  const bottom = chapterIndex >= totalChapters - 1 ? 40 : 80;
+  const title = (Math.max(1, fontSize) + 6) * 1.4 + 8 + 18 + 20;
+  return top + title + bottom;
+}
+
+/**
+ * The scroll height the reader draws at most. Browsers stop at about 33.5 M px (Firefox at 17.9 M);
+ * a book taller than this is drawn as a window of chapters around the reading position.
+ */
+export const WINDOW_BUDGET_PX = 8_000_000;
+
+/** Chapters `start` to `end` (not included) are drawn. */
+export interface ChapterWindow {
+  readonly start: number;
+  readonly end: number;
+}
+
+/**
+ * The chapters around `center` whose heights add up to at most `budget`, grown on both sides in turn
+ * (the centre chapter always belongs); the whole book when it fits.
+ */
+export function chapterWindowAround(
+  count: number,
+  size: (index: number) => number,
+  center: number,
+  budget: number = WINDOW_BUDGET_PX,
+): ChapterWindow {
+  if (count <= 0) return { start: 0, end: 0 };
+  let total = 0;
+  for (let i = 0; i < count && total <= budget; i++) total += size(i);
+  if (total <= budget) return { start: 0, end: count };
+  const c = Math.min(count - 1, Math.max(0, center));
+  let start = c;
+  let end = c + 1;
+  let height = size(c);
+  let grew = true;
+  while (grew) {
+    grew = false;
+    if (end < count && height + size(end) <= budget) {
+      height += size(end);
+      end++;
+      grew = true;
+    }
+    if (start > 0 && height + size(start - 1) <= budget) {
+      start--;
+      height += size(start);
+      grew = true;
+    }
   }
-  return wide / length;
+  return { start, end };
+}
+
+/** What locating a book offset needs of the drawn window. */
+export interface WindowGeometry {
+  readonly count: number;
+  readonly window: ChapterWindow;
+  /** The book's height above the window. */
+  readonly base: number;
+  /** The local start of the window's chapter `index` (a book index within the window). */
+  localStart(index: number): number;
+  /** Heights of chapters outside the window (measured where known, else estimated). */
+  size(index: number): number;
+}
+
+/** The chapter that the book offset `offset` falls in, and how far into it. */
+export function locateBookOffset(
+  offset: number,
+  g: WindowGeometry,
+): { readonly index: number; readonly within: number } {
+  const { start, end } = g.window;
+  if (g.count <= 0 || end <= start) return { index: 0, within: 0 };
+  const windowEnd = g.base + g.localStart(end - 1) + g.size(end - 1);
+  if (offset < g.base + g.localStart(start)) {
+    let top = g.base + g.localStart(start);
+    for (let i = start - 1; i >= 0; i--) {
+      top -= g.size(i);
+      if (offset >= top || i === 0) return { index: i, within: Math.max(0, offset - top) };
+    }
+    return { index: start, within: 0 };
+  }
+  if (offset >= windowEnd) {
+    let top = windowEnd;
+    for (let i = end; i < g.count; i++) {
+      const h = g.size(i);
+      if (offset < top + h || i === g.count - 1) return { index: i, within: Math.max(0, offset - top) };
+      top += h;
+    }
+    return { index: end - 1, within: g.size(end - 1) };
+  }
+  for (let i = end - 1; i >= start; i--) {
+    const top = g.base + g.localStart(i);
+    if (offset >= top) return { index: i, within: offset - top };
+  }
+  return { index: start, within: 0 };
 }

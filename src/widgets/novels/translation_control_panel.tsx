@@ -4,7 +4,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import TranslateIcon from '@mui/icons-material/Translate';
 import { Box, Button, CircularProgress, LinearProgress, Switch, Typography } from '@mui/material';
 import { useMemo, type ReactNode } from 'react';
-import type { NovelChapter } from '../../core/models/novel_models';
+import type { ChapterOutline } from '../../core/models/chapter_outline';
 import {
   ChapterTranslationProviderParams,
   useChapterTranslation,
@@ -14,7 +14,7 @@ import { splitParagraphs } from '../../core/services/translation_mode';
 import { ThemeConfig } from '../../screens/novels/reader_theme';
 import { useProviderContainer } from '../../toolkit/provider_scope';
 import { requestTranslation, retranslateChapter } from './reader_actions';
-import { useReaderChapters } from './reader_holders';
+import { useChapterText, useReaderChapters } from './reader_holders';
 import type { ReaderScreenHost } from './reader_screen_host';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { ReaderColors, useReaderTexts } from './reader_ui';
@@ -73,7 +73,7 @@ export function TranslationControlPanel({ host }: TranslationControlPanelProps):
   return <ChapterPanel host={host} chapter={chapter} />;
 }
 
-function ChapterPanel({ host, chapter }: { host: ReaderScreenHost; chapter: NovelChapter }): ReactNode {
+function ChapterPanel({ host, chapter }: { host: ReaderScreenHost; chapter: ChapterOutline }): ReactNode {
   const texts = useReaderTexts();
   const container = useProviderContainer();
   // The key under which the text and the buttons below work.
@@ -93,7 +93,11 @@ function ChapterPanel({ host, chapter }: { host: ReaderScreenHost; chapter: Nove
   const theme = ThemeConfig.of(currentTheme);
   const figures = translationProgressFigures(translated, total);
   const retranslate = (): void => retranslateChapter(host, container, chapter);
-  const paragraphCount = useMemo(() => splitParagraphs(chapter.content).length, [chapter.content]);
+  const chapterText = useChapterText(chapter.id);
+  const paragraphCount = useMemo(
+    () => (chapterText === undefined ? 0 : splitParagraphs(chapterText).length),
+    [chapterText],
+  );
   const action = panelAction({ isTranslating, isComplete, translated, paragraphCount });
   const complete = action === 'retranslate';
 

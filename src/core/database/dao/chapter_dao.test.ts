@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SqlParam } from '../../../platform/sqlite/sqlite_driver';
 import type { NovelChapter } from '../../models/novel_models';
-import { ChapterDao, findDisplaced } from './chapter_dao';
+import { ChapterDao, chapterTextsSql, findDisplaced } from './chapter_dao';
 import { chapter, novel, installDaoStore } from './dao_testing';
 import { NovelDao } from './novel_dao';
 
@@ -220,6 +220,36 @@ describe('ChapterDao reads', () => {
     expect(await chapters.getChapterById('absent')).toBeUndefined();
     expect(store.printed('[CRITICAL_DB_QUERY] - ID: ')).toHaveLength(5);
     expect(store.logs.messages('ChapterDao')).toContain('Chapter not found: absent');
+  });
+
+  it('lists the outlines without texts, counting UTF-8 bytes and characters where none were stored', async () => {
+    await seed(
+      chapter('n1', 2, { content: '第一章的文字', charCount: 6 }),
+      chapter('n1', 1, { content: 'plain words', charCount: 0 }),
+    );
+    const outlines = await chapters.getChapterOutlines('n1');
+    expect(outlines.map((c) => [c.id, c.charCount, c.contentBytes])).toEqual([
+      ['n1-c1', 11, 11],
+      ['n1-c2', 6, 18],
+    ]);
+    expect(outlines.some((c) => 'content' in c)).toBe(false);
+  });
+
+  it('gives the texts of the named chapters of one novel only, in pieces below the bound limit', async () => {
+    await seed(...Array.from({ length: 600 }, (_, i) => chapter('n1', i + 1)), chapter('n2', 1));
+    const wanted = [...Array.from({ length: 600 }, (_, i) => `n1-c${i + 1}`), 'n2-c1', 'absent'];
+    const texts = await chapters.getChapterTexts('n1', wanted);
+    expect(texts.size).toBe(600);
+    expect(texts.get('n1-c600')).toBe('Text of chapter 600\nSecond paragraph');
+    expect(texts.has('n2-c1')).toBe(false);
+  });
+
+  it("reads texts through the primary key, not by walking all of the novel's rows", async () => {
+    await seed();
+    const plan = await (await store.db()).query(`EXPLAIN QUERY PLAN ${chapterTextsSql(3)}`, ['a', 'b', 'c']);
+    expect(plan.map((row) => row.detail)).toEqual([
+      'SEARCH novel_chapters USING INDEX sqlite_autoindex_novel_chapters_1 (id=?)',
+    ]);
   });
 
   it('counts the stored chapters of a novel', async () => {

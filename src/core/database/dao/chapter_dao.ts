@@ -3,6 +3,7 @@
 // come back is removed with it, in the same transaction.
 import { consoleLog, describeError } from '../../../platform/logger/logger';
 import type { SqlExecutor, SqlRow } from '../../../platform/sqlite/sqlite_driver';
+import { chapterOutlineFromDbMap, type ChapterOutline } from '../../models/chapter_outline';
 import { NovelChapter, type NovelChapterRow } from '../../models/novel_models';
 import { BaseDao, placeholders, shown, stackOf } from './base_dao';
 
@@ -66,6 +67,11 @@ export function findDisplaced(stored: readonly ChapterSlot[], rows: readonly Cha
   }
   const removed = [...pushedOut].filter((id) => !byId.has(id));
   return { removed, transient: removed.length < pushedOut.size };
+}
+
+/** The texts of `count` chapters by id. */
+export function chapterTextsSql(count: number): string {
+  return `SELECT id, novel_id, content FROM novel_chapters WHERE id IN (${placeholders(count)})`;
 }
 
 export class ChapterDao extends BaseDao {
@@ -256,6 +262,52 @@ export class ChapterDao extends BaseDao {
     } catch (error) {
       this.log.info(`💥 [DB] Failed to get chapters for novel ${novelId}: ${describeError(error)}`, error);
       this.log.info(`📋 [DB] Stack trace: ${stackOf(error) ?? ''}`);
+      throw error;
+    }
+  }
+
+  /**
+   * The novel's chapters in `order` order without their texts. The byte length comes from the row's
+   * header, so the texts are not read; a missing character count is counted from the text.
+   */
+  async getChapterOutlines(novelId: string): Promise<ChapterOutline[]> {
+    try {
+      const rows = await (
+        await this.database
+      ).query(
+        `SELECT id, novel_id, chapter_number, title, "order",
+           CASE WHEN char_count > 0 THEN char_count ELSE length(content) END AS char_count,
+           paragraph_count, sentence_count, created_at, updated_at, cached_at,
+           octet_length(content) AS content_bytes
+         FROM novel_chapters WHERE novel_id = ? ORDER BY "order" ASC`,
+        [novelId],
+      );
+      return rows.map(chapterOutlineFromDbMap);
+    } catch (error) {
+      this.log.info(`Failed to get chapter outlines for novel ${novelId}: ${describeError(error)}`, error);
+      throw error;
+    }
+  }
+
+  /** The texts of the named chapters of one novel; ids it does not have are left out. */
+  async getChapterTexts(novelId: string, chapterIds: readonly string[]): Promise<Map<string, string>> {
+    const texts = new Map<string, string>();
+    try {
+      const db = await this.database;
+      for (const ids of inPieces(chapterIds, IDS_PER_STATEMENT)) {
+        // By the primary key alone: with the novel's id in the clause too, SQLite may walk all of the
+        // novel's rows through that index, reading every text of a long book.
+        const rows = await db.query(chapterTextsSql(ids.length), ids);
+        for (const row of rows) {
+          if (row.novel_id === novelId && typeof row.content === 'string')
+            texts.set(String(row.id), row.content);
+        }
+      }
+      return texts;
+    } catch (error) {
+      this.log.info(
+        `Failed to get ${chapterIds.length} chapter texts of ${novelId}: ${describeError(error)}`,
+      );
       throw error;
     }
   }

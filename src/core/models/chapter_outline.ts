@@ -1,0 +1,56 @@
+// A chapter as the reader lists it: everything but its text. Opening a novel reads these for every
+// chapter and the texts only for the chapters near the reading position (see ChapterTexts).
+import { optionalRowInt, optionalRowText, requireRowInt, requireRowText, type DbRow } from './json_readers';
+import type { NovelChapterFields } from './novel_models';
+
+export type ChapterOutline = Omit<NovelChapterFields, 'content'> & {
+  /** UTF-8 bytes of the text, when the store said; with the character count it tells wide scripts. */
+  readonly contentBytes?: number;
+};
+
+/** The outline of a row of the outline query (no content column). */
+export function chapterOutlineFromDbMap(row: DbRow): ChapterOutline {
+  return {
+    id: requireRowText(row, 'id'),
+    novelId: requireRowText(row, 'novel_id'),
+    chapterNumber: requireRowInt(row, 'chapter_number'),
+    title: requireRowText(row, 'title'),
+    order: requireRowInt(row, 'order'),
+    charCount: optionalRowInt(row, 'char_count') ?? 0,
+    paragraphCount: optionalRowInt(row, 'paragraph_count') ?? 0,
+    sentenceCount: optionalRowInt(row, 'sentence_count') ?? 0,
+    createdAt: requireRowText(row, 'created_at'),
+    updatedAt: requireRowText(row, 'updated_at'),
+    cachedAt: optionalRowText(row, 'cached_at'),
+    contentBytes: optionalRowInt(row, 'content_bytes'),
+  };
+}
+
+/** The outline of a chapter that came with its text (a download), without keeping the text. */
+export function outlineOf(chapter: NovelChapterFields): ChapterOutline {
+  const { content, ...rest } = chapter;
+  return { ...rest, contentBytes: utf8Length(content) };
+}
+
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code < 0xdc00) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/**
+ * The share (0 to 1) of wide characters (CJK and the like, three UTF-8 bytes each) that the byte and
+ * character counts imply; 0 when either is unknown.
+ */
+export function wideShareOfCounts(bytes: number | undefined, chars: number): number {
+  if (bytes === undefined || !(bytes > 0) || !(chars > 0)) return 0;
+  return Math.min(1, Math.max(0, (bytes / chars - 1) / 2));
+}
