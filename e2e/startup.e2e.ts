@@ -52,11 +52,13 @@ test('switching the interface language re-renders texts, and pages opened later 
   await expect(page.getByTestId('chat-screen')).toHaveCount(0);
 
   const sidebar = page.getByTestId('navigation-sidebar');
-  await sidebar.getByRole('tab', { name: 'Articles' }).click();
-  await page.getByRole('button', { name: '日本語' }).click();
+  await sidebar.getByRole('tab', { name: 'My' }).click();
+  await page.getByTestId('profile-screen').getByRole('button', { name: 'Language settings' }).click();
+  await page.getByRole('dialog').getByRole('radio', { name: '日本語' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   // The shell is rebuilt in Japanese and stays on the tab it showed.
   await expect(sidebar.getByRole('tab', { name: 'ホーム' })).toBeVisible();
-  await expect(page.getByTestId('pending-tab-articles')).toBeVisible();
+  await expect(page.getByTestId('profile-screen')).toBeVisible();
 
   await sidebar.getByRole('tab', { name: 'ホーム' }).click();
   await page.getByTestId('welcome-screen').getByRole('button', { name: 'チャット' }).click();
