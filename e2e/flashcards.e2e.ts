@@ -231,7 +231,7 @@ test('changing the daily goal updates the goal card', async ({ page }) => {
 for (const [width, height] of [
   [390, 844],
   [1440, 900],
-]) {
+] as const) {
   test(`at ${width} px the tab keeps its inner tab, list and scroll position across home tab switches`, async ({
     page,
   }) => {
