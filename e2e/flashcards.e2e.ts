@@ -242,6 +242,8 @@ for (const [width, height] of [
     await list.evaluate((element) => element.scrollTo(0, 600));
     await page.getByRole('tab', { name: 'Novels' }).click();
     await expect(page.getByTestId('novels-screen')).toBeVisible();
+    // Hidden with its home tab, not drawn over the one shown.
+    await expect(page.getByTestId('public-deck-card').first()).toBeHidden();
     await page.getByRole('tab', { name: 'Flashcards' }).click();
     await expect(page.getByTestId('tab-public-decks')).toHaveAttribute('aria-selected', 'true');
     expect(await list.evaluate((element) => element.scrollTop)).toBe(600);
