@@ -9,6 +9,8 @@ import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
 import { registerAppUpdateRoutes } from './app_update';
 import { registerArticleRoutes } from './articles';
+import { registerExplanationRoutes } from './explanations';
+import { registerExtractionRoutes } from './extraction';
 import { registerChatRoutes } from './chat';
 import { registerProfileRoutes } from './profile';
 import { registerNovelRoutes } from './novels';
@@ -529,6 +531,8 @@ export function createApp(options: AppOptions = {}): { app: Hono<Env>; store: Ba
   registerNovelUploadRoutes(app, store);
   registerTranslateRoutes(app, store);
   registerArticleRoutes(app, store);
+  registerExplanationRoutes(app, store);
+  registerExtractionRoutes(app, store);
   registerFlashcardRoutes(app, store);
   registerChatRoutes(app, store);
 

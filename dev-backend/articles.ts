@@ -1,12 +1,10 @@
 // The material collection of the stand-in backend: each account's articles and libraries, the segments
 // the automatic segmentation stores, and the explanations that a finished explanation stream stores.
 // The demo account starts with articles in Japanese, Chinese and English, two of them segmented.
-// `registerArticleRoutes` also registers the explanation, extraction and speech routes, so the app
-// needs one line for the whole area; "/__ctl/reset" restores the seed.
+// The explanation, extraction and speech routes build on these helpers and register beside them in
+// app.ts; "/__ctl/reset" restores the seed.
 import type { Context, Hono } from 'hono';
 import { signedInUserId } from './route_kit';
-import { registerExplanationRoutes } from './explanations';
-import { registerExtractionRoutes } from './extraction';
 import type { BackendStore } from './store';
 
 export const ARTICLES_PATH = '/api/v1/materials/articles';
@@ -393,7 +391,4 @@ export function registerArticleRoutes<E extends object>(app: Hono<E>, store: Bac
       (l) => libraryJson(state(), l),
     ),
   );
-
-  registerExplanationRoutes(app, store);
-  registerExtractionRoutes(app, store);
 }

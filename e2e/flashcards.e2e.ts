@@ -228,18 +228,27 @@ test('changing the daily goal updates the goal card', async ({ page }) => {
   await expect(page.getByTestId('goal-line')).toHaveText('已完成 0 / 80 张 · 剩余 80 张');
 });
 
-test('the tab keeps its inner tab, list and scroll position across home tab switches', async ({ page }) => {
-  await openDecks(page, 390, 844);
-  await page.getByTestId('tab-public-decks').click();
-  const list = page.getByTestId('public-decks-list');
-  await expect(page.getByTestId('public-deck-card').first()).toBeVisible();
-  await list.evaluate((element) => element.scrollTo(0, 600));
-  await page.getByRole('tab', { name: 'Novels' }).click();
-  await expect(page.getByTestId('novels-screen')).toBeVisible();
-  await page.getByRole('tab', { name: 'Flashcards' }).click();
-  await expect(page.getByTestId('tab-public-decks')).toHaveAttribute('aria-selected', 'true');
-  expect(await list.evaluate((element) => element.scrollTop)).toBe(600);
-});
+for (const [width, height] of [
+  [390, 844],
+  [1440, 900],
+] as const) {
+  test(`at ${width} px the tab keeps its inner tab, list and scroll position across home tab switches`, async ({
+    page,
+  }) => {
+    await openDecks(page, width, height);
+    await page.getByTestId('tab-public-decks').click();
+    const list = page.getByTestId('public-decks-list');
+    await expect(page.getByTestId('public-deck-card').first()).toBeVisible();
+    await list.evaluate((element) => element.scrollTo(0, 600));
+    await page.getByRole('tab', { name: 'Novels' }).click();
+    await expect(page.getByTestId('novels-screen')).toBeVisible();
+    // Hidden with its home tab, not drawn over the one shown.
+    await expect(page.getByTestId('public-deck-card').first()).toBeHidden();
+    await page.getByRole('tab', { name: 'Flashcards' }).click();
+    await expect(page.getByTestId('tab-public-decks')).toHaveAttribute('aria-selected', 'true');
+    expect(await list.evaluate((element) => element.scrollTop)).toBe(600);
+  });
+}
 
 test('a short list is refreshed by pulling it down with the mouse', async ({ page, request }) => {
   await openDecks(page, 1024, 768);

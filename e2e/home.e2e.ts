@@ -58,7 +58,7 @@ test('at 768 wide: bottom tabs without labels, and each tab keeps its state', as
   expect(await marked(page, 'novels-screen')).toBe('yes');
 });
 
-test('at 769 wide: the side bar with labels, and a tab starts afresh on return', async ({ page }) => {
+test('at 769 wide: the side bar with labels, and a tab is kept across switches', async ({ page }) => {
   await openHome(page, 769);
   const sidebar = page.getByTestId('navigation-sidebar');
   await expect(sidebar).toBeVisible();
@@ -68,9 +68,9 @@ test('at 769 wide: the side bar with labels, and a tab starts afresh on return',
   await sidebar.getByRole('tab', { name: 'Novels' }).click();
   await mark(page, 'novels-screen');
   await sidebar.getByRole('tab', { name: 'Flashcards' }).click();
-  await expect(page.getByTestId('novels-screen')).toHaveCount(0);
+  await expect(page.getByTestId('novels-screen')).toBeHidden();
   await sidebar.getByRole('tab', { name: 'Novels' }).click();
-  expect(await marked(page, 'novels-screen')).toBeUndefined();
+  expect(await marked(page, 'novels-screen')).toBe('yes');
 });
 
 test('resizing across 768 switches the navigation', async ({ page }) => {

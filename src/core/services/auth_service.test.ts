@@ -365,6 +365,31 @@ describe('an ended session', () => {
   });
 });
 
+describe('refreshing the user', () => {
+  const PROFILE = '/api/v1/users/profile';
+  const ME = '/api/v1/auth/me';
+
+  it.each<[string, string, number]>([
+    ['the profile answers 500', PROFILE, 500],
+    ['the user answers 503', ME, 503],
+  ])('gives the failure back and stays signed in when %s', async (_name, path, status) => {
+    seedSession(suite.backend, suite.rig);
+    await auth().initialize();
+    suite.backend.store.addScript({ path, status, remaining: 5 });
+
+    const kept = await drive(auth().refreshUserInfo());
+
+    expect(kept).toBeInstanceOf(ApiException);
+    expect(auth().isAuthenticated).toBe(true);
+  });
+
+  it('gives nothing back when both arrive', async () => {
+    seedSession(suite.backend, suite.rig);
+    await auth().initialize();
+    expect(await drive(auth().refreshUserInfo())).toBeUndefined();
+  });
+});
+
 describe('the explanation language', () => {
   it.each([
     ['  zh_CN  ', 'zh'],

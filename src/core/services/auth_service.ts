@@ -77,6 +77,8 @@ export class AuthService extends ChangeNotifier {
 
   private _currentUser: UserResponse | undefined;
   private _userProfile: UserProfile | undefined;
+  /** What the last profile load failed with; undefined when it loaded. */
+  private _profileFailure: unknown;
   private _isAuthenticated = false;
   private _isLoading = false;
   private _token: string | undefined;
@@ -258,12 +260,14 @@ export class AuthService extends ChangeNotifier {
   // The profile is optional: a failure keeps the previous one.
   private async _loadUserProfile(): Promise<void> {
     consoleLog('[AuthService] Starting to load user profile...');
+    this._profileFailure = undefined;
     try {
       const profile = await ApiService.instance.getUserProfile();
       this._userProfile = profile;
       consoleLog(`[AuthService] User profile loaded successfully: ${profile.fullName ?? 'null'}`);
     } catch (error) {
       consoleLog(`[AuthService] Load user profile error: ${describeError(error)}`);
+      this._profileFailure = error;
     }
   }
 
@@ -520,6 +524,13 @@ export class AuthService extends ChangeNotifier {
     try {
       consoleLog('[AuthService] Refreshing user info...');
       await this._loadCurrentUser();
+      // The user came but the profile did not: a refresh that half failed is a failed refresh.
+      const profileFailure = this._profileFailure;
+      if (profileFailure !== undefined) {
+        consoleLog('[AuthService] User refreshed, profile not: keeping login state');
+        this.notifyListeners();
+        return profileFailure;
+      }
       consoleLog('[AuthService] User info refreshed successfully');
       this.notifyListeners();
     } catch (error) {

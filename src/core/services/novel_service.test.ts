@@ -239,6 +239,32 @@ describe('chapter download', () => {
     expect(pagesAsked()).toHaveLength(6);
   });
 
+  it.each<[string, () => void, RegExp]>([
+    [
+      'the server fails',
+      () =>
+        addNovelFault(suite.backend.store, {
+          route: 'segments',
+          novelId: LONG_NOVEL_ID,
+          page: 1,
+          status: 500,
+          times: 3,
+        }),
+      /^Server error/,
+    ],
+    [
+      'the backend is unreachable',
+      () => {
+        ApiService.instance.httpClient.defaults.baseURL = 'http://127.0.0.1:1';
+      },
+      /^Unable to connect to server/,
+    ],
+  ])('raises what failed when %s on the first page, storing nothing', async (_name, fail, message) => {
+    fail();
+    await expect(drive(service().getNovelChapters(LONG_NOVEL_ID))).rejects.toThrow(message);
+    expect(await storedChapterCount(LONG_NOVEL_ID)).toBe(0);
+  });
+
   it('returns the stored part when the missing pages still fail', async () => {
     addNovelFault(suite.backend.store, {
       route: 'segments',

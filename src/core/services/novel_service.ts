@@ -261,7 +261,8 @@ export class NovelService {
    * The novel's chapters: the stored ones when they are all there; otherwise the missing pages are
    * downloaded (all pages when forced) and stored with what was stored before. A page that fails ends
    * the download with what arrived, which is stored and returned; the novel's chapter count then stays
-   * the backend's, so the next call fetches the rest instead of taking the part for the whole. What is
+   * the backend's, so the next call fetches the rest instead of taking the part for the whole. A failure
+   * that leaves nothing to read is thrown: an empty list would read as a novel without chapters. What is
    * returned is what the store holds: pages are joined by chapter id, then by order, and chapters of
    * another novel are dropped.
    */
@@ -293,6 +294,7 @@ export class NovelService {
 
       const download = await this._downloadPages(novelId, forceRefresh ? 0 : stored.length);
       const joined = await this._joinChapters(novelId, stored, download.chapters);
+      if (download.failure !== undefined && joined.chapters.length === 0) throw download.failure as Error;
       if (joined.added.length > 0) {
         await this._storeChapters(novelId, joined.added);
       } else {
@@ -327,7 +329,7 @@ export class NovelService {
   private async _downloadPages(
     novelId: string,
     have: number,
-  ): Promise<{ chapters: NovelChapter[]; complete: boolean; reportedTotal: number }> {
+  ): Promise<{ chapters: NovelChapter[]; complete: boolean; reportedTotal: number; failure?: unknown }> {
     const chapters: NovelChapter[] = [];
     let reportedTotal = 0;
     let page = Math.floor(have / NOVEL_PAGE_SIZE) + 1;
@@ -339,7 +341,7 @@ export class NovelService {
       } catch (error) {
         log.info(`Failed to fetch chapters page ${page}: ${describeError(error)}`);
         log.info(`Error type: ${typeName(error)}`);
-        return { chapters, complete: false, reportedTotal };
+        return { chapters, complete: false, reportedTotal, failure: error };
       }
       reportedTotal = Math.max(reportedTotal, answer.totalSegments);
       log.info(

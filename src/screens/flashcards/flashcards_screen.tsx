@@ -91,13 +91,14 @@ function TabPage({
   children: ReactNode;
   testId: string;
 }): ReactNode {
-  // Both pages stay laid out, so each keeps its scroll position while the other is shown.
+  // Both pages stay laid out, so each keeps its scroll position while the other is shown. The shown
+  // one inherits, so it is hidden with its home tab.
   return (
     <Box
       data-testid={testId}
       aria-hidden={shown ? undefined : true}
       inert={!shown}
-      sx={{ position: 'absolute', inset: 0, visibility: shown ? 'visible' : 'hidden' }}
+      sx={{ position: 'absolute', inset: 0, visibility: shown ? 'inherit' : 'hidden' }}
     >
       {children}
     </Box>

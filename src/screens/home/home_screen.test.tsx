@@ -68,33 +68,39 @@ describe('HomeScreen', () => {
     expect(isMarked('welcome-screen')).toBe(true);
   });
 
-  it('at 769 shows the side bar with labels and only the selected tab, made afresh on return', () => {
+  it('at 769 shows the side bar with labels and keeps every tab alive across switches', () => {
     mountRig(<HomeScreen initialIndex={0} />);
     resizeTo(769);
     const sidebar = screen.getByTestId('navigation-sidebar');
     expect(within(sidebar).getByText('Articles')).toBeInTheDocument();
-    expect(screen.queryByTestId('articles-screen')).toBeNull();
-    expect(screen.queryByTestId('novels-screen')).toBeNull();
+    expect(screen.getByTestId('tab-2')).not.toBeVisible();
 
     fireEvent.click(tab('Articles'));
-    expect(screen.getByTestId('articles-screen')).toBeInTheDocument();
-    expect(screen.queryByTestId('welcome-screen')).toBeNull();
+    expect(screen.getByTestId('tab-2')).toBeVisible();
+    expect(screen.getByTestId('tab-0')).not.toBeVisible();
     mark('articles-screen');
+    mark('flashcards-screen');
     fireEvent.click(tab('Flashcards'));
-    expect(screen.queryByTestId('articles-screen')).toBeNull();
+    expect(screen.getByTestId('tab-3')).toBeVisible();
     fireEvent.click(tab('Articles'));
-    expect(isMarked('articles-screen')).toBe(false);
+    expect(isMarked('articles-screen')).toBe(true);
+    expect(isMarked('flashcards-screen')).toBe(true);
     expect(tab('Articles')).toHaveAttribute('aria-selected', 'true');
   });
 
-  it('crossing the boundary starts every tab afresh and keeps the selected tab', () => {
+  it.each([
+    [768, 1024],
+    [1024, 768],
+  ])('crossing the boundary from %d to %d keeps every tab and the selected one', (from, to) => {
     mountRig(<HomeScreen initialIndex={0} />);
-    resizeTo(768);
+    resizeTo(from);
     fireEvent.click(tab('Articles'));
     mark('articles-screen');
-    resizeTo(1024);
-    expect(screen.getByTestId('navigation-sidebar')).toBeInTheDocument();
-    expect(isMarked('articles-screen')).toBe(false);
+    mark('novels-screen');
+    resizeTo(to);
+    expect(screen.getByTestId(to > 768 ? 'navigation-sidebar' : 'navigation-bottom-bar')).toBeInTheDocument();
+    expect(isMarked('articles-screen')).toBe(true);
+    expect(isMarked('novels-screen')).toBe(true);
     expect(tab('Articles')).toHaveAttribute('aria-selected', 'true');
   });
 

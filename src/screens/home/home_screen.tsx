@@ -42,8 +42,8 @@ export function navigationItems(texts: AppLocalizations | null): NavigationItem[
 }
 
 /**
- * The main screen: five tabs under a bottom tab bar (768 wide or less, every tab kept alive) or a side
- * bar (wider, only the selected tab alive, so a switch starts it afresh).
+ * The main screen: five tabs, every one kept alive, under a bottom tab bar (768 wide or less) or
+ * beside a side bar (wider).
  */
 export function HomeScreen({ initialIndex }: HomeScreenProps): ReactNode {
   const texts = useAppLocalizations();
@@ -104,44 +104,38 @@ export function HomeScreen({ initialIndex }: HomeScreenProps): ReactNode {
         bgcolor: HOME_BACKGROUND,
       }}
     >
-      {wide ? (
-        <Box key="wide" sx={{ display: 'flex', flexDirection: 'row', height: '100%' }}>
+      {/* One tab stack in the same place at every width: a tab switch or a resize across the
+          boundary keeps every tab's state and scroll position. */}
+      <Box sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', height: '100%' }}>
+        {wide ? (
           <AvailableWidthContext.Provider value={Number.POSITIVE_INFINITY}>
             {navigation}
           </AvailableWidthContext.Provider>
-          <Box
-            key={currentIndex}
-            data-testid={`tab-${currentIndex}`}
-            sx={{ flex: 1, minWidth: 0, overflow: 'auto' }}
-          >
-            {getScreen(currentIndex)}
-          </Box>
+        ) : null}
+        <Box sx={{ position: 'relative', flex: 1, minWidth: 0, minHeight: 0 }}>
+          {Array.from({ length: TAB_COUNT }, (_, index) => (
+            <Box
+              key={index}
+              data-testid={`tab-${index}`}
+              aria-hidden={index === currentIndex ? undefined : true}
+              inert={index !== currentIndex}
+              // Hidden, not unmounted. The shown tab inherits, so it stays hidden while a page
+              // above the shell covers it.
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                overflow: 'auto',
+                visibility: index === currentIndex ? 'inherit' : 'hidden',
+              }}
+            >
+              {getScreen(index)}
+            </Box>
+          ))}
         </Box>
-      ) : (
-        <Box key="narrow" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-          <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-            {Array.from({ length: TAB_COUNT }, (_, index) => (
-              <Box
-                key={index}
-                data-testid={`tab-${index}`}
-                aria-hidden={index === currentIndex ? undefined : true}
-                inert={index !== currentIndex}
-                // Hidden, not unmounted: each tab keeps its state and its scroll position. The shown
-                // tab inherits, so it stays hidden while a page above the shell covers it.
-                sx={{
-                  position: 'absolute',
-                  inset: 0,
-                  overflow: 'auto',
-                  visibility: index === currentIndex ? 'inherit' : 'hidden',
-                }}
-              >
-                {getScreen(index)}
-              </Box>
-            ))}
-          </Box>
+        {wide ? null : (
           <AvailableWidthContext.Provider value={width}>{navigation}</AvailableWidthContext.Provider>
-        </Box>
-      )}
+        )}
+      </Box>
     </Box>
   );
 }

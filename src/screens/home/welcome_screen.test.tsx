@@ -32,6 +32,16 @@ describe('WelcomeScreen', () => {
     expect(screen.getByRole('heading', { name: greeting })).toBeInTheDocument();
   });
 
+  it('a page that fits the window still follows a downward pull and springs back', () => {
+    mountRig(<WelcomeScreen onNavigateToTab={() => {}} />);
+    const page = screen.getByTestId('welcome-screen');
+    fireEvent.touchStart(page, { touches: [{ clientX: 100, clientY: 100 }] });
+    fireEvent.touchMove(page, { touches: [{ clientX: 100, clientY: 180 }] });
+    expect(page.style.transform).toMatch(/^translateY\(\d+(\.\d+)?px\)$/);
+    fireEvent.touchEnd(page, { touches: [] });
+    expect(page.style.transform).toBe('none');
+  });
+
   it('greets again when the authentication service notifies', () => {
     mountRig(<WelcomeScreen onNavigateToTab={() => {}} />);
     setUser('Ann', 'Annie');

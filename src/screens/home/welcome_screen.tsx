@@ -5,6 +5,7 @@ import StyleIcon from '@mui/icons-material/Style';
 import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
 import { authServiceProvider } from '../../core/providers/app_providers';
+import { ScrollView } from '../../core/scroll/custom_scroll_behavior';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { RouteNames } from '../../core/constants/route_names';
@@ -104,18 +105,17 @@ export function WelcomeScreen({ onNavigateToTab }: WelcomeScreenProps): ReactNod
   const cards = cardData(texts, onNavigateToTab, openChat);
 
   return (
-    <Box
+    // The page bounces at its ends, and takes a pull even when it fits the window.
+    <ScrollView
       ref={ref}
       data-testid="welcome-screen"
       data-layout={isWideLayout(measured ?? 0) ? 'wide' : 'narrow'}
-      sx={{
-        minHeight: '100%',
-        bgcolor: '#FAFAF9',
-        overflowY: 'auto',
-        overscrollBehaviorY: 'auto',
-        p: `${spacing.margin}px`,
-        pt: `calc(${spacing.margin}px + env(safe-area-inset-top))`,
-        pb: `calc(${spacing.margin}px + env(safe-area-inset-bottom))`,
+      physics="bounce"
+      sx={{ height: '100%', bgcolor: '#FAFAF9' }}
+      viewportStyle={{
+        padding: `${spacing.margin}px`,
+        paddingTop: `calc(${spacing.margin}px + env(safe-area-inset-top))`,
+        paddingBottom: `calc(${spacing.margin}px + env(safe-area-inset-bottom))`,
       }}
     >
       <Box sx={{ maxWidth: WIDE_CONTENT_MAX_WIDTH, mx: 'auto' }}>
@@ -139,7 +139,7 @@ export function WelcomeScreen({ onNavigateToTab }: WelcomeScreenProps): ReactNod
           </Box>
         ))}
       </Box>
-    </Box>
+    </ScrollView>
   );
 }
 

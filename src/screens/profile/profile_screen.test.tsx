@@ -115,6 +115,17 @@ describe('the views', () => {
   });
 });
 
+describe('scrolling', () => {
+  it('a page that fits the window still takes a pull and glows at its top', async () => {
+    await mountSettled({ auth: signedIn() });
+    const list = screen.getByTestId('profile-scroll');
+    fireEvent.touchStart(list, { touches: [{ clientX: 100, clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientX: 100, clientY: 160 }] });
+    const glow = list.parentElement!.querySelector(':scope > [data-glow-edge="start"]');
+    expect(Number(glow?.getAttribute('data-glow-intensity'))).toBeGreaterThan(0);
+  });
+});
+
 describe('refreshing', () => {
   it('a refresh with the indicator shows the spinner, ignores a second press and reports success', async () => {
     const rig = await mountSettled({ auth: signedIn() });

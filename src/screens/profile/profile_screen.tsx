@@ -29,6 +29,7 @@ import {
 import { useEffect, useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
 import { authServiceProvider, localeProviderProvider } from '../../core/providers/app_providers';
 import type { LocaleOption, LocaleProvider } from '../../core/providers/locale_provider';
+import { ScrollView } from '../../core/scroll/custom_scroll_behavior';
 import type { AuthService } from '../../core/services/auth_service';
 import { UpdateService } from '../../core/services/update_service';
 import {
@@ -604,7 +605,7 @@ export function ProfileScreen(): ReactNode {
   } else if (page.signedIn && user !== undefined) {
     const initial = avatarInitial(user);
     body = (
-      <Stack spacing={2} sx={{ p: 2, overflowY: 'auto' }}>
+      <Stack spacing={2} sx={{ p: 2 }}>
         <Card>
           <Stack direction="row" spacing={2} sx={{ alignItems: 'center', p: 2.5 }}>
             <Avatar
@@ -647,7 +648,7 @@ export function ProfileScreen(): ReactNode {
     );
   } else {
     body = (
-      <Stack spacing={2} sx={{ p: 3, alignItems: 'center', overflowY: 'auto' }}>
+      <Stack spacing={2} sx={{ p: 3, alignItems: 'center' }}>
         <Box
           sx={{
             width: 96,
@@ -699,7 +700,7 @@ export function ProfileScreen(): ReactNode {
       data-testid="profile-screen"
       data-view={page.loading ? 'loading' : page.signedIn ? 'signedIn' : 'signedOut'}
       sx={{
-        minHeight: '100%',
+        height: '100%',
         display: 'flex',
         flexDirection: 'column',
         bgcolor: '#FAFAF9',
@@ -727,7 +728,9 @@ export function ProfileScreen(): ReactNode {
           </Tooltip>
         )}
       </Stack>
-      {body}
+      <ScrollView data-testid="profile-scroll" sx={{ flex: 1 }}>
+        {body}
+      </ScrollView>
     </Box>
   );
 }
