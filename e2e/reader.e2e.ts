@@ -1,10 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { BACKEND, ctl, demo } from './auth_helpers';
+import { BACKEND, ctl } from './auth_helpers';
 import {
   expectCurrent,
   jumpThroughList,
   landed,
   openProbe,
+  openSeededProbe,
   openReader,
   placement,
   settled,
@@ -27,17 +28,12 @@ let page: Page;
 
 test.beforeAll(async ({ browser, request }) => {
   test.setTimeout(120_000);
-  await ctl(request, 'reset');
-  page = await browser.newPage({ viewport: { width: 360, height: 640 } });
-  await openProbe(page);
-  await page.evaluate(
-    ([email, password]) => window.readerProbe.signIn(email!, password!),
-    [demo.email, demo.password],
-  );
-  const seeded = await page.evaluate(
-    ([id, chapters]) => window.readerProbe.seed({ novelId: id, chapters, bytes: 5_000_000 }),
-    [NOVEL, CHAPTERS] as const,
-  );
+  let seeded;
+  ({ page, seeded } = await openSeededProbe(browser, request, {
+    novelId: NOVEL,
+    chapters: CHAPTERS,
+    bytes: 5_000_000,
+  }));
   expect(seeded.chapterIds).toHaveLength(CHAPTERS);
 });
 

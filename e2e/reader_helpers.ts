@@ -1,6 +1,7 @@
 // What the reader's browser flows share: opening the test page and the reader, chapter-list jumps and
 // waiting for the scroll to settle.
-import { expect, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { ctl, demo } from './auth_helpers';
 import type {} from './reader_probe/reader_probe_api';
 
 export async function openProbe(target: Page): Promise<void> {
@@ -8,6 +9,26 @@ export async function openProbe(target: Page): Promise<void> {
   await target.waitForFunction(() => typeof window.readerProbe !== 'undefined', undefined, {
     timeout: 20_000,
   });
+}
+
+/**
+ * A fresh stand-in, a phone-sized page on the test page signed in as the demo user, and a generated
+ * novel stored through the app's data access objects.
+ */
+export async function openSeededProbe(
+  browser: Browser,
+  request: APIRequestContext,
+  book: { novelId: string; chapters: number; bytes: number },
+) {
+  await ctl(request, 'reset');
+  const page = await browser.newPage({ viewport: { width: 360, height: 640 } });
+  await openProbe(page);
+  await page.evaluate(
+    ([email, password]) => window.readerProbe.signIn(email!, password!),
+    [demo.email, demo.password],
+  );
+  const seeded = await page.evaluate((b) => window.readerProbe.seed(b), book);
+  return { page, seeded };
 }
 
 export async function openReader(target: Page, novelId: string): Promise<void> {

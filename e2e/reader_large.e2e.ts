@@ -1,6 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { ctl, demo } from './auth_helpers';
-import { expectCurrent, jumpThroughList, landed, openProbe, openReader, placement } from './reader_helpers';
+import {
+  expectCurrent,
+  jumpThroughList,
+  landed,
+  openReader,
+  openSeededProbe,
+  placement,
+} from './reader_helpers';
 
 // A book of the import limit, 50 MB in 10,000 chapters: drawn whole it would come near or pass the
 // browser's largest scroll height (about 33.5 M px), so the reader draws a window of chapters around
@@ -17,17 +23,12 @@ let page: Page;
 
 test.beforeAll(async ({ browser, request }) => {
   test.setTimeout(300_000);
-  await ctl(request, 'reset');
-  page = await browser.newPage({ viewport: { width: 360, height: 640 } });
-  await openProbe(page);
-  await page.evaluate(
-    ([email, password]) => window.readerProbe.signIn(email!, password!),
-    [demo.email, demo.password],
-  );
-  const seeded = await page.evaluate(
-    ([id, chapters]) => window.readerProbe.seed({ novelId: id, chapters, bytes: 50_000_000 }),
-    [NOVEL, CHAPTERS] as const,
-  );
+  let seeded;
+  ({ page, seeded } = await openSeededProbe(browser, request, {
+    novelId: NOVEL,
+    chapters: CHAPTERS,
+    bytes: 50_000_000,
+  }));
   expect(seeded.bytes).toBeGreaterThan(45_000_000);
 });
 

@@ -10,8 +10,6 @@
 //   npx vite build --config e2e/reader_probe/vite.config.ts --outDir /tmp/h6-dist
 //   npx tsx bench/reader/reader_bench.ts [--dist /tmp/h6-dist] [--port 44174] [--cpu 4] [--samples 5]
 //     [--books 500,2000,8000,50mb]
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +17,7 @@ import { parseArgs } from 'node:util';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { readBackendSettings } from '../../dev-backend/settings';
 import { startBackend } from '../../dev-backend/testing';
+import { serveApp } from '../serve_app';
 import type {} from '../../e2e/reader_probe/reader_probe_api';
 
 const { values } = parseArgs({
@@ -55,17 +54,6 @@ const books = values.books.split(',').map((key) => {
   if (!book) throw new Error(`Unknown book ${key}; choose from ${Object.keys(allBooks).join(', ')}`);
   return book;
 });
-
-async function serveApp(apiBaseUrl: string): Promise<ChildProcess> {
-  const child = spawn(
-    'node',
-    ['scripts/serve_app.mjs', '--port', String(appPort), '--dir', values.dist, '--api-base-url', apiBaseUrl],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const [chunk] = (await once(child.stdout, 'data')) as [Buffer];
-  if (!chunk.toString().includes('Quillora at')) throw new Error('The app server did not start');
-  return child;
-}
 
 async function openProbe(page: Page): Promise<void> {
   await page.goto(`${appOrigin}/reader_probe.html`);
@@ -222,7 +210,7 @@ async function measureBook(context: BrowserContext, book: Book, demo: { email: s
 
 async function main(): Promise<void> {
   const backend = await startBackend({ allowedOrigins: [appOrigin] });
-  const app = await serveApp(backend.baseUrl);
+  const app = await serveApp({ port: appPort, dist: values.dist, apiBaseUrl: backend.baseUrl });
   const profile = mkdtempSync(join(tmpdir(), 'reader-bench-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',

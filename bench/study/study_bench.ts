@@ -5,12 +5,11 @@
 // Run by hand after building the app:
 //   npx vite build --outDir /tmp/study-dist --emptyOutDir
 //   npx tsx bench/study/study_bench.ts [--dist /tmp/study-dist] [--port 18873] [--ratings 200]
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
 import { parseArgs } from 'node:util';
 import { chromium, type Page } from '@playwright/test';
 import { readBackendSettings } from '../../dev-backend/settings';
 import { startBackend } from '../../dev-backend/testing';
+import { serveApp } from '../serve_app';
 
 const { values } = parseArgs({
   options: {
@@ -24,17 +23,6 @@ const appOrigin = `http://127.0.0.1:${appPort}`;
 const RATINGS = Number(values.ratings);
 const CARDS = RATINGS + 20;
 const DECK_NAME = 'Bench deck';
-
-async function serveApp(apiBaseUrl: string): Promise<ChildProcess> {
-  const child = spawn(
-    'node',
-    ['scripts/serve_app.mjs', '--port', String(appPort), '--dir', values.dist, '--api-base-url', apiBaseUrl],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const [chunk] = (await once(child.stdout, 'data')) as [Buffer];
-  if (!chunk.toString().includes('Quillora at')) throw new Error('The app server did not start');
-  return child;
-}
 
 async function api(
   base: string,
@@ -155,7 +143,7 @@ function summary(values: readonly number[]): string {
 async function main(): Promise<void> {
   const demo = readBackendSettings({}).demo;
   const backend = await startBackend({ allowedOrigins: [appOrigin] });
-  const app = await serveApp(backend.baseUrl);
+  const app = await serveApp({ port: appPort, dist: values.dist, apiBaseUrl: backend.baseUrl });
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   try {
     await seed(backend.baseUrl, demo.email, demo.password);
