@@ -152,6 +152,30 @@ for (const viewport of VIEWPORTS) {
       });
     });
 
+    test('a pull that meets an expired session keeps the article, adds the grey text and shows the login bar', async ({
+      page,
+      request,
+    }) => {
+      await openReader(page, ENGLISH);
+      const title = page.getByRole('heading', { name: 'The Lighthouse Keeper', level: 1 });
+      await expect(page.getByRole('button', { name: /He wiped the great lens/ })).toBeVisible();
+      await ctl(request, 'expire', { email: demo.email });
+      await ctl(request, 'revoke', { email: demo.email });
+      const pull = async () => {
+        const box = (await title.boundingBox())!;
+        await page.mouse.move(box.x + 10, box.y + 5);
+        await page.mouse.down();
+        await page.mouse.move(box.x + 10, box.y + 260, { steps: 8 });
+        await page.mouse.up();
+      };
+      await pull();
+      await expect(page.getByTestId('reader-error')).toHaveText('Session expired, please login again');
+      await expect(title).toBeVisible();
+      const bar = page.locator('.MuiSnackbar-root');
+      await expect(bar).toContainText('Session expired, please login again');
+      await expect(page.getByTestId('article-view')).not.toHaveAttribute('data-refreshing', 'true');
+    });
+
     test('an expired session shows the login bar and, after signing in, the reloaded article', async ({
       page,
       request,

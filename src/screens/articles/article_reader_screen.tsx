@@ -40,6 +40,7 @@ import { useListenable } from '../../toolkit/change_notifier';
 import { afterNextFrame } from '../../toolkit/frame';
 import { useNavigator, type NavigatorState } from '../../toolkit/navigator';
 import { useProviderValue } from '../../toolkit/provider_scope';
+import { PullToRefresh } from '../../toolkit/pull_to_refresh';
 import { transientBars, type TransientBarRequest } from '../../toolkit/transient_bars';
 import { ArticleReaderController, type ArticleReaderHost } from './article_reader_controller';
 import {
@@ -235,39 +236,43 @@ function ArticleBody({
       );
     }
     return (
-      <Box data-testid="article-view" sx={{ flex: 1, minHeight: 0, overflowY: 'scroll', px: '20px', py: 2 }}>
-        <Typography variant="h5" component="h1" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
-          {article.title}
-        </Typography>
-        {chips.length > 0 && (
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '12px', rowGap: 1, mt: '12px' }}>
-            {chips}
-          </Box>
-        )}
-        <Box sx={{ mt: 3 }}>
-          {controller.segments.length === 0 ? (
-            <Typography
-              variant="body1"
-              sx={{ lineHeight: 1.6, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
-            >
-              {article.content}
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <PullToRefresh testId="article-view" onRefresh={() => controller.onRefresh()}>
+          <Box sx={{ px: '20px', py: 2 }}>
+            <Typography variant="h5" component="h1" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
+              {article.title}
             </Typography>
-          ) : (
-            controller.segments.map((segment) => (
-              <SegmentTile
-                key={segment.id}
-                segment={segment}
-                selected={controller.selectedSegmentIds.has(segment.id)}
-                onTap={() => controller.onSegmentTap(segment)}
-              />
-            ))
-          )}
-        </Box>
-        {controller.error !== undefined && (
-          <Typography variant="body2" sx={{ mt: 3, color: 'text.secondary' }} data-testid="reader-error">
-            {controller.error}
-          </Typography>
-        )}
+            {chips.length > 0 && (
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '12px', rowGap: 1, mt: '12px' }}>
+                {chips}
+              </Box>
+            )}
+            <Box sx={{ mt: 3 }}>
+              {controller.segments.length === 0 ? (
+                <Typography
+                  variant="body1"
+                  sx={{ lineHeight: 1.6, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+                >
+                  {article.content}
+                </Typography>
+              ) : (
+                controller.segments.map((segment) => (
+                  <SegmentTile
+                    key={segment.id}
+                    segment={segment}
+                    selected={controller.selectedSegmentIds.has(segment.id)}
+                    onTap={() => controller.onSegmentTap(segment)}
+                  />
+                ))
+              )}
+            </Box>
+            {controller.error !== undefined && (
+              <Typography variant="body2" sx={{ mt: 3, color: 'text.secondary' }} data-testid="reader-error">
+                {controller.error}
+              </Typography>
+            )}
+          </Box>
+        </PullToRefresh>
       </Box>
     );
   }
