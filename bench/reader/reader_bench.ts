@@ -160,6 +160,21 @@ function spread(values: readonly number[]): string {
   return `min ${f(sorted[0]!)} / median ${f(sorted[Math.floor(sorted.length / 2)]!)} / max ${f(sorted.at(-1)!)} ms`;
 }
 
+/** Each step of the reading state's load, as the median over the samples (the first one beside it). */
+function stepSpread(samples: readonly (readonly string[])[]): string {
+  const times = new Map<string, number[]>();
+  for (const lines of samples) {
+    for (const line of lines) {
+      const match = /^(.*?) took (\d+)ms/.exec(line);
+      if (!match) continue;
+      const list = times.get(match[1]!) ?? [];
+      list.push(Number(match[2]));
+      times.set(match[1]!, list);
+    }
+  }
+  return [...times].map(([step, ms]) => `${step} ${median(ms)} ms (first ${ms[0]})`).join('; ');
+}
+
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
@@ -181,7 +196,7 @@ async function measureBook(context: BrowserContext, book: Book, demo: { email: s
     [novelId, seeded.chapterIds[lastRead]!] as const,
   );
   const opens: number[] = [];
-  const steps: string[] = [];
+  const steps: string[][] = [];
   let scroll: ScrollFigures | null = null;
   let total = 0;
   for (let sample = 0; sample < samples; sample++) {
@@ -197,7 +212,7 @@ async function measureBook(context: BrowserContext, book: Book, demo: { email: s
     page.on('console', listen);
     opens.push(await timeOpening(page, novelId, lastRead));
     page.off('console', listen);
-    if (sample === 0) steps.push(...lines);
+    steps.push(lines);
     if (book.scroll && sample === samples - 1) {
       await page.waitForTimeout(500);
       scroll = await scriptedScroll(page);
@@ -231,7 +246,7 @@ async function main(): Promise<void> {
         `  ${book.name}, ${(r.seeded.bytes / 1e6).toFixed(1)} MB (seeded in ${(r.seeded.milliseconds / 1000).toFixed(1)} s)`,
       );
       console.log(`    open to chapter ${r.lastRead + 1} drawn: ${spread(r.opens)}`);
-      console.log(`    the reading state's load (first sample): ${r.steps.join('; ')}`);
+      console.log(`    the reading state's load: ${stepSpread(r.steps)}`);
       if (r.scroll) {
         const s = r.scroll;
         console.log(

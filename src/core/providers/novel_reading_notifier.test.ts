@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../../test/fixtures/deferred';
 import { captureLogs, type LogCapture } from '../../platform/logger/logger';
 import { chapter, novel } from '../database/dao/dao_testing';
 import { outlineOf, type ChapterOutline } from '../models/chapter_outline';
@@ -156,6 +157,13 @@ describe('NovelReadingNotifier.loadNovel', () => {
   it.each<[string, () => void, string]>([
     ['an unknown novel', () => {}, 'Exception: Novel not found: n1'],
     [
+      'an unknown novel whose chapters cannot be had either',
+      () => {
+        novels.chaptersFailure = new Error('Failed to get novel segments: 503');
+      },
+      'Exception: Novel not found: n1',
+    ],
+    [
       'chapters that cannot be had',
       () => {
         novels.add('n1', 2);
@@ -176,6 +184,24 @@ describe('NovelReadingNotifier.loadNovel', () => {
       expect([reading.state.currentNovel?.id, reading.state.error]).toEqual(['n2', null]);
     },
   );
+
+  it('asks for the novel, its chapter list and the stored position at once', async () => {
+    novels.add('n1', 3);
+    progress.keep('n1', { lastReadChapterId: 'n1-c3' });
+    const novelRead = deferred<Novel | undefined>();
+    vi.spyOn(novels, 'getNovelById').mockReturnValue(novelRead.promise);
+    const outlines = vi.spyOn(novels, 'getChapterOutlines');
+    const stored = vi.spyOn(progress, 'getProgress');
+
+    const loading = reading.loadNovel('n1');
+    await Promise.resolve();
+    expect([outlines.mock.calls, stored.mock.calls]).toEqual([[['n1']], [['n1']]]);
+    expect(reading.state.isLoading).toBe(true);
+
+    novelRead.resolve(novels.novels.get('n1'));
+    await loading;
+    expect([reading.state.isLoading, reading.state.error, current().chapter]).toEqual([false, null, 'n1-c3']);
+  });
 
   it('loading a novel without a stored position after one with a position leaves none behind', async () => {
     novels.add('n1', 2);

@@ -119,6 +119,11 @@ export function failureText(error: unknown): string {
   return error instanceof Error ? `Exception: ${error.message}` : describeError(error);
 }
 
+function settledValue<T>(result: PromiseSettledResult<T>): T {
+  if (result.status === 'rejected') throw result.reason;
+  return result.value;
+}
+
 /** A number that is finite and above 0, else 0. */
 function usableExtent(value: number): number {
   return Number.isFinite(value) && value > 0 ? value : 0;
@@ -150,20 +155,31 @@ export class NovelReadingNotifier extends StateNotifier<NovelReadingState> {
   async loadNovel(novelId: string): Promise<void> {
     this.state = this.state.replacing({ isLoading: true, error: null });
     try {
-      let started = clock.now();
-      const novel = await this._novelService.getNovelById(novelId);
-      consoleLog(`[PROVIDER] getNovelById took ${clock.now() - started}ms`);
+      // Three reads that need nothing of one another, asked for at once: the database answers them in
+      // turn without waiting for the page between them.
+      const timed = <T>(step: string, read: () => Promise<T>, detail?: (value: T) => string) => {
+        const started = clock.now();
+        return read().then((value) => {
+          consoleLog(
+            `[PROVIDER] ${step} took ${clock.now() - started}ms${detail ? ` ${detail(value)}` : ''}`,
+          );
+          return value;
+        });
+      };
+      const [novelRead, outlinesRead, progressRead] = await Promise.allSettled([
+        timed('getNovelById', () => this._novelService.getNovelById(novelId)),
+        timed(
+          'getLocalNovelChapters',
+          () => this._novelService.getChapterOutlines(novelId),
+          (r) => `(${r.outlines.length} chapters)`,
+        ),
+        timed('getProgress', () => this._readingProgressService.getProgress(novelId)),
+      ]);
+      // Failures count in the order the reads were asked for, as when they ran one after another.
+      const novel = settledValue(novelRead);
       if (novel === undefined) throw new Error(`Novel not found: ${novelId}`);
-
-      started = clock.now();
-      const { outlines: chapters, texts: brought } = await this._novelService.getChapterOutlines(novelId);
-      consoleLog(
-        `[PROVIDER] getLocalNovelChapters took ${clock.now() - started}ms (${chapters.length} chapters)`,
-      );
-
-      started = clock.now();
-      const progress = (await this._readingProgressService.getProgress(novelId)) ?? null;
-      consoleLog(`[PROVIDER] getProgress took ${clock.now() - started}ms`);
+      const { outlines: chapters, texts: brought } = settledValue(outlinesRead);
+      const progress = settledValue(progressRead) ?? null;
 
       const texts = new ChapterTexts(novelId, chapters, this._novelService, brought);
       this.state = this.state.replacing({
@@ -178,7 +194,7 @@ export class NovelReadingNotifier extends StateNotifier<NovelReadingState> {
       this._loadLastReadPosition();
 
       // Only the chapters around the reading position; the reader asks for the rest as it goes.
-      started = clock.now();
+      const started = clock.now();
       try {
         await texts.loadAround(this.state.currentChapterIndex);
       } catch (error) {

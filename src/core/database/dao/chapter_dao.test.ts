@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { SqlParam } from '../../../platform/sqlite/sqlite_driver';
 import type { NovelChapter } from '../../models/novel_models';
-import { ChapterDao, chapterTextsSql, findDisplaced } from './chapter_dao';
+import { ChapterDao, chapterTextsSql, findDisplaced, OUTLINES_SQL } from './chapter_dao';
 import { chapter, novel, installDaoStore } from './dao_testing';
 import { NovelDao } from './novel_dao';
 
@@ -233,6 +233,63 @@ describe('ChapterDao reads', () => {
       ['n1-c2', 6, 18],
     ]);
     expect(outlines.some((c) => 'content' in c)).toBe(false);
+  });
+
+  it('hands the outlines of a long book out of the engine as one row, alike to the row-wise query', async () => {
+    await seed(
+      ...Array.from({ length: 300 }, (_, i) =>
+        chapter('n1', 300 - i, {
+          order: (300 - i) * 10,
+          title: i === 7 ? 'A "quoted" title,\nwith a line break and 字' : `Chapter ${300 - i}`,
+          charCount: i % 3 === 0 ? 0 : 40,
+          paragraphCount: i % 5,
+          cachedAt: i % 2 === 0 ? undefined : '2024-02-02T00:00:00.000',
+        }),
+      ),
+      chapter('n2', 1),
+    );
+    const db = await store.db();
+    const rowWise = (await db.query(OUTLINES_SQL, ['n1'])).map((row) => ({ ...row }));
+    const query = vi.spyOn(db, 'query');
+    const outlines = await chapters.getChapterOutlines('n1');
+    const handedOut = await Promise.all(query.mock.results.map((r) => r.value as Promise<unknown[]>));
+    query.mockRestore();
+
+    expect(handedOut.map((rows) => rows.length)).toEqual([1]);
+    expect(outlines).toHaveLength(300);
+    expect(outlines.map((c) => c.order)).toEqual(Array.from({ length: 300 }, (_, i) => (i + 1) * 10));
+    expect(outlines[292]!.title).toBe('A "quoted" title,\nwith a line break and 字');
+    expect(outlines).toEqual(
+      rowWise.map((row) => ({
+        id: row.id,
+        novelId: 'n1',
+        chapterNumber: row.chapter_number,
+        title: row.title,
+        order: row.order,
+        charCount: row.char_count,
+        paragraphCount: row.paragraph_count,
+        sentenceCount: row.sentence_count,
+        createdAt: row.created_at,
+        updatedAt: row.updated_at,
+        cachedAt: row.cached_at ?? undefined,
+        contentBytes: row.content_bytes,
+      })),
+    );
+    expect(await chapters.getChapterOutlines('none')).toEqual([]);
+  });
+
+  it.each([
+    ['a blob JSON cannot hold', 'cached_at', "X'00ff'", /"cached_at": expected text, found a blob/],
+    [
+      'a text where a count belongs',
+      'paragraph_count',
+      "'many'",
+      /"paragraph_count": expected an integer, found text/,
+    ],
+  ])('names the column of a stored value of the wrong kind (%s)', async (_case, column, value, message) => {
+    await seed(chapter('n1', 1), chapter('n1', 2));
+    await run(`UPDATE novel_chapters SET ${column} = ${value} WHERE id = ?`, ['n1-c2']);
+    await expect(chapters.getChapterOutlines('n1')).rejects.toThrow(message);
   });
 
   it('gives the texts of the named chapters of one novel only, in pieces below the bound limit', async () => {

@@ -74,6 +74,52 @@ export function chapterTextsSql(count: number): string {
   return `SELECT id, novel_id, content FROM novel_chapters WHERE id IN (${placeholders(count)})`;
 }
 
+const OUTLINE_COLUMNS = [
+  'id',
+  'chapter_number',
+  'title',
+  'order',
+  'char_count',
+  'paragraph_count',
+  'sentence_count',
+  'created_at',
+  'updated_at',
+  'cached_at',
+  'content_bytes',
+] as const;
+
+const OUTLINE_SELECT = `id, chapter_number, title, "order",
+  CASE WHEN char_count > 0 THEN char_count ELSE length(content) END AS char_count,
+  paragraph_count, sentence_count, created_at, updated_at, cached_at,
+  octet_length(content) AS content_bytes
+  FROM novel_chapters WHERE novel_id = ?`;
+
+/** The outline query, a row per chapter. */
+export const OUTLINES_SQL = `SELECT novel_id, ${OUTLINE_SELECT} ORDER BY "order" ASC`;
+
+/**
+ * The same outlines as one JSON text of arrays (columns as in OUTLINE_COLUMNS): handing thousands of
+ * rows one value at a time out of the engine and across to the page cost far more than reading them.
+ */
+export const PACKED_OUTLINES_SQL = `SELECT json_group_array(json_array(${OUTLINE_COLUMNS.map((c) =>
+  c === 'order' ? '"order"' : c,
+).join(', ')}) ORDER BY "order") AS outlines FROM (SELECT ${OUTLINE_SELECT})`;
+
+/** The outlines of the packed query's text; the rows' values are read as the row-wise query's are. */
+export function unpackOutlines(packed: unknown, novelId: string): ChapterOutline[] {
+  if (packed === undefined || packed === null) return [];
+  if (typeof packed !== 'string') throw new Error(`Packed chapter outlines are not text: ${typeof packed}`);
+  const rows = JSON.parse(packed) as unknown;
+  if (!Array.isArray(rows)) throw new Error('Packed chapter outlines are not a list');
+  return rows.map((values: unknown) => {
+    if (!Array.isArray(values) || values.length !== OUTLINE_COLUMNS.length)
+      throw new Error('A packed chapter outline has the wrong shape');
+    const row: Record<string, unknown> = { novel_id: novelId };
+    for (let i = 0; i < OUTLINE_COLUMNS.length; i++) row[OUTLINE_COLUMNS[i]!] = values[i];
+    return chapterOutlineFromDbMap(row);
+  });
+}
+
 export class ChapterDao extends BaseDao {
   protected override get channelName(): string {
     return 'ChapterDao';
@@ -272,17 +318,16 @@ export class ChapterDao extends BaseDao {
    */
   async getChapterOutlines(novelId: string): Promise<ChapterOutline[]> {
     try {
-      const rows = await (
-        await this.database
-      ).query(
-        `SELECT id, novel_id, chapter_number, title, "order",
-           CASE WHEN char_count > 0 THEN char_count ELSE length(content) END AS char_count,
-           paragraph_count, sentence_count, created_at, updated_at, cached_at,
-           octet_length(content) AS content_bytes
-         FROM novel_chapters WHERE novel_id = ? ORDER BY "order" ASC`,
-        [novelId],
-      );
-      return rows.map(chapterOutlineFromDbMap);
+      const db = await this.database;
+      let packed: SqlRow[];
+      try {
+        packed = await db.query(PACKED_OUTLINES_SQL, [novelId]);
+      } catch (error) {
+        // A value JSON cannot hold (a blob): row by row, where the readers say which column is wrong.
+        this.log.info(`Packed chapter outlines of ${novelId} not read: ${describeError(error)}`);
+        return (await db.query(OUTLINES_SQL, [novelId])).map(chapterOutlineFromDbMap);
+      }
+      return unpackOutlines(packed[0]?.outlines, novelId);
     } catch (error) {
       this.log.info(`Failed to get chapter outlines for novel ${novelId}: ${describeError(error)}`, error);
       throw error;
