@@ -1,9 +1,13 @@
-// A chapter as the reader lists it: everything but its text. Opening a novel reads these for every
-// chapter and the texts only for the chapters near the reading position (see ChapterTexts).
-import { optionalRowInt, optionalRowText, requireRowInt, requireRowText, type DbRow } from './json_readers';
+// A chapter as the reader lists it: what the list, the size estimates and the text lookups use, and not
+// its text. Opening a novel reads these for every chapter and the texts only for the chapters near the
+// reading position (see ChapterTexts), so each field here is paid for once per chapter of the book.
+import { optionalRowInt, requireRowInt, requireRowText, type DbRow } from './json_readers';
 import type { NovelChapterFields } from './novel_models';
 
-export type ChapterOutline = Omit<NovelChapterFields, 'content'> & {
+export type ChapterOutline = Pick<
+  NovelChapterFields,
+  'id' | 'novelId' | 'chapterNumber' | 'title' | 'order' | 'charCount' | 'paragraphCount'
+> & {
   /** UTF-8 bytes of the text, when the store said; with the character count it tells wide scripts. */
   readonly contentBytes?: number;
 };
@@ -18,18 +22,22 @@ export function chapterOutlineFromDbMap(row: DbRow): ChapterOutline {
     order: requireRowInt(row, 'order'),
     charCount: optionalRowInt(row, 'char_count') ?? 0,
     paragraphCount: optionalRowInt(row, 'paragraph_count') ?? 0,
-    sentenceCount: optionalRowInt(row, 'sentence_count') ?? 0,
-    createdAt: requireRowText(row, 'created_at'),
-    updatedAt: requireRowText(row, 'updated_at'),
-    cachedAt: optionalRowText(row, 'cached_at'),
     contentBytes: optionalRowInt(row, 'content_bytes'),
   };
 }
 
 /** The outline of a chapter that came with its text (a download), without keeping the text. */
 export function outlineOf(chapter: NovelChapterFields): ChapterOutline {
-  const { content, ...rest } = chapter;
-  return { ...rest, contentBytes: utf8Length(content) };
+  return {
+    id: chapter.id,
+    novelId: chapter.novelId,
+    chapterNumber: chapter.chapterNumber,
+    title: chapter.title,
+    order: chapter.order,
+    charCount: chapter.charCount,
+    paragraphCount: chapter.paragraphCount,
+    contentBytes: utf8Length(chapter.content),
+  };
 }
 
 function utf8Length(text: string): number {

@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SqlParam } from '../../../platform/sqlite/sqlite_driver';
 import type { NovelChapter } from '../../models/novel_models';
-import { ChapterDao, chapterTextsSql, findDisplaced, OUTLINES_SQL } from './chapter_dao';
+import {
+  ChapterDao,
+  chapterTextsSql,
+  findDisplaced,
+  OUTLINES_SQL,
+  PACKED_OUTLINES_SQL,
+  unpackOutlines,
+} from './chapter_dao';
 import { chapter, novel, installDaoStore } from './dao_testing';
 import { NovelDao } from './novel_dao';
 
@@ -268,10 +275,6 @@ describe('ChapterDao reads', () => {
         order: row.order,
         charCount: row.char_count,
         paragraphCount: row.paragraph_count,
-        sentenceCount: row.sentence_count,
-        createdAt: row.created_at,
-        updatedAt: row.updated_at,
-        cachedAt: row.cached_at ?? undefined,
         contentBytes: row.content_bytes,
       })),
     );
@@ -279,7 +282,7 @@ describe('ChapterDao reads', () => {
   });
 
   it.each([
-    ['a blob JSON cannot hold', 'cached_at', "X'00ff'", /"cached_at": expected text, found a blob/],
+    ['a blob JSON cannot hold', 'title', "X'00ff'", /"title": expected text, found a blob/],
     [
       'a text where a count belongs',
       'paragraph_count',
@@ -290,6 +293,23 @@ describe('ChapterDao reads', () => {
     await seed(chapter('n1', 1), chapter('n1', 2));
     await run(`UPDATE novel_chapters SET ${column} = ${value} WHERE id = ?`, ['n1-c2']);
     await expect(chapters.getChapterOutlines('n1')).rejects.toThrow(message);
+  });
+
+  it("packs the outlines in the order index's order, without sorting them again", async () => {
+    await seed();
+    const plan = await (await store.db()).query(`EXPLAIN QUERY PLAN ${PACKED_OUTLINES_SQL}`, ['n1']);
+    const details = plan.map((row) => String(row.detail));
+    expect(details).toContain('SEARCH novel_chapters USING INDEX idx_novel_chapters_order (novel_id=?)');
+    expect(details.filter((d) => d.includes('TEMP B-TREE'))).toEqual([]);
+  });
+
+  it('puts packed outlines that came out of order in order', () => {
+    const packed = JSON.stringify([3, 1, 2].map((n) => [`c${n}`, n, `Chapter ${n}`, n * 10, 5, 1, 15]));
+    expect(unpackOutlines(packed, 'n1').map((c) => [c.id, c.novelId, c.order])).toEqual([
+      ['c1', 'n1', 10],
+      ['c2', 'n1', 20],
+      ['c3', 'n1', 30],
+    ]);
   });
 
   it('gives the texts of the named chapters of one novel only, in pieces below the bound limit', async () => {

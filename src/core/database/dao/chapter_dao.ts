@@ -81,29 +81,25 @@ const OUTLINE_COLUMNS = [
   'order',
   'char_count',
   'paragraph_count',
-  'sentence_count',
-  'created_at',
-  'updated_at',
-  'cached_at',
   'content_bytes',
 ] as const;
 
-const OUTLINE_SELECT = `id, chapter_number, title, "order",
+const OUTLINE_SELECT = `SELECT id, chapter_number, title, "order",
   CASE WHEN char_count > 0 THEN char_count ELSE length(content) END AS char_count,
-  paragraph_count, sentence_count, created_at, updated_at, cached_at,
-  octet_length(content) AS content_bytes
-  FROM novel_chapters WHERE novel_id = ?`;
+  paragraph_count, octet_length(content) AS content_bytes
+  FROM novel_chapters WHERE novel_id = ? ORDER BY "order" ASC`;
 
 /** The outline query, a row per chapter. */
-export const OUTLINES_SQL = `SELECT novel_id, ${OUTLINE_SELECT} ORDER BY "order" ASC`;
+export const OUTLINES_SQL = OUTLINE_SELECT.replace('SELECT ', 'SELECT novel_id, ');
 
 /**
  * The same outlines as one JSON text of arrays (columns as in OUTLINE_COLUMNS): handing thousands of
  * rows one value at a time out of the engine and across to the page cost far more than reading them.
+ * The rows come in the index's order; the unpacking checks it rather than have the engine sort again.
  */
 export const PACKED_OUTLINES_SQL = `SELECT json_group_array(json_array(${OUTLINE_COLUMNS.map((c) =>
   c === 'order' ? '"order"' : c,
-).join(', ')}) ORDER BY "order") AS outlines FROM (SELECT ${OUTLINE_SELECT})`;
+).join(', ')})) AS outlines FROM (${OUTLINE_SELECT})`;
 
 /** The outlines of the packed query's text; the rows' values are read as the row-wise query's are. */
 export function unpackOutlines(packed: unknown, novelId: string): ChapterOutline[] {
@@ -111,13 +107,20 @@ export function unpackOutlines(packed: unknown, novelId: string): ChapterOutline
   if (typeof packed !== 'string') throw new Error(`Packed chapter outlines are not text: ${typeof packed}`);
   const rows = JSON.parse(packed) as unknown;
   if (!Array.isArray(rows)) throw new Error('Packed chapter outlines are not a list');
-  return rows.map((values: unknown) => {
+  // One row object refilled for every chapter: the outline copies what it reads.
+  const row: Record<string, unknown> = { novel_id: novelId };
+  let sorted = true;
+  let previous = -Infinity;
+  const outlines = rows.map((values: unknown) => {
     if (!Array.isArray(values) || values.length !== OUTLINE_COLUMNS.length)
       throw new Error('A packed chapter outline has the wrong shape');
-    const row: Record<string, unknown> = { novel_id: novelId };
-    for (let i = 0; i < OUTLINE_COLUMNS.length; i++) row[OUTLINE_COLUMNS[i]!] = values[i];
-    return chapterOutlineFromDbMap(row);
+    for (let c = 0; c < OUTLINE_COLUMNS.length; c++) row[OUTLINE_COLUMNS[c]!] = values[c];
+    const outline = chapterOutlineFromDbMap(row);
+    if (outline.order < previous) sorted = false;
+    previous = outline.order;
+    return outline;
   });
+  return sorted ? outlines : outlines.sort((a, b) => a.order - b.order);
 }
 
 export class ChapterDao extends BaseDao {
