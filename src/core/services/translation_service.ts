@@ -684,6 +684,11 @@ export class TranslationService {
     }
   }
 
+  /** The novel's stored settings; undefined when it has none (nothing is created). */
+  getSavedConfig(novelId: string): Promise<TranslationConfig | undefined> {
+    return this._translationDao.getTranslationConfig(novelId);
+  }
+
   /** `languages`: the pair a novel without stored settings starts with. */
   async getOrCreateConfig(novelId: string, languages?: TranslationLanguagePair): Promise<TranslationConfig> {
     try {

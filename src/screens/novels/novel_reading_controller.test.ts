@@ -110,7 +110,8 @@ interface RigOptions {
   readonly chapterCount?: number;
   readonly progress?: ReadingProgress | null;
   readonly maxScrollExtent?: number;
-  readonly storedConfig?: TranslationConfig | Error;
+  /** The novel's stored settings; null: none yet. */
+  readonly storedConfig?: TranslationConfig | Error | null;
   readonly attach?: boolean;
   /** The reader's handle finds its reader this long after the opening starts (fake time). */
   readonly readerAttachesAfterMs?: number;
@@ -152,11 +153,16 @@ async function rig(options: RigOptions = {}) {
       },
     },
   );
+  const stored =
+    options.storedConfig === undefined ? storedConfig(TranslationMode.comparison) : options.storedConfig;
   const service = {
-    getOrCreateConfig: vi.fn(async () => {
-      const stored = options.storedConfig ?? storedConfig(TranslationMode.comparison);
+    getSavedConfig: vi.fn(async () => {
       if (stored instanceof Error) throw stored;
-      return stored;
+      return stored ?? undefined;
+    }),
+    getOrCreateConfig: vi.fn(async () => {
+      if (stored instanceof Error) throw stored;
+      return stored ?? TranslationConfig.defaultConfig('n1');
     }),
     resetEmergencyStop: vi.fn(),
     emergencyStop: vi.fn(),
@@ -210,9 +216,17 @@ async function rig(options: RigOptions = {}) {
     return { outcome: 'revealed', attempts: 1 };
   });
   vi.spyOn(reader, 'chapterOnScreen').mockImplementation(() => onScreen);
+  // The settings the reader's first frame is drawn with: those of the moment the chapters are published.
+  let fieldsAtFirstDraw: typeof controller.fields | null = null;
+  const watch = (): void => {
+    if (fieldsAtFirstDraw === null && !reading.state.isLoading && reading.state.chapters.length > 0)
+      fieldsAtFirstDraw = controller.fields;
+  };
+  reading.addListener(watch);
   controller.start();
   // Let the opening sequence run: load, settings, restore (frames and retries are fake timers).
   await vi.advanceTimersByTimeAsync(2000);
+  reading.removeListener(watch);
   const holderFor = (chapterId: string, config: TranslationConfig) =>
     holders.get(chapterTranslationProvider(new ChapterTranslationProviderParams(chapterId, config)).key);
   return {
@@ -228,6 +242,7 @@ async function rig(options: RigOptions = {}) {
     reportFailure,
     holders,
     holderFor,
+    fieldsAtFirstDraw: () => fieldsAtFirstDraw,
     setChapterOnScreen: (index: number | null) => {
       onScreen = index;
     },
@@ -301,6 +316,25 @@ describe('the settings the screen builds', () => {
     expect(built.mixedRatio).toBe(36);
     expect([built.sourceLanguage, built.targetLanguage]).toEqual(['en', 'fil']);
     expect(controller.buildTranslationConfig()).toBe(built);
+  });
+
+  it('draws the first frame with the stored settings and creates none', async () => {
+    const stored = storedConfig(TranslationMode.mixed, 40, 'en', 'zh');
+    const { controller, service, fieldsAtFirstDraw } = await rig({ storedConfig: stored });
+    expect(fieldsAtFirstDraw()).toMatchObject({
+      displayMode: 'mixed',
+      mixedRatio: 40,
+      cachedTranslationConfig: stored,
+    });
+    expect(service.getOrCreateConfig).not.toHaveBeenCalled();
+    expect(controller.fields.sourceLanguage).toBe('English');
+  });
+
+  it('creates the settings of a novel that has none once its chapters are loaded', async () => {
+    const { controller, service } = await rig({ storedConfig: null });
+    expect(service.getOrCreateConfig).toHaveBeenCalledTimes(1);
+    const created = (await service.getOrCreateConfig.mock.results[0]!.value) as TranslationConfig;
+    expect(controller.fields.cachedTranslationConfig).toBe(created);
   });
 
   it('keeps the language names when the stored codes are outside the table', async () => {

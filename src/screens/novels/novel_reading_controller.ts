@@ -237,9 +237,12 @@ export class NovelReadingController extends ChangeNotifier implements ReaderScre
 
   async initializeReading(): Promise<void> {
     try {
+      // Asked for before the chapters: settings already stored are in place when the reader first draws,
+      // which then draws once instead of again when they arrive.
+      const saved = this.readSavedTranslationConfig();
       await this._novelReadingNotifier.loadNovel(this.novel.id);
       this._novelReadingNotifier.startReadingSession();
-      await this.loadSavedTranslationConfig();
+      if ((await saved) === undefined) await this.loadSavedTranslationConfig();
       await this.restoreReadingPosition();
       const state = this._novelReadingNotifier.state;
       const chapter = state.chapters[state.currentChapterIndex];
@@ -261,22 +264,38 @@ export class NovelReadingController extends ChangeNotifier implements ReaderScre
     });
   }
 
+  /** The stored settings, shown as soon as they are read; undefined when there are none or on failure. */
+  private async readSavedTranslationConfig(): Promise<TranslationConfig | undefined> {
+    try {
+      const config = await this.container.read(translationServiceProvider).getSavedConfig(this.novel.id);
+      if (config !== undefined) this.showTranslationConfig(config);
+      return config;
+    } catch (error) {
+      consoleLog(`[TranslationConfig] Load failed: ${describeError(error)}`);
+      return undefined;
+    }
+  }
+
   private async loadSavedTranslationConfig(): Promise<void> {
     try {
       const config = await this.container
         .read(translationServiceProvider)
         .getOrCreateConfig(this.novel.id, this.firstTranslationLanguages());
-      if (!this.isMounted) return;
-      this.setFields({
-        sourceLanguage: languageNameOf(config.sourceLanguage) ?? this._fields.sourceLanguage,
-        targetLanguage: languageNameOf(config.targetLanguage) ?? this._fields.targetLanguage,
-        displayMode: displayFieldOfMode(config.displayMode),
-        mixedRatio: config.mixedRatio,
-        cachedTranslationConfig: config,
-      });
+      this.showTranslationConfig(config);
     } catch (error) {
       consoleLog(`[TranslationConfig] Load failed: ${describeError(error)}`);
     }
+  }
+
+  private showTranslationConfig(config: TranslationConfig): void {
+    if (!this.isMounted) return;
+    this.setFields({
+      sourceLanguage: languageNameOf(config.sourceLanguage) ?? this._fields.sourceLanguage,
+      targetLanguage: languageNameOf(config.targetLanguage) ?? this._fields.targetLanguage,
+      displayMode: displayFieldOfMode(config.displayMode),
+      mixedRatio: config.mixedRatio,
+      cachedTranslationConfig: config,
+    });
   }
 
   /**

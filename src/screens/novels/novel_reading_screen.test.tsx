@@ -47,6 +47,7 @@ function mount(getChapters: () => Promise<NovelChapter[]>, locale = 'en', strict
     { getProgress: async () => undefined, updateProgressByNovel: async () => {} },
   );
   const service = {
+    getSavedConfig: vi.fn(async () => undefined),
     getOrCreateConfig: vi.fn(async () => TranslationConfig.defaultConfig('n1')),
     resetEmergencyStop: vi.fn(),
     emergencyStop: vi.fn(),
