@@ -185,7 +185,7 @@ describe('NovelReadingNotifier.loadNovel', () => {
     },
   );
 
-  it('asks for the novel, its chapter list and the stored position at once', async () => {
+  it('asks for the stored position beside the novel, and for the chapters once the novel is there', async () => {
     novels.add('n1', 3);
     progress.keep('n1', { lastReadChapterId: 'n1-c3' });
     const novelRead = deferred<Novel | undefined>();
@@ -195,11 +195,12 @@ describe('NovelReadingNotifier.loadNovel', () => {
 
     const loading = reading.loadNovel('n1');
     await Promise.resolve();
-    expect([outlines.mock.calls, stored.mock.calls]).toEqual([[['n1']], [['n1']]]);
-    expect(reading.state.isLoading).toBe(true);
+    // A novel fetched over the network is stored before its chapters, which need its row.
+    expect([stored.mock.calls, outlines.mock.calls]).toEqual([[['n1']], []]);
 
     novelRead.resolve(novels.novels.get('n1'));
     await loading;
+    expect(outlines.mock.calls).toEqual([['n1']]);
     expect([reading.state.isLoading, reading.state.error, current().chapter]).toEqual([false, null, 'n1-c3']);
   });
 

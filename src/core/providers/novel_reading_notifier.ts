@@ -119,11 +119,6 @@ export function failureText(error: unknown): string {
   return error instanceof Error ? `Exception: ${error.message}` : describeError(error);
 }
 
-function settledValue<T>(result: PromiseSettledResult<T>): T {
-  if (result.status === 'rejected') throw result.reason;
-  return result.value;
-}
-
 /** A number that is finite and above 0, else 0. */
 function usableExtent(value: number): number {
   return Number.isFinite(value) && value > 0 ? value : 0;
@@ -155,8 +150,6 @@ export class NovelReadingNotifier extends StateNotifier<NovelReadingState> {
   async loadNovel(novelId: string): Promise<void> {
     this.state = this.state.replacing({ isLoading: true, error: null });
     try {
-      // Three reads that need nothing of one another, asked for at once: the database answers them in
-      // turn without waiting for the page between them.
       const timed = <T>(step: string, read: () => Promise<T>, detail?: (value: T) => string) => {
         const started = clock.now();
         return read().then((value) => {
@@ -166,20 +159,18 @@ export class NovelReadingNotifier extends StateNotifier<NovelReadingState> {
           return value;
         });
       };
-      const [novelRead, outlinesRead, progressRead] = await Promise.allSettled([
-        timed('getNovelById', () => this._novelService.getNovelById(novelId)),
-        timed(
-          'getLocalNovelChapters',
-          () => this._novelService.getChapterOutlines(novelId),
-          (r) => `(${r.outlines.length} chapters)`,
-        ),
-        timed('getProgress', () => this._readingProgressService.getProgress(novelId)),
-      ]);
-      // Failures count in the order the reads were asked for, as when they ran one after another.
-      const novel = settledValue(novelRead);
+      // The stored position needs nothing of the rest and is asked for at once. The chapters wait for
+      // the novel: a novel not yet stored is fetched and stored first, and its chapters need its row.
+      const progressRead = timed('getProgress', () => this._readingProgressService.getProgress(novelId));
+      progressRead.catch(() => {});
+      const novel = await timed('getNovelById', () => this._novelService.getNovelById(novelId));
       if (novel === undefined) throw new Error(`Novel not found: ${novelId}`);
-      const { outlines: chapters, texts: brought } = settledValue(outlinesRead);
-      const progress = settledValue(progressRead) ?? null;
+      const { outlines: chapters, texts: brought } = await timed(
+        'getLocalNovelChapters',
+        () => this._novelService.getChapterOutlines(novelId),
+        (r) => `(${r.outlines.length} chapters)`,
+      );
+      const progress = (await progressRead) ?? null;
 
       const texts = new ChapterTexts(novelId, chapters, this._novelService, brought);
       this.state = this.state.replacing({
