@@ -210,6 +210,7 @@ describe('control API', () => {
     [{ path: '/api/x', status: 99 }, /status/],
     [{ path: '/api/x', status: 500, times: 0 }, /times/],
     [{ path: '/api/x' }, /needs a status/],
+    [{ path: '/api/x', status: 500, remaining: 3 }, /unknown script key\(s\): remaining/],
   ])('refuses the script %j', async (body, error) => {
     const { app, store } = createApp({ settings });
     const res = await script(app, body);

@@ -253,9 +253,14 @@ function dropConnection(bindings: Env['Bindings'] | undefined): Response {
   return new Response(null, { status: 503 });
 }
 
+const SCRIPT_KEYS = new Set(['method', 'path', 'status', 'body', 'delayMs', 'drop', 'times']);
+
 function parseScript(raw: unknown): ScriptedAnswer | string {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return 'a script must be an object';
   const s = raw as Record<string, unknown>;
+  // A misspelt key would otherwise be ignored and the script answer once, unnoticed.
+  const unknown = Object.keys(s).filter((k) => !SCRIPT_KEYS.has(k));
+  if (unknown.length > 0) return `unknown script key(s): ${unknown.join(', ')}`;
   if (typeof s.path !== 'string' || !s.path.startsWith('/')) return 'path must be a text starting with "/"';
   if (s.method !== undefined && typeof s.method !== 'string') return 'method must be a text';
   if (

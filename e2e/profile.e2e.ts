@@ -56,7 +56,7 @@ test('a refresh the server fails is reported as failed', async ({ page, request 
     path: '/api/v1/auth/me',
     status: 500,
     body: { detail: 'boom' },
-    remaining: 3,
+    times: 3,
   });
   await profile(page).getByRole('button', { name: '刷新数据' }).click();
   await expect(bar(page)).toHaveText('Refresh failed: Server error. Please try again later.', {
