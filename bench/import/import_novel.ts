@@ -1,14 +1,19 @@
 // Importing a whole novel file: a generated 10 MB UTF-8 novel and a 10 MB GB18030 novel of about 3,000
-// chapters through LocalNovelService into better-sqlite3, next to a baseline that only decodes, splits on
-// the same headings and inserts the rows in one transaction. The ratio of the two is the figure.
+// chapters through LocalNovelService into better-sqlite3, next to a raw baseline that does the same
+// work without the app's layers: decode, cut at the same headings, count each chapter's characters,
+// paragraphs and sentences, write the copy of the file, and insert the same rows and columns with one
+// prepared statement in one transaction, on a file set up as the app's. The ratio of the two is the figure.
 // Run by hand: npx tsx bench/import/import_novel.ts [--bytes TOTAL] [--chapters N] [--runs R]
 import { randomUUID } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 import { encodeGb18030 } from '../../test/fixtures/gb18030';
 import { QuilloraDatabaseFactory } from '../../src/core/database/database_factory';
 import { DatabaseSchema } from '../../src/core/database/database_schema';
 import { DatabaseService } from '../../src/core/database/database_service';
+import { Novel } from '../../src/core/models/novel_models';
 import { LocalFileProcessor } from '../../src/core/services/local_file_processor';
 import { LocalNovelService } from '../../src/core/services/local_novel_service';
 import { setPlatformForTests } from '../../src/platform';
@@ -55,38 +60,112 @@ function novelText(bytes: number, bytesPerChar: number): string {
   return parts.join('\n');
 }
 
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
+interface Stored {
+  readonly chapters: number;
+  /** Sums over the stored chapters, to show both sides stored the same rows. */
+  readonly totals: string;
 }
 
-/** Decode, cut at the same headings, one prepared INSERT per row in one transaction, straight on better-sqlite3. */
-function baseline(bytes: Uint8Array, encoding: 'utf-8' | 'gb18030'): { ms: number; chapters: number } {
+interface Measured extends Stored {
+  readonly ms: number;
+}
+
+const totalsSql =
+  'SELECT COUNT(*) AS n, SUM(char_count) AS c, SUM(paragraph_count) AS p, SUM(sentence_count) AS s, ' +
+  'SUM(length(content)) AS l, SUM(length(title)) AS t FROM novel_chapters';
+
+function totalsText(row: Record<string, unknown>): string {
+  return `${String(row.n)} rows, ${String(row.c)} chars, ${String(row.p)} paragraphs, ${String(row.s)} sentences, ${String(row.l)} + ${String(row.t)} text`;
+}
+
+// What `trim` and `\s` count as blank (1), the marks that end a sentence (2), line breaks (3), and NEL,
+// which ends no sentence piece but leaves a paragraph blank (4).
+const classes = new Uint8Array(0x10000);
+for (const c of [0x09, 0x0b, 0x0c, 0x20, 0xa0, 0x1680, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff])
+  classes[c] = 1;
+for (let c = 0x2000; c <= 0x200a; c++) classes[c] = 1;
+for (const c of '。！？.!?') classes[c.charCodeAt(0)] = 2;
+classes[0x0a] = 3;
+classes[0x0d] = 3;
+classes[0x85] = 4;
+
+/** Paragraphs (non-blank lines) and sentences (non-blank pieces between sentence marks) in one pass. */
+function rawCounts(text: string): [paragraphs: number, sentences: number] {
+  let paragraphs = 0;
+  let sentences = 0;
+  let inParagraph = false;
+  let inSentence = false;
+  for (let i = 0; i < text.length; i++) {
+    switch (classes[text.charCodeAt(i)]) {
+      case 0:
+        inParagraph = inSentence = true;
+        break;
+      case 2:
+        if (inSentence) sentences++;
+        inSentence = false;
+        inParagraph = true;
+        break;
+      case 3:
+        if (inParagraph) paragraphs++;
+        inParagraph = false;
+        break;
+      case 4:
+        inSentence = true;
+    }
+  }
+  return [paragraphs + (inParagraph ? 1 : 0), sentences + (inSentence ? 1 : 0)];
+}
+
+/**
+ * The import's work in straight code on better-sqlite3: decode, find the headings of the language's
+ * patterns in one pass, cut and trim, count, write the copy, and insert the novel row and one row per
+ * chapter with every column the app writes, in one transaction, on a file with the app's page size,
+ * journal mode and synchronous setting.
+ */
+function baseline(bytes: Uint8Array, encoding: 'utf-8' | 'gb18030'): Measured {
   const folder = makeTempFolder();
   try {
     const db = new Database(`${folder.dir}/raw.db`);
-    // Like for like: the app's files use larger pages, set before anything is written.
-    db.pragma(`page_size = ${DatabaseSchema.pageSize}`);
+    // The app's settings, set before anything is written (the page size takes effect only then).
     db.pragma('foreign_keys = ON');
+    db.pragma(`page_size = ${DatabaseSchema.pageSize}`);
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     for (const sql of [...DatabaseSchema.createTableStatements, ...DatabaseSchema.createIndexStatements])
       db.exec(sql);
     const started = performance.now();
     const text = new TextDecoder(encoding, { fatal: true }).decode(bytes);
-    const headings = [...text.matchAll(LocalFileProcessor.chineseChapterPatterns[0]!)];
-    const novelId = randomUUID();
-    const stamp = '2024-01-01T00:00:00.000';
-    const insertChapter = db.prepare(
-      'INSERT INTO novel_chapters (id, novel_id, chapter_number, title, content, "order", char_count, created_at, updated_at, cached_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    const scanner = new RegExp(
+      LocalFileProcessor.chineseChapterPatterns.map((p) => `(?:${p.source})`).join('|'),
+      'gm',
     );
+    const headings = [...text.matchAll(scanner)];
+    const novelId = randomUUID();
+    const folderPath = `${folder.dir}/novels/${novelId}`;
+    mkdirSync(folderPath, { recursive: true });
+    writeFileSync(`${folderPath}/original.txt`, bytes);
+    const insertChapter = db.prepare(
+      'INSERT INTO novel_chapters (id, novel_id, chapter_number, title, content, "order", char_count, paragraph_count, sentence_count, created_at, updated_at, cached_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    const stamp = new Date().toISOString();
+    const row = Novel.createLocal({
+      id: novelId,
+      title: 'Bench',
+      filePath: `${folderPath}/original.txt`,
+      segmentationType: 'txt_semantic',
+      totalChapters: headings.length,
+      totalCharacters: 0,
+    }).toDbMap();
+    const columns = Object.keys(row);
     db.transaction(() => {
       db.prepare(
-        "INSERT INTO novels (id, title, language, created_at, updated_at, source_type) VALUES (?, ?, 'zh', ?, ?, 'local')",
-      ).run(novelId, 'Bench', stamp, stamp);
+        `INSERT INTO novels (${columns.map((c) => `"${c}"`).join(', ')}, user_id) VALUES (${columns.map(() => '?').join(', ')}, ?)`,
+      ).run(...Object.values(row), 'bench-user');
       headings.forEach((h, i) => {
         const end = headings[i + 1]?.index ?? text.length;
         const content = text.slice(h.index + h[0].length, end).trim();
+        const [paragraphs, sentences] = rawCounts(content);
+        const now = new Date().toISOString();
         insertChapter.run(
           randomUUID(),
           novelId,
@@ -95,22 +174,25 @@ function baseline(bytes: Uint8Array, encoding: 'utf-8' | 'gb18030'): { ms: numbe
           content,
           i,
           content.length,
-          stamp,
-          stamp,
+          paragraphs,
+          sentences,
+          now,
+          now,
           stamp,
         );
       });
     })();
     const ms = performance.now() - started;
+    const totals = totalsText(db.prepare(totalsSql).get() as Record<string, unknown>);
     db.close();
-    return { ms, chapters: headings.length };
+    return { ms, chapters: headings.length, totals };
   } finally {
     folder.remove();
   }
 }
 
 /** LocalNovelService.importLocalNovelFile into a fresh, already opened store and documents folder. */
-async function service(bytes: Uint8Array, fileName: string): Promise<{ ms: number; chapters: number }> {
+async function service(bytes: Uint8Array, fileName: string): Promise<Measured> {
   const folder = makeTempFolder();
   try {
     setPlatformForTests({
@@ -118,12 +200,13 @@ async function service(bytes: Uint8Array, fileName: string): Promise<{ ms: numbe
       files: new NodeFileStore(folder.dir),
       markup: createJsdomMarkupParser(),
     });
-    await DatabaseService.instance.database;
+    const db = await DatabaseService.instance.database;
     const local = new LocalNovelService(DatabaseService.instance);
     const started = performance.now();
     const novel = await local.importLocalNovelFile(null, bytes, fileName, 'bench-user');
     const ms = performance.now() - started;
-    return { ms, chapters: novel.totalChapters };
+    const [row] = await db.query(totalsSql);
+    return { ms, chapters: novel.totalChapters, totals: totalsText(row ?? {}) };
   } finally {
     await QuilloraDatabaseFactory.resetForTests();
     DatabaseService.resetForTests();
@@ -131,14 +214,34 @@ async function service(bytes: Uint8Array, fileName: string): Promise<{ ms: numbe
   }
 }
 
-async function sample(
-  measure: () => { ms: number; chapters: number } | Promise<{ ms: number; chapters: number }>,
-) {
-  const first = await measure(); // warm-up: JIT, statement caches
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) samples.push((await measure()).ms);
-  return { ms: median(samples), chapters: first.chapters };
+interface Sampled extends Stored {
+  /** Sorted. */
+  readonly samples: number[];
 }
+
+/** Both sides in turn, run after run, so that a change in the machine's load falls on both alike. */
+async function samplePair(
+  ...sides: [() => Measured | Promise<Measured>, () => Measured | Promise<Measured>]
+): Promise<[Sampled, Sampled]> {
+  // Warm-up: JIT, statement caches.
+  const first = [await sides[0](), await sides[1]()];
+  const samples: [number[], number[]] = [[], []];
+  for (let i = 0; i < runs; i++) for (const k of [0, 1] as const) samples[k].push((await sides[k]()).ms);
+  const sampled = (k: 0 | 1): Sampled => ({
+    samples: samples[k].sort((a, b) => a - b),
+    chapters: first[k]!.chapters,
+    totals: first[k]!.totals,
+  });
+  return [sampled(0), sampled(1)];
+}
+
+const median = (s: Sampled): number => s.samples[Math.floor(s.samples.length / 2)]!;
+const spread = (s: Sampled): string =>
+  `${s.samples[0]!.toFixed(0)}/${median(s).toFixed(0)}/${s.samples.at(-1)!.toFixed(0)}`.padStart(11);
+const load = (): string =>
+  loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ');
 
 disableDebugPrint();
 // The log lines go to a list instead of the terminal, so printing them is not what is measured.
@@ -148,18 +251,23 @@ const cases: [string, Uint8Array, 'utf-8' | 'gb18030'][] = [
   ['GB18030', encodeGb18030(novelText(totalBytes, 2)), 'gb18030'],
 ];
 const results: string[] = [];
+const loadBefore = load();
 for (const [name, bytes, encoding] of cases) {
-  const base = await sample(() => baseline(bytes, encoding));
-  const real = await sample(() => service(bytes, `bench-${encoding}.txt`));
-  if (real.chapters !== base.chapters)
-    throw new Error(`chapters differ: ${real.chapters} vs ${base.chapters}`);
+  const [base, real] = await samplePair(
+    () => baseline(bytes, encoding),
+    () => service(bytes, `bench-${encoding}.txt`),
+  );
+  if (real.totals !== base.totals)
+    throw new Error(`the two stored different rows:\n  ${real.totals}\n  ${base.totals}`);
   logs.records.length = 0;
   results.push(
     `${name.padEnd(8)} ${(bytes.byteLength / 1e6).toFixed(2)} MB, ${real.chapters} chapters: ` +
-      `service ${real.ms.toFixed(0).padStart(5)} ms, baseline ${base.ms.toFixed(0).padStart(5)} ms, ` +
-      `ratio ${(real.ms / base.ms).toFixed(2)}x`,
+      `service ${spread(real)} ms, baseline ${spread(base)} ms, ` +
+      `ratio of medians ${(median(real) / median(base)).toFixed(2)}x`,
   );
 }
 logs.stop();
-console.log(`median of ${runs} runs (better-sqlite3, after one warm-up run)`);
+console.log(
+  `min/median/max of ${runs} runs (better-sqlite3, after one warm-up run); load ${loadBefore} before, ${load()} after`,
+);
 for (const line of results) console.log(line);
