@@ -225,6 +225,27 @@ describe('LocalNovelService.importLocalNovelFile: failures leave nothing behind'
   });
 });
 
+describe('LocalNovelService.importLocalNovelFile: a failure inside the batch', () => {
+  it('stores neither the novel nor any chapter when the 150th of 250 chapters cannot be stored', async () => {
+    const db = await store.db();
+    await db.run(
+      "CREATE TRIGGER full BEFORE INSERT ON novel_chapters WHEN NEW.chapter_number = 150 BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    const text = Array.from({ length: 250 }, (_, i) => `第${i + 1}章 路\n第${i + 1}段。`).join('\n');
+    await expect(service.importLocalNovelFile(null, utf8(text), 'long.txt', null)).rejects.toThrow(
+      'disk full',
+    );
+    expect(await storedNovelIds()).toEqual([]);
+    expect(await rows('SELECT COUNT(*) AS n FROM novel_chapters')).toEqual([{ n: 0 }]);
+    expect(novelFiles()).toEqual([]);
+    await db.run('DROP TRIGGER full');
+    const novel = await service.importLocalNovelFile(null, utf8(text), 'long.txt', null);
+    expect(await rows('SELECT COUNT(*) AS n FROM novel_chapters WHERE novel_id = ?', [novel.id])).toEqual([
+      { n: 250 },
+    ]);
+  });
+});
+
 describe('LocalNovelService listing and recognising', () => {
   async function importAt(time: string, userId: string | null): Promise<Novel> {
     vi.setSystemTime(new Date(time));
