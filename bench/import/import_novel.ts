@@ -1,13 +1,16 @@
 // Importing a whole novel file: a generated 10 MB UTF-8 novel and a 10 MB GB18030 novel of about 3,000
-// chapters through LocalNovelService into better-sqlite3, next to a raw baseline that does the same
-// work without the app's layers: decode, cut at the same headings, count each chapter's characters,
-// paragraphs and sentences, write the copy of the file, and insert the same rows and columns with one
-// prepared statement in one transaction, on a file set up as the app's. The ratio of the two is the figure.
+// chapters through LocalNovelService, next to a raw baseline that does the same work without the app's
+// layers: decode, cut at the same headings, count each chapter's characters, paragraphs and sentences,
+// write the copy of the file, and insert the same rows and columns with one prepared statement in one
+// transaction, on a database set up as the app's. Each on better-sqlite3 (a file), and on the WASM build
+// the app runs (in memory; the service through the app's worker protocol, messages cloned as a worker's
+// are). The ratio of the two is the figure.
 // Run by hand: npx tsx bench/import/import_novel.ts [--bytes TOTAL] [--chapters N] [--runs R]
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import Database from 'better-sqlite3';
 import { encodeGb18030 } from '../../test/fixtures/gb18030';
 import { QuilloraDatabaseFactory } from '../../src/core/database/database_factory';
@@ -20,7 +23,14 @@ import { setPlatformForTests } from '../../src/platform';
 import { createJsdomMarkupParser } from '../../src/platform/files/jsdom_markup';
 import { NodeFileStore } from '../../src/platform/files/node_files';
 import { captureLogs, disableDebugPrint } from '../../src/platform/logger/logger';
-import { createTempNodeDriver, makeTempFolder } from '../../src/platform/sqlite/testing';
+import type { SqlDriver, SqlValue } from '../../src/platform/sqlite/sqlite_driver';
+import {
+  createInProcessWasmDriver,
+  createTempNodeDriver,
+  loadWasmSqlite,
+  makeTempFolder,
+  type TempFolder,
+} from '../../src/platform/sqlite/testing';
 
 const { values } = parseArgs({
   options: {
@@ -116,21 +126,75 @@ function rawCounts(text: string): [paragraphs: number, sentences: number] {
   return [paragraphs + (inParagraph ? 1 : 0), sentences + (inSentence ? 1 : 0)];
 }
 
+/** What the baseline needs of an engine, used the plain way each library offers. */
+interface RawStore {
+  /** What reaching the engine costs the rows: nothing in Node, a structured clone to a worker. */
+  hop<T>(rows: T): T;
+  exec(sql: string): void;
+  prepare(sql: string): (params: SqlValue[]) => void;
+  transaction(work: () => void): void;
+  get(sql: string): Record<string, unknown>;
+  close(): void;
+}
+
+function betterSqliteStore(path: string): RawStore {
+  const db = new Database(path);
+  return {
+    hop: (rows) => rows,
+    exec: (sql) => db.exec(sql),
+    prepare: (sql) => {
+      const stmt = db.prepare(sql);
+      return (params) => stmt.run(...params);
+    },
+    transaction: (work) => db.transaction(work)(),
+    get: (sql) => db.prepare(sql).get() as Record<string, unknown>,
+    close: () => db.close(),
+  };
+}
+
+function wasmStore(sqlite3: Sqlite3Static): RawStore {
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  const statements: { finalize(): unknown }[] = [];
+  return {
+    // The app's engine runs in a worker: the rows go there in one message.
+    hop: (rows) => structuredClone(rows),
+    exec: (sql) => db.exec(sql),
+    prepare: (sql) => {
+      const stmt = db.prepare(sql);
+      statements.push(stmt);
+      return (params) => stmt.bind(params).stepReset();
+    },
+    transaction: (work) => db.transaction(work),
+    get: (sql) => db.selectObject(sql) ?? {},
+    close: () => {
+      for (const stmt of statements) stmt.finalize();
+      db.close();
+    },
+  };
+}
+
 /**
- * The import's work in straight code on better-sqlite3: decode, find the headings of the language's
- * patterns in one pass, cut and trim, count, write the copy, and insert the novel row and one row per
- * chapter with every column the app writes, in one transaction, on a file with the app's page size,
- * journal mode and synchronous setting.
+ * The import's work in straight code: decode, find the headings of the language's patterns in one pass,
+ * cut and trim, count, write the copy, and insert the novel row and one row per chapter with every
+ * column the app writes, in one transaction, on a database with the app's page size, journal mode and
+ * synchronous setting.
  */
-function baseline(bytes: Uint8Array, encoding: 'utf-8' | 'gb18030'): Measured {
+function baseline(
+  bytes: Uint8Array,
+  encoding: 'utf-8' | 'gb18030',
+  open: (dir: string) => RawStore,
+): Measured {
   const folder = makeTempFolder();
   try {
-    const db = new Database(`${folder.dir}/raw.db`);
+    const db = open(folder.dir);
     // The app's settings, set before anything is written (the page size takes effect only then).
-    db.pragma('foreign_keys = ON');
-    db.pragma(`page_size = ${DatabaseSchema.pageSize}`);
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
+    for (const pragma of [
+      'foreign_keys = ON',
+      `page_size = ${DatabaseSchema.pageSize}`,
+      'journal_mode = WAL',
+      'synchronous = NORMAL',
+    ])
+      db.exec(`PRAGMA ${pragma}`);
     for (const sql of [...DatabaseSchema.createTableStatements, ...DatabaseSchema.createIndexStatements])
       db.exec(sql);
     const started = performance.now();
@@ -157,33 +221,36 @@ function baseline(bytes: Uint8Array, encoding: 'utf-8' | 'gb18030'): Measured {
       totalCharacters: 0,
     }).toDbMap();
     const columns = Object.keys(row);
+    const insertNovel = db.prepare(
+      `INSERT INTO novels (${columns.map((c) => `"${c}"`).join(', ')}, user_id) VALUES (${columns.map(() => '?').join(', ')}, ?)`,
+    );
+    const rows = headings.map((h, i) => {
+      const end = headings[i + 1]?.index ?? text.length;
+      const content = text.slice(h.index + h[0].length, end).trim();
+      const [paragraphs, sentences] = rawCounts(content);
+      const now = new Date().toISOString();
+      return [
+        randomUUID(),
+        novelId,
+        i + 1,
+        h[0].trim(),
+        content,
+        i,
+        content.length,
+        paragraphs,
+        sentences,
+        now,
+        now,
+        stamp,
+      ];
+    });
+    const sent = db.hop({ novel: [...(Object.values(row) as SqlValue[]), 'bench-user'], rows });
     db.transaction(() => {
-      db.prepare(
-        `INSERT INTO novels (${columns.map((c) => `"${c}"`).join(', ')}, user_id) VALUES (${columns.map(() => '?').join(', ')}, ?)`,
-      ).run(...Object.values(row), 'bench-user');
-      headings.forEach((h, i) => {
-        const end = headings[i + 1]?.index ?? text.length;
-        const content = text.slice(h.index + h[0].length, end).trim();
-        const [paragraphs, sentences] = rawCounts(content);
-        const now = new Date().toISOString();
-        insertChapter.run(
-          randomUUID(),
-          novelId,
-          i + 1,
-          h[0].trim(),
-          content,
-          i,
-          content.length,
-          paragraphs,
-          sentences,
-          now,
-          now,
-          stamp,
-        );
-      });
-    })();
+      insertNovel(sent.novel);
+      for (const chapter of sent.rows) insertChapter(chapter);
+    });
     const ms = performance.now() - started;
-    const totals = totalsText(db.prepare(totalsSql).get() as Record<string, unknown>);
+    const totals = totalsText(db.get(totalsSql));
     db.close();
     return { ms, chapters: headings.length, totals };
   } finally {
@@ -192,11 +259,15 @@ function baseline(bytes: Uint8Array, encoding: 'utf-8' | 'gb18030'): Measured {
 }
 
 /** LocalNovelService.importLocalNovelFile into a fresh, already opened store and documents folder. */
-async function service(bytes: Uint8Array, fileName: string): Promise<Measured> {
+async function service(
+  bytes: Uint8Array,
+  fileName: string,
+  driver: (folder: TempFolder) => SqlDriver,
+): Promise<Measured> {
   const folder = makeTempFolder();
   try {
     setPlatformForTests({
-      sqlite: createTempNodeDriver(folder),
+      sqlite: driver(folder),
       files: new NodeFileStore(folder.dir),
       markup: createJsdomMarkupParser(),
     });
@@ -250,24 +321,31 @@ const cases: [string, Uint8Array, 'utf-8' | 'gb18030'][] = [
   ['UTF-8', new TextEncoder().encode(novelText(totalBytes, 3)), 'utf-8'],
   ['GB18030', encodeGb18030(novelText(totalBytes, 2)), 'gb18030'],
 ];
+const sqlite3 = await loadWasmSqlite();
+const engines: [string, (dir: string) => RawStore, (folder: TempFolder) => SqlDriver][] = [
+  ['better-sqlite3', (dir) => betterSqliteStore(`${dir}/raw.db`), createTempNodeDriver],
+  ['wasm', () => wasmStore(sqlite3), () => createInProcessWasmDriver(sqlite3).driver],
+];
 const results: string[] = [];
 const loadBefore = load();
-for (const [name, bytes, encoding] of cases) {
-  const [base, real] = await samplePair(
-    () => baseline(bytes, encoding),
-    () => service(bytes, `bench-${encoding}.txt`),
-  );
-  if (real.totals !== base.totals)
-    throw new Error(`the two stored different rows:\n  ${real.totals}\n  ${base.totals}`);
-  logs.records.length = 0;
-  results.push(
-    `${name.padEnd(8)} ${(bytes.byteLength / 1e6).toFixed(2)} MB, ${real.chapters} chapters: ` +
-      `service ${spread(real)} ms, baseline ${spread(base)} ms, ` +
-      `ratio of medians ${(median(real) / median(base)).toFixed(2)}x`,
-  );
+for (const [engine, rawStore, driver] of engines) {
+  for (const [name, bytes, encoding] of cases) {
+    const [base, real] = await samplePair(
+      () => baseline(bytes, encoding, rawStore),
+      () => service(bytes, `bench-${encoding}.txt`, driver),
+    );
+    if (real.totals !== base.totals)
+      throw new Error(`the two stored different rows:\n  ${real.totals}\n  ${base.totals}`);
+    logs.records.length = 0;
+    results.push(
+      `${engine.padEnd(15)} ${name.padEnd(8)} ${(bytes.byteLength / 1e6).toFixed(2)} MB, ${real.chapters} chapters: ` +
+        `service ${spread(real)} ms, baseline ${spread(base)} ms, ` +
+        `ratio of medians ${(median(real) / median(base)).toFixed(2)}x`,
+    );
+  }
 }
 logs.stop();
 console.log(
-  `min/median/max of ${runs} runs (better-sqlite3, after one warm-up run); load ${loadBefore} before, ${load()} after`,
+  `min/median/max of ${runs} runs after one warm-up run; load ${loadBefore} before, ${load()} after`,
 );
 for (const line of results) console.log(line);
