@@ -88,44 +88,6 @@ function totalsText(row: Record<string, unknown>): string {
   return `${String(row.n)} rows, ${String(row.c)} chars, ${String(row.p)} paragraphs, ${String(row.s)} sentences, ${String(row.l)} + ${String(row.t)} text`;
 }
 
-// What `trim` and `\s` count as blank (1), the marks that end a sentence (2), line breaks (3), and NEL,
-// which ends no sentence piece but leaves a paragraph blank (4).
-const classes = new Uint8Array(0x10000);
-for (const c of [0x09, 0x0b, 0x0c, 0x20, 0xa0, 0x1680, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff])
-  classes[c] = 1;
-for (let c = 0x2000; c <= 0x200a; c++) classes[c] = 1;
-for (const c of '。！？.!?') classes[c.charCodeAt(0)] = 2;
-classes[0x0a] = 3;
-classes[0x0d] = 3;
-classes[0x85] = 4;
-
-/** Paragraphs (non-blank lines) and sentences (non-blank pieces between sentence marks) in one pass. */
-function rawCounts(text: string): [paragraphs: number, sentences: number] {
-  let paragraphs = 0;
-  let sentences = 0;
-  let inParagraph = false;
-  let inSentence = false;
-  for (let i = 0; i < text.length; i++) {
-    switch (classes[text.charCodeAt(i)]) {
-      case 0:
-        inParagraph = inSentence = true;
-        break;
-      case 2:
-        if (inSentence) sentences++;
-        inSentence = false;
-        inParagraph = true;
-        break;
-      case 3:
-        if (inParagraph) paragraphs++;
-        inParagraph = false;
-        break;
-      case 4:
-        inSentence = true;
-    }
-  }
-  return [paragraphs + (inParagraph ? 1 : 0), sentences + (inSentence ? 1 : 0)];
-}
-
 /** What the baseline needs of an engine, used the plain way each library offers. */
 interface RawStore {
   /** What reaching the engine costs the rows: nothing in Node, a structured clone to a worker. */
@@ -227,7 +189,8 @@ function baseline(
     const rows = headings.map((h, i) => {
       const end = headings[i + 1]?.index ?? text.length;
       const content = text.slice(h.index + h[0].length, end).trim();
-      const [paragraphs, sentences] = rawCounts(content);
+      // The app's count is one read of each character, the least any count can do.
+      const stats = LocalFileProcessor.calculateTextStats(content);
       const now = new Date().toISOString();
       return [
         randomUUID(),
@@ -236,9 +199,9 @@ function baseline(
         h[0].trim(),
         content,
         i,
-        content.length,
-        paragraphs,
-        sentences,
+        stats.charCount,
+        stats.paragraphCount,
+        stats.sentenceCount,
         now,
         now,
         stamp,
