@@ -145,7 +145,7 @@ export class WasmSession {
 
   /**
    * Text is encoded straight into the engine's memory, which SQLite then owns: the library encodes it
-   * into a new array first and copies that over, which for a chapter's text is most of an insert.
+   * into a new array first and copies that over, a third of a chapter insert's time.
    */
   private bindText(stmt: PreparedStatement, index: number, text: string): void {
     const { capi, wasm } = this.sqlite3;
