@@ -354,6 +354,52 @@ describe('LocalFileProcessor.calculateTextStats', () => {
     expect(LocalFileProcessor.calculateTextStats(text)).toEqual(stats);
     expect(stats.paragraphCount).toBe(splitParagraphs(text).length);
   });
+
+  // The counts by their rules, cutting the text: paragraphs as the reader splits them, sentences as the
+  // pieces between the marks that are not empty once trimmed.
+  const byCutting = (text: string) => ({
+    charCount: text.length,
+    paragraphCount: splitParagraphs(text).length,
+    sentenceCount: text.split(/[。！？.!?]/).filter((piece) => piece.trim() !== '').length,
+  });
+  // Every blank the two rules tell apart: NEL is blank to the paragraph rule but kept by trim, U+180E and
+  // U+200B are blank to neither, "\r\n" is one line break; a surrogate pair is text.
+  const alphabet = [
+    'a',
+    '。',
+    '.',
+    '！',
+    '\n',
+    '\r',
+    ' ',
+    '\u3000',
+    '\u0085',
+    '\u2028',
+    '\ufeff',
+    '\u180e',
+    '\u200b',
+    '\ud840\udc00',
+  ];
+  const mixed = Array.from({ length: 300 }, (_, n) => {
+    let seed = n + 1;
+    let text = '';
+    for (let k = 0; k < 1 + (n % 9); k++) {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      text += alphabet[(seed >>> 16) % alphabet.length];
+    }
+    return text;
+  });
+  it.each([
+    ...['\r\n\r\n', 'a\r\n\r\nb', '\u0085', 'a\u0085\nb', '。\u0085。', 'x\u2028y', '\t\v\f\r\n'],
+    ...['\u00a0.\u00a0', 'Dr. Smith!?', '\u3000\u3000第一段。\n\u3000\u3000第二段！\n', '𠀀。\r𠀀'],
+  ])('counts %j as cutting the text would', (text) => {
+    expect(LocalFileProcessor.calculateTextStats(text)).toEqual(byCutting(text));
+  });
+
+  it('counts a few hundred mixes of blanks, marks and line breaks as cutting the text would', () => {
+    for (const text of mixed)
+      expect([text, LocalFileProcessor.calculateTextStats(text)]).toEqual([text, byCutting(text)]);
+  });
 });
 
 describe('LocalFileProcessor.processEpubFile: hostile books', () => {

@@ -5,7 +5,7 @@ import { readEpub, type EpubChapter } from '../../platform/files/epub_reader';
 import { MarkupError, type MarkupParser } from '../../platform/files/markup';
 import { nameWithoutExtension } from '../../platform/files/files';
 import { describeError, Logger } from '../../platform/logger/logger';
-import { countParagraphs, splitParagraphs } from './translation_mode';
+import { splitParagraphs } from './translation_mode';
 
 const log = Logger('LocalFileProcessor');
 
@@ -141,18 +141,25 @@ function looksBinary(text: string): boolean {
 
 const BLANK = 1;
 const SENTENCE_END = 2;
+const LINE_BREAK = 3;
+/** NEL: blank to the paragraph rule, but `trim` keeps it, so it makes a sentence piece non-blank. */
+const NEXT_LINE = 4;
 let charClasses: Uint8Array | undefined;
 
-/** Per UTF-16 code unit: blank (what `\s` and `trim` count as such), a sentence end, or neither. */
+/**
+ * Per UTF-16 code unit: blank (what `\s` and `trim` count as such), a sentence end, a line break, NEL,
+ * or none of these (0).
+ */
 function charClassTable(): Uint8Array {
   if (charClasses !== undefined) return charClasses;
   const table = new Uint8Array(0x10000);
-  const blanks = [
-    0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0xa0, 0x1680, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff,
-  ];
+  const blanks = [0x09, 0x0b, 0x0c, 0x20, 0xa0, 0x1680, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff];
   for (const c of blanks) table[c] = BLANK;
   for (let c = 0x2000; c <= 0x200a; c++) table[c] = BLANK;
   for (const c of '。！？.!?') table[c.charCodeAt(0)] = SENTENCE_END;
+  table[0x0a] = LINE_BREAK;
+  table[0x0d] = LINE_BREAK;
+  table[0x85] = NEXT_LINE;
   return (charClasses = table);
 }
 
@@ -335,23 +342,40 @@ export class LocalFileProcessor {
   }
 
   /**
-   * Paragraphs by the one rule the reader and the translation use (`splitParagraphs`); sentences the
-   * non-blank pieces between the marks 。！？.!?, counted in one pass without cutting the text.
+   * Paragraphs by the one rule the reader and the translation use (`splitParagraphs`: the non-blank
+   * lines); sentences the non-blank pieces between the marks 。！？.!?. Both in one pass over the text,
+   * without cutting it: a 10 MB import counts every chapter.
    */
   static calculateTextStats(text: string): TextStats {
     const classes = charClassTable();
+    let paragraphs = 0;
     let sentences = 0;
+    let inParagraph = false;
     let inSentence = false;
     for (let i = 0; i < text.length; i++) {
-      const kind = classes[text.charCodeAt(i)];
-      if (kind === BLANK) continue;
-      if (kind === SENTENCE_END) {
-        if (inSentence) sentences++;
-        inSentence = false;
-      } else inSentence = true;
+      switch (classes[text.charCodeAt(i)]) {
+        case 0:
+          inParagraph = true;
+          inSentence = true;
+          break;
+        case SENTENCE_END:
+          if (inSentence) sentences++;
+          inSentence = false;
+          inParagraph = true;
+          break;
+        case LINE_BREAK:
+          // "\r\n" ends the line at "\r"; the "\n" after it starts an empty one, which counts for nothing.
+          if (inParagraph) paragraphs++;
+          inParagraph = false;
+          break;
+        case NEXT_LINE:
+          inSentence = true;
+          break;
+      }
     }
+    if (inParagraph) paragraphs++;
     if (inSentence) sentences++;
-    return { charCount: text.length, paragraphCount: countParagraphs(text), sentenceCount: sentences };
+    return { charCount: text.length, paragraphCount: paragraphs, sentenceCount: sentences };
   }
 
   /** Strict UTF-8, else GB18030, else UTF-8 with U+FFFD for every malformed sequence. */

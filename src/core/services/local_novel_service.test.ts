@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildEpub, epubWithBomb } from '../../../test/fixtures/epub_builder';
+import { deferred } from '../../../test/fixtures/deferred';
 import { encodeGb18030 } from '../../../test/fixtures/gb18030';
 import { setPlatformForTests } from '../../platform';
 import { MemoryFileStore } from '../../platform/files/fake';
 import { createJsdomMarkupParser } from '../../platform/files/jsdom_markup';
+import { addLogSink } from '../../platform/logger/logger';
 import { installDaoStore, novel } from '../database/dao/dao_testing';
 import { NovelDao } from '../database/dao/novel_dao';
 import { DatabaseService } from '../database/database_service';
@@ -222,6 +224,69 @@ describe('LocalNovelService.importLocalNovelFile: failures leave nothing behind'
     expect((await rows('SELECT COUNT(*) AS n FROM novel_chapters'))[0]).toEqual({ n: 0 });
     expect(novelFiles()).toEqual([]);
     expect(files.folders.has(NOVELS)).toBe(true);
+  });
+});
+
+describe('LocalNovelService.importLocalNovelFile: a failure inside the batch', () => {
+  it('stores neither the novel nor any chapter when the 150th of 250 chapters cannot be stored', async () => {
+    const db = await store.db();
+    await db.run(
+      "CREATE TRIGGER full BEFORE INSERT ON novel_chapters WHEN NEW.chapter_number = 150 BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    const text = Array.from({ length: 250 }, (_, i) => `第${i + 1}章 路\n第${i + 1}段。`).join('\n');
+    await expect(service.importLocalNovelFile(null, utf8(text), 'long.txt', null)).rejects.toThrow(
+      'disk full',
+    );
+    expect(await storedNovelIds()).toEqual([]);
+    expect(await rows('SELECT COUNT(*) AS n FROM novel_chapters')).toEqual([{ n: 0 }]);
+    expect(novelFiles()).toEqual([]);
+    await db.run('DROP TRIGGER full');
+    const novel = await service.importLocalNovelFile(null, utf8(text), 'long.txt', null);
+    expect(await rows('SELECT COUNT(*) AS n FROM novel_chapters WHERE novel_id = ?', [novel.id])).toEqual([
+      { n: 250 },
+    ]);
+  });
+});
+
+describe('LocalNovelService.importLocalNovelFile: the copy written beside the processing', () => {
+  it('lets a failed import end only after the copy it was still writing is written and removed', async () => {
+    const folders = deferred();
+    const written = deferred();
+    class SlowFiles extends MemoryFileStore {
+      override async createDirectory(path: string): Promise<void> {
+        await folders.promise;
+        return super.createDirectory(path);
+      }
+      override async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+        await super.writeFile(path, bytes);
+        written.resolve();
+      }
+    }
+    files = new SlowFiles();
+    setPlatformForTests({ files, markup: createJsdomMarkupParser() });
+    const processed = deferred();
+    const stopWatching = addLogSink((r) => {
+      if (r.message.startsWith('TXT处理失败')) processed.resolve();
+    });
+    try {
+      const binary = Uint8Array.from({ length: 2048 }, (_, i) => i % 256);
+      const importing = service.importLocalNovelFile(null, binary, 'x.txt', null);
+      let settled = false;
+      void importing.catch(() => {}).finally(() => (settled = true));
+      await processed.promise;
+      // The text is refused while the folders are still being made.
+      expect(settled).toBe(false);
+      folders.resolve();
+      await expect(importing).rejects.toThrow(/^文件不是文本文件/);
+      await written.promise;
+      expect(novelFiles()).toEqual([]);
+      expect(store.own('LocalNovelService').slice(-2)).toEqual([
+        expect.stringMatching(/^文件已保存到: /),
+        expect.stringMatching(/^本地小说导入失败: /),
+      ]);
+    } finally {
+      stopWatching();
+    }
   });
 });
 

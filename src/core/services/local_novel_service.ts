@@ -66,6 +66,7 @@ export class LocalNovelService {
   ): Promise<Novel> {
     log.info(`开始导入本地小说文件: ${fileName}`);
     let novelFolder: string | undefined;
+    let saving: Promise<string> | undefined;
     try {
       if (bytes.byteLength > MAX_IMPORT_BYTES)
         throw new LocalImportError(
@@ -73,11 +74,17 @@ export class LocalNovelService {
         );
       const novelId = this._generateId();
       const extension = fileExtension(fileName);
+      // The copy is written while the text is processed: the file system works on its own meanwhile.
+      saving = (async () => {
+        novelFolder = joinPath(await this._getLocalStorageDirectory(), novelId);
+        return this._saveFileLocally(novelFolder, extension, bytes);
+      })();
+      // Awaited below, or after a failure of the processing; never left unhandled in between.
+      saving.catch(() => {});
       const processed = await this._process(bytes, fileName, extension, title);
       if (processed.chapters.length === 0) throw new LocalImportError('文件中没有找到可导入的章节内容');
 
-      novelFolder = joinPath(await this._getLocalStorageDirectory(), novelId);
-      const filePath = await this._saveFileLocally(novelFolder, extension, bytes);
+      const filePath = await saving;
       const chapters = processed.chapters.map((c) => this._chapterOf(novelId, c));
 
       const chosen = language?.trim();
@@ -95,6 +102,8 @@ export class LocalNovelService {
       log.info(`本地小说导入成功: ${novel.title} (${chapters.length}章)`);
       return novel;
     } catch (error) {
+      // A copy still being written would come back after the clean-up.
+      await saving?.catch(() => {});
       log.warning(`本地小说导入失败: ${describeError(error)}`, error, stackOf(error));
       if (novelFolder !== undefined) await this._removeFolder(novelFolder);
       throw error;

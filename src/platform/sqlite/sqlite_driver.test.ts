@@ -1,6 +1,6 @@
 import { readdirSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SqlConnection, SqlDriver } from './sqlite_driver';
+import type { SqlConnection, SqlDriver, SqlParam } from './sqlite_driver';
 import { joinDatabasePath } from './sqlite_driver';
 import { SqliteError } from './sqlite_error';
 import {
@@ -86,6 +86,27 @@ describe.each(drivers)('%s driver', (_name, makeDriver) => {
       0,
       null,
     ]);
+  });
+
+  it('binds every kind of value in a batch, several to a statement, and texts of any length', async () => {
+    const long = `${'长'.repeat(3_000_000)}😀`;
+    const rows: SqlParam[][] = [
+      ['', 'a\u0000b', '第1章 😀'],
+      [42, null, 1.5],
+      [new Uint8Array([0, 255]), 2n ** 60n, long],
+    ];
+    await db.run('CREATE TABLE three (a, b, c)');
+    await db.batch(rows.map((params) => ({ sql: 'INSERT INTO three VALUES (?, ?, ?)', params })));
+    await expect(
+      db.batch([{ sql: 'INSERT INTO three VALUES (?, ?, ?)', params: ['a', 'b', 'c', 'd'] }]),
+    ).rejects.toBeInstanceOf(SqliteError);
+    const stored = await db.query('SELECT a, b, c, length(c) AS n FROM three ORDER BY rowid');
+    expect(stored.map((r) => [r.a, r.b, r.n])).toEqual([
+      ['', 'a\u0000b', 5],
+      [42, null, 3],
+      [new Uint8Array([0, 255]), 2n ** 60n, 3_000_001],
+    ]);
+    expect(stored[2]!.c === long).toBe(true);
   });
 
   it('gives the columns of the current schema to a query run again after the table changed', async () => {

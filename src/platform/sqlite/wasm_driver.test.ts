@@ -101,6 +101,24 @@ describe('WasmSqliteDriver', () => {
     ]);
   });
 
+  it.each([
+    ['an empty text', ''],
+    ['a text with a NUL inside', 'a\u0000b'],
+    ['a lone surrogate', 'x\ud800y'],
+    ['text beyond the first plane', '第1章 😀'],
+    ['a text larger than the engine has memory for yet', '长'.repeat(5_000_000)],
+  ])('stores %s as the UTF-8 that TextEncoder gives', async (_what, text) => {
+    const { driver } = createInProcessWasmDriver(await loadWasmSqlite());
+    const db = await driver.open('/a.db');
+    await db.run('CREATE TABLE t (v TEXT)');
+    await db.batch([{ sql: 'INSERT INTO t VALUES (?)', params: [text] }]);
+    const [row] = await db.query('SELECT hex(v) AS hex, typeof(v) AS type FROM t');
+    const bytes = new TextEncoder().encode(text);
+    expect(row?.type).toBe('text');
+    expect(row?.hex === Buffer.from(bytes).toString('hex').toUpperCase()).toBe(true);
+    await db.close();
+  });
+
   it('refuses a second open of the same file in the worker', async () => {
     const { driver } = createInProcessWasmDriver(await loadWasmSqlite());
     const db = await driver.open('/a.db');

@@ -26,6 +26,7 @@ export interface Engine {
 
 const statementCacheSize = 64;
 const textDecoder = new TextDecoder();
+const textEncoder = new TextEncoder();
 
 /**
  * The engine's own column getters, without the library's conversions around each call: a query of a
@@ -64,7 +65,7 @@ export class WasmSession {
     return this.guard(() => {
       const stmt = this.prepare(sql);
       try {
-        if (params.length > 0) stmt.bind(params);
+        this.bind(stmt, params);
         // The library's row-as-object getter looks every column name up again on every row; a novel's
         // 2,000 chapters made that most of the query's time.
         let names: string[] | undefined;
@@ -89,7 +90,8 @@ export class WasmSession {
 
   runAll(statements: WireStatement[]): void {
     this.guard(() => {
-      for (const s of statements) this.runOne(s.sql, s.params);
+      // No counts: a batch gives nothing back, and they cost four engine calls per row.
+      for (const s of statements) this.step(this.prepare(s.sql), s.params);
     });
   }
 
@@ -109,17 +111,51 @@ export class WasmSession {
     const { capi } = this.sqlite3;
     const stmt = this.prepare(sql);
     const before = capi.sqlite3_total_changes(this.db);
+    this.step(stmt, params);
+    // sqlite3_changes keeps the count of the last DML statement; DDL and pragmas changed nothing.
+    const changes = capi.sqlite3_total_changes(this.db) === before ? 0 : capi.sqlite3_changes(this.db);
+    return { changes, lastInsertRowId: toCount(capi.sqlite3_last_insert_rowid(this.db)) };
+  }
+
+  /** Runs a statement for its effect: rows it gives are dropped. */
+  private step(stmt: PreparedStatement, params: SqlValue[]): void {
     try {
-      if (params.length > 0) stmt.bind(params);
+      this.bind(stmt, params);
       while (stmt.step()) {
         // rows of a statement run for its effect are dropped
       }
     } finally {
       stmt.resetNoThrow(true);
     }
-    // sqlite3_changes keeps the count of the last DML statement; DDL and pragmas changed nothing.
-    const changes = capi.sqlite3_total_changes(this.db) === before ? 0 : capi.sqlite3_changes(this.db);
-    return { changes, lastInsertRowId: toCount(capi.sqlite3_last_insert_rowid(this.db)) };
+  }
+
+  private bind(stmt: PreparedStatement, params: SqlValue[]): void {
+    if (params.length === 0) return;
+    // Anything the library must check (no parameters at all, too many values) goes through it.
+    if (params.length > stmt.parameterCount) {
+      stmt.bind(params);
+      return;
+    }
+    for (let i = 0; i < params.length; i++) {
+      const value = params[i]!;
+      if (typeof value === 'string') this.bindText(stmt, i + 1, value);
+      else stmt.bind(i + 1, value);
+    }
+  }
+
+  /**
+   * Text is encoded straight into the engine's memory, which SQLite then owns: the library encodes it
+   * into a new array first and copies that over, a third of a chapter insert's time.
+   */
+  private bindText(stmt: PreparedStatement, index: number, text: string): void {
+    const { capi, wasm } = this.sqlite3;
+    // At most three bytes of UTF-8 per UTF-16 code unit.
+    const capacity = text.length * 3 + 1;
+    const at = wasm.alloc(capacity);
+    const heap = wasm.heap8u();
+    const { written } = textEncoder.encodeInto(text, heap.subarray(at, at + capacity));
+    // SQLite frees the memory with this destructor even when the bind fails.
+    this.db.checkRc(capi.sqlite3_bind_text(stmt.pointer!, index, at, written, capi.SQLITE_WASM_DEALLOC));
   }
 
   private columnNames(stmt: PreparedStatement): string[] {
