@@ -1,6 +1,6 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useMemo, type ReactNode } from 'react';
-import { localeProviderProvider } from './core/providers/app_providers';
+import { localeProviderProvider } from './core/providers/locale_provider';
 import { CustomScrollBehavior, ScrollConfiguration } from './core/scroll/custom_scroll_behavior';
 import { NavigationService } from './core/services/navigation_service';
 import { AppTheme } from './core/theme/app_theme';
