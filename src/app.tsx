@@ -32,10 +32,10 @@ import {
   LazyNovelReadingScreen,
   LazyOnboardingScreen,
   LazyRegisterScreen,
+  LazyStoreGate,
   LazyUnifiedNovelImportScreen,
 } from './screens/lazy_screens';
 import { SplashScreen } from './screens/splash/splash_screen';
-import { StoreGate } from './widgets/common/store_gate';
 
 const scrollBehavior = new CustomScrollBehavior();
 
@@ -63,9 +63,9 @@ export const namedRoutes: RouteBuilders = {
     if (!isReadingArgs(args)) throw new Error(`${RouteNames.novelReading} needs a novel and a callback`);
     consoleLog('📄 [NAVIGATION] 阅读页面已构建');
     return (
-      <StoreGate>
+      <LazyStoreGate>
         <LazyNovelReadingScreen novel={args.novel} onChapterChanged={args.onChapterChanged} />
-      </StoreGate>
+      </LazyStoreGate>
     );
   },
   [RouteNames.accountSettings]: () => <LazyAccountSettingsScreen />,
