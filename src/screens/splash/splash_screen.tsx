@@ -5,7 +5,9 @@ import { RouteNames } from '../../core/constants/route_names';
 import { localeProviderProvider } from '../../core/providers/locale_provider';
 import { platform } from '../../platform';
 import { consoleLog, describeError } from '../../platform/logger/logger';
+import { loadAppLocalizations } from '../../l10n/app_localizations_loader';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
+import { supportedLocales } from '../../l10n/locale';
 import { clock } from '../../toolkit/clock';
 import { useNavigator, wrappedRoute, type NavigatorState } from '../../toolkit/navigator';
 import { LazyHomeScreen } from '../lazy_screens';
@@ -117,8 +119,9 @@ export function SplashScreen(): ReactNode {
       .catch((error: unknown) =>
         consoleLog(`[SplashScreen] Could not style the system bars: ${describeError(error)}`),
       );
-    // The next screen's code loads while the splash shows.
+    // The next screen's code and the other languages' texts load while the splash shows.
     void LazyHomeScreen.preload().catch(() => {});
+    for (const locale of supportedLocales) void loadAppLocalizations(locale).catch(() => {});
     let shown = true;
     const cancel = clock.setTimeout(() => {
       void navigateToNextScreen(navigator, container, () => shown);
