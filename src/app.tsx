@@ -1,6 +1,6 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useMemo, type ReactNode } from 'react';
-import { localeProviderProvider } from './core/providers/app_providers';
+import { localeProviderProvider } from './core/providers/locale_provider';
 import { CustomScrollBehavior, ScrollConfiguration } from './core/scroll/custom_scroll_behavior';
 import { NavigationService } from './core/services/navigation_service';
 import { AppTheme } from './core/theme/app_theme';
@@ -32,10 +32,10 @@ import {
   LazyNovelReadingScreen,
   LazyOnboardingScreen,
   LazyRegisterScreen,
+  LazyStoreGate,
   LazyUnifiedNovelImportScreen,
 } from './screens/lazy_screens';
 import { SplashScreen } from './screens/splash/splash_screen';
-import { StoreGate } from './widgets/common/store_gate';
 
 const scrollBehavior = new CustomScrollBehavior();
 
@@ -63,9 +63,9 @@ export const namedRoutes: RouteBuilders = {
     if (!isReadingArgs(args)) throw new Error(`${RouteNames.novelReading} needs a novel and a callback`);
     consoleLog('📄 [NAVIGATION] 阅读页面已构建');
     return (
-      <StoreGate>
+      <LazyStoreGate>
         <LazyNovelReadingScreen novel={args.novel} onChapterChanged={args.onChapterChanged} />
-      </StoreGate>
+      </LazyStoreGate>
     );
   },
   [RouteNames.accountSettings]: () => <LazyAccountSettingsScreen />,

@@ -1,4 +1,4 @@
-import { afterEach } from 'vitest';
+import { afterEach, beforeAll } from 'vitest';
 import { QuilloraDatabaseFactory } from '../src/core/database/database_factory';
 import { DatabaseInitializer } from '../src/core/database/database_initializer';
 import { DatabaseService } from '../src/core/database/database_service';
@@ -14,6 +14,13 @@ import { TranslationService } from '../src/core/services/translation_service';
 import { resetPlatformForTests } from '../src/platform';
 import { resetLoggerForTests } from '../src/platform/logger/logger';
 import { Settings } from '../src/platform/settings/settings';
+import { loadAppLocalizations } from '../src/l10n/app_localizations_loader';
+import { supportedLocales } from '../src/l10n/locale';
+
+// Views draw every interface language at once, as the app does once a language's texts are loaded.
+beforeAll(async () => {
+  await Promise.all(supportedLocales.map((locale) => loadAppLocalizations(locale)));
+});
 
 afterEach(async () => {
   // Runs first: a translation still running must not write into the store being reset.

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
 import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsZh } from './app_localizations';
 import { LocalizationsScope, useAppLocalizations } from './localizations_scope';
 import type { LocaleLike } from './locale';
@@ -55,5 +55,34 @@ describe('LocalizationsScope', () => {
     );
     expect(screen.getByText('歡迎回來，Ann！')).toBeInTheDocument();
     expect(screen.getByText('true')).toBeInTheDocument();
+  });
+});
+
+describe('LocalizationsScope before a language is loaded', () => {
+  it('keeps the texts it shows until the new language arrives, then follows it', async () => {
+    // A fresh copy of the loader, without the languages the test set-up loads.
+    vi.resetModules();
+    const { LocalizationsScope: Scope, useAppLocalizations: useTexts } =
+      await import('./localizations_scope');
+    const { loadedAppLocalizations } = await import('./app_localizations_loader');
+    function Slogan() {
+      return <p>{useTexts()?.splashSlogan}</p>;
+    }
+    expect(loadedAppLocalizations({ languageCode: 'ja' })).toBeNull();
+
+    const { rerender } = render(
+      <Scope locale={{ languageCode: 'en' }}>
+        <Slogan />
+      </Scope>,
+    );
+    expect(screen.getByText('Make learning a pleasure')).toBeInTheDocument();
+    rerender(
+      <Scope locale={{ languageCode: 'ja' }}>
+        <Slogan />
+      </Scope>,
+    );
+    expect(screen.getByText('Make learning a pleasure')).toBeInTheDocument();
+    expect(await screen.findByText('学習を楽しみにしよう')).toBeInTheDocument();
+    expect(loadedAppLocalizations({ languageCode: 'ja' })).not.toBeNull();
   });
 });

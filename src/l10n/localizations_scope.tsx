@@ -1,5 +1,6 @@
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { appLocalizationsDelegate, type AppLocalizations } from './app_localizations';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import type { AppLocalizations } from './app_localizations_base';
+import { englishTexts, loadAppLocalizations, loadedAppLocalizations } from './app_localizations_loader';
 import { resolveSupportedLocale, type LocaleLike } from './locale';
 
 const LocalizationsContext = createContext<AppLocalizations | null>(null);
@@ -9,12 +10,32 @@ export interface LocalizationsScopeProps {
   children?: ReactNode;
 }
 
-/** Gives its subtree the texts of `locale`; a locale outside the four interface languages shows English. */
+/**
+ * Gives its subtree the texts of `locale`; a locale outside the four interface languages shows English.
+ * Texts not loaded yet arrive a moment later; until then the subtree keeps the texts it had.
+ */
 export function LocalizationsScope({ locale, children }: LocalizationsScopeProps) {
   // One shared instance per supported locale, so the texts change only when the language does.
   const resolved = resolveSupportedLocale(locale);
-  const texts = useMemo(() => appLocalizationsDelegate.load(resolved), [resolved]);
-  return <LocalizationsContext.Provider value={texts}>{children}</LocalizationsContext.Provider>;
+  const ready = loadedAppLocalizations(resolved);
+  const [shown, setShown] = useState<AppLocalizations>(() => ready ?? englishTexts);
+  // Kept current, so a switch to a language still loading goes on showing the latest texts.
+  if (ready && ready !== shown) setShown(ready);
+  useEffect(() => {
+    if (ready) return undefined;
+    let current = true;
+    loadAppLocalizations(resolved).then(
+      (texts) => {
+        if (current) setShown(texts);
+      },
+      // Offline with the texts not cached: the subtree keeps the ones it has.
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [ready, resolved]);
+  return <LocalizationsContext.Provider value={ready ?? shown}>{children}</LocalizationsContext.Provider>;
 }
 
 /** The texts of the nearest scope, or null outside one: callers show their fixed fallback then. */

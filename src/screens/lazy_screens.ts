@@ -28,6 +28,8 @@ export const LazyAccountSettingsScreen = lazyView(() =>
 export const LazyHelpSupportScreen = lazyView(() =>
   import('./profile/help_support_screen').then((m) => m.HelpSupportScreen),
 );
+// The notice shown while another tab holds the local store, around the reader.
+export const LazyStoreGate = lazyView(() => import('../widgets/common/store_gate').then((m) => m.StoreGate));
 // The chat brings the markdown and math renderer behind it.
 export const LazyChatScreen = lazyView(() => import('./chat/chat_screen').then((m) => m.ChatScreen));
 
@@ -46,6 +48,7 @@ export function preloadLazyScreens(): Promise<unknown> {
       LazyAccountSettingsScreen,
       LazyHelpSupportScreen,
       LazyChatScreen,
+      LazyStoreGate,
     ].map((screen) => screen.preload()),
   );
 }

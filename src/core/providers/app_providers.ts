@@ -2,7 +2,6 @@
 import { createProvider, createValueProvider } from '../../toolkit/provider_scope';
 import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
-import { LocaleProvider } from './locale_provider';
 import { ProgressProvider, ReadingProvider, TranslationProvider } from './novel_reading_notifier';
 
 export const apiServiceProvider = createValueProvider(() => ApiService.instance, { name: 'ApiService' });
@@ -10,7 +9,8 @@ export const apiServiceProvider = createValueProvider(() => ApiService.instance,
 /** Screens listen to it to follow the login state; it lives as long as the app. */
 export const authServiceProvider = createValueProvider(() => AuthService.instance, { name: 'AuthService' });
 
-export const localeProviderProvider = createProvider(() => new LocaleProvider(), { name: 'LocaleProvider' });
+// Beside its class, so the first screen reads it without the services published here.
+export { localeProviderProvider } from './locale_provider';
 
 // The three holders of the earlier reading design, published in the order the root lists them: each
 // is made on its first lookup and disposed with the scope; no screen looks them up today.

@@ -2,6 +2,7 @@ import { Locale, resolveSupportedLocale, supportedLocales, type LocaleLike } fro
 import { platform } from '../../platform';
 import { Logger } from '../../platform/logger/logger';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { createProvider } from '../../toolkit/provider_scope';
 
 export { Locale, localeEquals, localeToString, supportedLocales, type LocaleLike } from '../../l10n/locale';
 
@@ -87,3 +88,5 @@ export class LocaleProvider extends ChangeNotifier {
     return displayNames[`${locale.languageCode}_${locale.countryCode ?? ''}`] ?? 'English';
   }
 }
+
+export const localeProviderProvider = createProvider(() => new LocaleProvider(), { name: 'LocaleProvider' });

@@ -18,6 +18,7 @@ import {
 } from '../models/novel_models';
 import { ApiService } from './api_service';
 import { novelDeletions } from './novel_events';
+import { NovelService } from './novel_service';
 
 export {
   FULL_TRANSLATION_STORED_RATIO,
@@ -165,11 +166,7 @@ function defaultDependencies(): TranslationServiceDependencies {
     paragraphTranslationDao: new ParagraphTranslationDao(),
     chapterDao: new ChapterDao(),
     apiService: ApiService.instance,
-    // Loaded when needed: the novel service and the records it reads import this module themselves.
-    reloadNovelChapters: async (novelId) => {
-      const { NovelService } = await import('./novel_service');
-      return NovelService.instance.getNovelChapters(novelId, true);
-    },
+    reloadNovelChapters: (novelId) => NovelService.instance.getNovelChapters(novelId, true),
   };
 }
 

@@ -1,12 +1,10 @@
 // @vitest-environment jsdom
 // A page: the client's realtime part needs the WebSocket a browser (not Node 20) provides.
+import { Capacitor } from '@capacitor/core';
 import { AuthError } from '@supabase/supabase-js';
 import { describe, expect, it, vi } from 'vitest';
 
 const created = vi.hoisted(() => ({ count: 0 }));
-const device = vi.hoisted(() => ({ platform: 'web' }));
-
-vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => device.platform } }));
 
 vi.mock('@supabase/supabase-js', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@supabase/supabase-js')>();
@@ -83,7 +81,7 @@ describe('Apple browser sign-in and sign-out', () => {
     ['ios', true],
     ['web', true],
   ])('is offered on %s: %s', async (platform, available) => {
-    device.platform = platform;
+    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(platform);
     expect(await new BrowserHostedAuth().isAppleSignInAvailable()).toBe(available);
   });
 

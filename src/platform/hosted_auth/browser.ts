@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { HostedAuthNotInitializedError, type HostedAuth, type HostedOAuthProvider } from './hosted_auth';
 
@@ -67,7 +68,6 @@ export class BrowserHostedAuth implements HostedAuth {
 
   /** The Android build offers no Apple sign-in. */
   async isAppleSignInAvailable(): Promise<boolean> {
-    const { Capacitor } = await import('@capacitor/core');
     return Capacitor.getPlatform() !== 'android';
   }
 

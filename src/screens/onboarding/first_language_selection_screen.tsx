@@ -9,6 +9,7 @@ import { RouteNames } from '../../core/constants/route_names';
 import { localeProviderProvider } from '../../core/providers/app_providers';
 import { localeEquals, type Locale, type LocaleLike } from '../../l10n/locale';
 import { AppLocalizationsEn, type AppLocalizations } from '../../l10n/app_localizations';
+import { loadAppLocalizations } from '../../l10n/app_localizations_loader';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { platform } from '../../platform';
 import { consoleLog, describeError } from '../../platform/logger/logger';
@@ -172,6 +173,8 @@ export function FirstLanguageSelectionScreen({ onCompleted }: FirstLanguageSelec
     if (chosen === null || busy.current || completing.current) return;
     setLoading(true);
     try {
+      // Here before the switch, so the app is redrawn in the new language at once.
+      await loadAppLocalizations(chosen).catch(() => {});
       await localeProvider.setLocale(chosen);
       await localeProvider.markFirstSetupCompleted();
       if (mounted.current) {

@@ -2,10 +2,12 @@ import SchoolIcon from '@mui/icons-material/School';
 import { Box, CircularProgress, Fade, Stack, Typography } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { RouteNames } from '../../core/constants/route_names';
-import { localeProviderProvider } from '../../core/providers/app_providers';
+import { localeProviderProvider } from '../../core/providers/locale_provider';
 import { platform } from '../../platform';
 import { consoleLog, describeError } from '../../platform/logger/logger';
+import { loadAppLocalizations } from '../../l10n/app_localizations_loader';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
+import { supportedLocales } from '../../l10n/locale';
 import { clock } from '../../toolkit/clock';
 import { useNavigator, wrappedRoute, type NavigatorState } from '../../toolkit/navigator';
 import { LazyHomeScreen } from '../lazy_screens';
@@ -15,6 +17,7 @@ export const SPLASH_DURATION_MS = 2500;
 export const FADE_MS = 1500;
 export const SCALE_MS = 2000;
 export const NEXT_SCREEN_FADE_MS = 500;
+const SLOGAN_FADE_MS = 400;
 export const IS_FIRST_TIME_KEY = 'isFirstTime';
 export const HERO_IMAGE = 'assets/images/hero-image.png';
 
@@ -26,14 +29,23 @@ const ELASTIC_OUT =
   '0.938, 0.951, 0.969, 0.986, 1, 1.01, 1.016, 1.017, 1.016, 1.012, 1.008, 1.004, 1, 0.997, 0.996, 0.996, ' +
   '0.996, 0.997, 0.998, 0.999, 1, 1.001, 1.001, 1.001, 1)';
 
-let animationHeadStartMs = 0;
+/** How the page's own splash (index.html) was left when the app's takes over. */
+export interface PageSplash {
+  /** How long the page has shown it. */
+  readonly shownForMs: number;
+  /** Whether it drew the slogan: it leaves it out where it cannot read the interface language. */
+  readonly sloganShown: boolean;
+}
+
+let pageSplash: PageSplash | null = null;
 
 /**
- * The page drew the splash `elapsedMs` before the app did: the app's splash goes on from that point of
- * its fade and scale instead of starting them again.
+ * The page drew the splash before the app did: the app's goes on from that point of its zoom, fully
+ * faded in as the page's was, so the take-over shows no jump.
  */
-export function continueSplashAnimations(elapsedMs: number): void {
-  animationHeadStartMs = Number.isFinite(elapsedMs) ? Math.max(0, elapsedMs) : 0;
+export function continueSplashAnimations(page: PageSplash | null): void {
+  pageSplash =
+    page && Number.isFinite(page.shownForMs) ? { ...page, shownForMs: Math.max(0, page.shownForMs) } : null;
 }
 
 export type SplashDestination = 'languageSelection' | 'onboarding' | 'home';
@@ -89,7 +101,12 @@ export function SplashScreen(): ReactNode {
   const navigator = useNavigator();
   const container = useProviderContainer();
   const [imageFailed, setImageFailed] = useState(false);
-  const [delay] = useState(() => `${-animationHeadStartMs}ms`);
+  const [{ scaleDelay, fadeDelay, sloganFade }] = useState(() => ({
+    scaleDelay: `${-(pageSplash?.shownForMs ?? 0)}ms`,
+    fadeDelay: pageSplash ? `${-FADE_MS}ms` : '0ms',
+    // The page left the slogan out: it fades in rather than popping up.
+    sloganFade: pageSplash !== null && !pageSplash.sloganShown,
+  }));
 
   useEffect(() => {
     void platform()
@@ -102,8 +119,9 @@ export function SplashScreen(): ReactNode {
       .catch((error: unknown) =>
         consoleLog(`[SplashScreen] Could not style the system bars: ${describeError(error)}`),
       );
-    // The next screen's code loads while the splash shows.
+    // The next screen's code and the other languages' texts load while the splash shows.
     void LazyHomeScreen.preload().catch(() => {});
+    for (const locale of supportedLocales) void loadAppLocalizations(locale).catch(() => {});
     let shown = true;
     const cancel = clock.setTimeout(() => {
       void navigateToNextScreen(navigator, container, () => shown);
@@ -132,9 +150,12 @@ export function SplashScreen(): ReactNode {
       }}
     >
       <Box sx={{ flex: 3, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Box sx={{ animation: `splashFade ${FADE_MS}ms ease-in-out ${delay} both` }}>
+        <Box sx={{ animation: `splashFade ${FADE_MS}ms ease-in-out ${fadeDelay} both` }}>
           <Stack
-            sx={{ alignItems: 'center', animation: `splashScale ${SCALE_MS}ms ${ELASTIC_OUT} ${delay} both` }}
+            sx={{
+              alignItems: 'center',
+              animation: `splashScale ${SCALE_MS}ms ${ELASTIC_OUT} ${scaleDelay} both`,
+            }}
           >
             {imageFailed ? (
               <Box
@@ -174,7 +195,16 @@ export function SplashScreen(): ReactNode {
             >
               {texts?.appName ?? 'Quillora'}
             </Typography>
-            <Typography sx={{ mt: '8px', color: 'rgba(255, 255, 255, 0.8)', fontSize: 16, fontWeight: 400 }}>
+            <Typography
+              data-testid="splash-slogan"
+              sx={{
+                mt: '8px',
+                color: 'rgba(255, 255, 255, 0.8)',
+                fontSize: 16,
+                fontWeight: 400,
+                animation: sloganFade ? `splashFade ${SLOGAN_FADE_MS}ms ease-in-out both` : undefined,
+              }}
+            >
               {texts?.splashSlogan ?? 'Make learning a pleasure'}
             </Typography>
           </Stack>
@@ -187,7 +217,7 @@ export function SplashScreen(): ReactNode {
           flexDirection: 'column',
           justifyContent: 'flex-end',
           alignItems: 'center',
-          animation: `splashFadeLow ${FADE_MS}ms ease-in-out ${delay} both`,
+          animation: `splashFadeLow ${FADE_MS}ms ease-in-out ${fadeDelay} both`,
         }}
       >
         <Stack direction="row" sx={{ mb: '40px' }}>
