@@ -2,6 +2,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { alpha } from '@mui/material/styles';
 import { useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -257,6 +258,12 @@ export class ScrollReaderState implements ScrollWindowPort {
     );
   }
 
+  /**
+   * Whether a chapter whose text is drawn now is drawn in slices: while the reader scrolls by hand, and
+   * never during a jump, a restore or an opening, whose landing measures the chapters at once.
+   */
+  drawsInSlices = (): boolean => !this.isProgrammaticScroll && this.live.virtualizer?.isScrolling === true;
+
   /** The drawn chapter at the top edge of the viewport and how far into it (0 to 1) the edge lies. */
   readingAnchor(): { index: number; share: number } | null {
     const virtualizer = this.live.virtualizer;
@@ -499,7 +506,8 @@ function readInFrame(read: () => void): Cancel {
   return () => globalThis.cancelAnimationFrame(handle);
 }
 
-function EndBlock({
+/** Memoized: the container draws anew with every change of the drawn range. */
+const EndBlock = memo(function EndBlock({
   top,
   theme,
   showsLastChapter,
@@ -531,7 +539,7 @@ function EndBlock({
       )}
     </div>
   );
-}
+});
 
 /** Every chapter of a novel in one vertical scroll, built lazily around the viewport. */
 export function ScrollReaderContainer(props: ScrollReaderContainerProps): ReactNode {
@@ -619,6 +627,10 @@ export function ScrollReaderContainer(props: ScrollReaderContainerProps): ReactN
     paddingStart: windowStart === 0 ? LEADING_GAP_PX : 0,
     paddingEnd: windowEnd === chapters.length ? END_BLOCK_PX : 0,
     overscan: 1,
+    // A chapter reaching the drawn range is drawn in a task of its own after the frame rather than
+    // inside the scroll event, which would hold that frame back: the range reaches a chapter beyond
+    // the viewport, so it is drawn before it shows.
+    useFlushSync: false,
     initialMeasurementsCache: initialSizes,
     // The list's own corrections (a chapter above the viewport measured anew) go straight to the
     // element, and relative to where it is now: the list's own idea of the offset lags one scroll event
@@ -832,12 +844,13 @@ export function ScrollReaderContainer(props: ScrollReaderContainerProps): ReactN
                 fontSize={fontSize}
                 fontFamily={fontFamily}
                 selectionReset={selectionReset}
+                drawsInSlices={state.drawsInSlices}
               />
             </ChapterSlot>
           );
         })}
         {isBookEnd && (
-          <EndBlock top={height - END_BLOCK_PX} theme={theme} showsLastChapter={showsLastChapter} />
+          <EndBlock top={height - END_BLOCK_PX} theme={chapterTheme} showsLastChapter={showsLastChapter} />
         )}
       </div>
     </div>
