@@ -111,6 +111,8 @@ interface ScrollFigures {
   readonly milliseconds: number;
   /** The frames over 50 ms, with what ran in them. */
   readonly longFrames: readonly LongFrame[];
+  /** The main thread's time over the scroll by kind (task, script, layout, style), in ms. */
+  readonly mainThread?: Readonly<Record<string, number>>;
 }
 
 /** A long animation frame: its script by what invoked it, and the style, layout and paint at its end. */
@@ -217,6 +219,8 @@ function reportScrolls(scrolls: readonly ScrollFigures[]): void {
   console.log(`      frames dropped ${figure(dropped, ' %')}`);
   console.log(`      tasks over 50 ms ${figure((s) => s.longTasks, '')}`);
   console.log(`      longest task ${figure((s) => s.longestTaskMs, ' ms')}`);
+  for (const name of MAIN_THREAD_METRICS)
+    console.log(`      main thread ${name} ${figure((s) => s.mainThread?.[name] ?? 0, ' ms')}`);
   const frames = scrolls.flatMap((s) => s.longFrames);
   if (frames.length === 0) return;
   const byInvoker = new Map<string, { ms: number; count: number; forced: number }>();
@@ -243,6 +247,16 @@ function reportScrolls(scrolls: readonly ScrollFigures[]): void {
     console.log(
       `        ${ms.toFixed(0)} ms in ${count} × ${invoker} (forced layout ${forced.toFixed(0)} ms)`,
     );
+}
+
+const MAIN_THREAD_METRICS = ['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration'];
+
+/** The renderer's main-thread time so far by kind, in ms (the browser counts seconds). */
+async function mainThreadTimes(session: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = await session.send('Performance.getMetrics');
+  return Object.fromEntries(
+    metrics.filter((m) => MAIN_THREAD_METRICS.includes(m.name)).map((m) => [m.name, m.value * 1000]),
+  );
 }
 
 async function startProfile(page: Page): Promise<CDPSession> {
@@ -330,7 +344,15 @@ async function measureBook(context: BrowserContext, book: Book, demo: { email: s
       await page.waitForTimeout(500);
       const profiling = values.profile !== undefined && sample === samples - 1;
       const session = profiling ? await startProfile(page) : null;
-      scrolls.push(await scriptedScroll(page));
+      const metrics = await page.context().newCDPSession(page);
+      await metrics.send('Performance.enable');
+      const before = await mainThreadTimes(metrics);
+      const figures = await scriptedScroll(page);
+      const after = await mainThreadTimes(metrics);
+      const spent = Object.fromEntries(
+        Object.entries(after).map(([name, value]) => [name, value - (before[name] ?? 0)]),
+      );
+      scrolls.push({ ...figures, mainThread: spent });
       if (session) await stopProfile(session, `${values.profile!}.${book.chapters}.cpuprofile`);
       total = await page.evaluate(() => window.readerProbe.scrollMetrics()?.total ?? 0);
     }

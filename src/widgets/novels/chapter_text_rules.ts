@@ -60,24 +60,3 @@ export const TEXT_SIDE_PADDING_PX = 20;
 export function textColumnWidth(listWidth: number, fontSize: number): number {
   return Math.max(40, Math.min(listWidth - 2 * TEXT_SIDE_PADDING_PX, READABLE_MEASURE_EM * fontSize));
 }
-
-/** About this many characters of a chapter are drawn per frame while the reader scrolls by hand. */
-export const SLICE_CHARS = 240;
-
-/**
- * Where each slice of a chapter drawn in slices ends (a paragraph count): slices of about `budget`
- * characters, each at least one paragraph, the last ending with the chapter.
- */
-export function paragraphSliceEnds(paragraphs: readonly string[], budget = SLICE_CHARS): number[] {
-  const ends: number[] = [];
-  let chars = 0;
-  paragraphs.forEach((text, index) => {
-    if (chars > 0 && chars + text.length > budget) {
-      ends.push(index);
-      chars = 0;
-    }
-    chars += text.length;
-  });
-  if (paragraphs.length > 0) ends.push(paragraphs.length);
-  return ends;
-}

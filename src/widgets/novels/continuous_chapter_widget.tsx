@@ -31,10 +31,8 @@ import {
 } from '../../core/providers/chapter_translation_notifier';
 import { paragraphCacheKey, splitParagraphs, TranslationMode } from '../../core/services/translation_service';
 import { clock, type Cancel } from '../../toolkit/clock';
-import { afterNextFrame } from '../../toolkit/frame';
 import { useNavigator, useRoute } from '../../toolkit/navigator';
 import {
-  paragraphSliceEnds,
   paragraphSpacing,
   READABLE_MEASURE_EM,
   readerFontFamily,
@@ -81,11 +79,6 @@ export interface ContinuousChapterWidgetProps {
   readonly fontSize: number;
   readonly fontFamily: string;
   readonly selectionReset: SelectionResetSignal;
-  /**
-   * Asked when the text is first drawn: whether to draw it a slice per frame (the reader scrolls by
-   * hand, and the chapter is just reaching the drawn range) rather than all at once.
-   */
-  readonly drawsInSlices?: () => boolean;
 }
 
 /** How long a press must rest before it counts as a long press. */
@@ -396,54 +389,19 @@ const ChapterParagraph = memo(function ChapterParagraph({
   );
 });
 
-/** One slice of a chapter's paragraphs; memoized, so a slice added later draws only itself. */
-const PlainSlice = memo(function PlainSlice({
-  paragraphs,
-  from,
-  to,
-  look,
-}: {
-  paragraphs: readonly string[];
-  from: number;
-  to: number;
-  look: TextLook;
-}) {
-  const drawn: ReactNode[] = [];
-  for (let index = from; index < to; index++) {
-    drawn.push(
-      <div key={index} data-part="paragraph" style={paragraphBox(paragraphSpacing(paragraphs, index))}>
-        <AdaptiveText
-          text={paragraphs[index]!}
-          style={look.body}
-          selectable={look.selectable}
-          role="source"
-        />
-      </div>,
-    );
-  }
-  return <>{drawn}</>;
-});
-
 const PlainContent = memo(function PlainContent({
   paragraphs,
-  sliceEnds,
   look,
 }: {
   paragraphs: readonly string[];
-  /** The ends of the slices drawn so far. */
-  sliceEnds: readonly number[];
   look: TextLook;
 }) {
   return (
     <>
-      {sliceEnds.map((to, slice) => (
-        <PlainSlice
-          key={slice}
-          paragraphs={paragraphs}
-          from={sliceEnds[slice - 1] ?? 0}
-          to={to}
-          look={look}
-        />
+      {paragraphs.map((text, index) => (
+        <div key={index} data-part="paragraph" style={paragraphBox(paragraphSpacing(paragraphs, index))}>
+          <AdaptiveText text={text} style={look.body} selectable={look.selectable} role="source" />
+        </div>
       ))}
     </>
   );
@@ -453,7 +411,6 @@ function TranslatedContent({
   chapter,
   text,
   paragraphs,
-  drawnCount,
   config,
   look,
   borderColor,
@@ -461,8 +418,6 @@ function TranslatedContent({
   chapter: ChapterOutline;
   text: string;
   paragraphs: readonly string[];
-  /** How many paragraphs are drawn so far. */
-  drawnCount: number;
   config: TranslationConfig;
   look: TextLook;
   borderColor: string;
@@ -496,7 +451,7 @@ function TranslatedContent({
   return (
     <>
       <TranslationStatus view={view} textColor={look.color} />
-      {paragraphs.slice(0, drawnCount).map((text, index) => (
+      {paragraphs.map((text, index) => (
         <ChapterParagraph
           key={index}
           text={text}
@@ -513,55 +468,6 @@ function TranslatedContent({
     </>
   );
 }
-
-interface Slices {
-  readonly paragraphs: readonly string[];
-  readonly ends: readonly number[];
-  readonly drawn: number;
-}
-
-function startSlices(paragraphs: readonly string[], inSlices: boolean): Slices {
-  const ends = paragraphSliceEnds(paragraphs);
-  return { paragraphs, ends, drawn: inSlices ? Math.min(1, ends.length) : ends.length };
-}
-
-/**
- * The slices of `paragraphs` drawn: all at once, or when `inSlices()` says so as the text is first
- * drawn, one slice and then another after each painted frame. The rest comes at once when the space
- * held for it comes within a screen of the viewport (`holdRest` takes that space's element), so the reader
- * never reaches undrawn text, and a chapter above the viewport is complete before it shows.
- */
-function useParagraphSlices(paragraphs: readonly string[], inSlices: () => boolean) {
-  const [slices, setSlices] = useState(() => startSlices(paragraphs, inSlices()));
-  let current = slices;
-  if (current.paragraphs !== paragraphs) {
-    current = startSlices(paragraphs, inSlices());
-    setSlices(current);
-  }
-  const complete = current.drawn >= current.ends.length;
-  useEffect(() => {
-    if (complete) return undefined;
-    return afterNextFrame(() =>
-      setSlices((s) => (s.paragraphs === paragraphs ? { ...s, drawn: s.drawn + 1 } : s)),
-    );
-  }, [complete, current.drawn, paragraphs]);
-  const [rest, setRest] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    if (!rest || typeof IntersectionObserver !== 'function') return undefined;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (!entries.some((e) => e.isIntersecting)) return;
-        setSlices((s) => (s.paragraphs === paragraphs ? { ...s, drawn: s.ends.length } : s));
-      },
-      { rootMargin: '100% 0px' },
-    );
-    observer.observe(rest);
-    return () => observer.disconnect();
-  }, [rest, paragraphs]);
-  return { ends: current.ends.slice(0, current.drawn), holdRest: setRest };
-}
-
-const drawAtOnce = () => false;
 
 /** Starts selection mode after a resting press or the platform's long-press menu request. */
 function useLongPress(onLongPress: () => void) {
@@ -674,16 +580,6 @@ const ChapterInfo = memo(function ChapterInfo({
 
 const NO_PARAGRAPHS: readonly string[] = [];
 
-function restHeight(paragraphs: readonly string[], drawn: number, estimate: number): number {
-  let all = 0;
-  let left = 0;
-  paragraphs.forEach((p, i) => {
-    all += p.length;
-    if (i >= drawn) left += p.length;
-  });
-  return all > 0 ? Math.round((estimate * left) / all) : 0;
-}
-
 // On a wide window the chapter keeps a readable measure, centred; on a phone it spans the width.
 const columnStyles = new Map<number, CSSProperties>();
 function columnStyle(fontSize: number): CSSProperties {
@@ -708,10 +604,8 @@ export const ContinuousChapterWidget = memo(function ContinuousChapterWidget({
   fontSize,
   fontFamily,
   selectionReset,
-  drawsInSlices = drawAtOnce,
 }: ContinuousChapterWidgetProps) {
   const paragraphs = useMemo(() => (text === undefined ? NO_PARAGRAPHS : splitParagraphs(text)), [text]);
-  const { ends: sliceEnds, holdRest } = useParagraphSlices(paragraphs, drawsInSlices);
   const [isSelectionMode, setSelectionMode] = useState(false);
   // Only a chapter that is selecting listens: a scroll start redraws nothing else.
   useEffect(() => {
@@ -727,7 +621,6 @@ export const ContinuousChapterWidget = memo(function ContinuousChapterWidget({
   const faded = useMemo(() => alpha(theme.textColor, 0.5), [theme.textColor]);
   const translated = isTranslationEnabled && translationConfig;
 
-  const drawnCount = sliceEnds.at(-1) ?? 0;
   let content: ReactNode;
   if (text === undefined) {
     content = <div data-part="chapter-placeholder" style={{ height: placeholderHeight ?? 0 }} />;
@@ -737,24 +630,14 @@ export const ContinuousChapterWidget = memo(function ContinuousChapterWidget({
         chapter={chapter}
         text={text}
         paragraphs={paragraphs}
-        drawnCount={drawnCount}
         config={translationConfig}
         look={look}
         borderColor={theme.borderColor}
       />
     );
   } else {
-    content = <PlainContent paragraphs={paragraphs} sliceEnds={sliceEnds} look={look} />;
+    content = <PlainContent paragraphs={paragraphs} look={look} />;
   }
-  // The space the undrawn slices will take, held by their share of the estimate.
-  const rest =
-    text !== undefined && drawnCount < paragraphs.length ? (
-      <div
-        ref={holdRest}
-        data-part="chapter-rest"
-        style={{ height: restHeight(paragraphs, drawnCount, placeholderHeight ?? 0) }}
-      />
-    ) : null;
 
   return (
     <div data-chapter-id={chapter.id} style={{ background: theme.backgroundColor }}>
@@ -781,7 +664,6 @@ export const ContinuousChapterWidget = memo(function ContinuousChapterWidget({
         <div style={GAP_20} />
         <div data-part="chapter-content" style={CONTENT_BOX} {...longPress}>
           {content}
-          {rest}
         </div>
         <ChapterEnd isLast={chapterIndex >= totalChapters - 1} theme={theme} />
       </div>

@@ -258,12 +258,6 @@ export class ScrollReaderState implements ScrollWindowPort {
     );
   }
 
-  /**
-   * Whether a chapter whose text is drawn now is drawn in slices: while the reader scrolls by hand, and
-   * never during a jump, a restore or an opening, whose landing measures the chapters at once.
-   */
-  drawsInSlices = (): boolean => !this.isProgrammaticScroll && this.live.virtualizer?.isScrolling === true;
-
   /** The drawn chapter at the top edge of the viewport and how far into it (0 to 1) the edge lies. */
   readingAnchor(): { index: number; share: number } | null {
     const virtualizer = this.live.virtualizer;
@@ -844,7 +838,6 @@ export function ScrollReaderContainer(props: ScrollReaderContainerProps): ReactN
                 fontSize={fontSize}
                 fontFamily={fontFamily}
                 selectionReset={selectionReset}
-                drawsInSlices={state.drawsInSlices}
               />
             </ChapterSlot>
           );
