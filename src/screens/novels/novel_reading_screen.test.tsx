@@ -19,6 +19,29 @@ import { transientBars } from '../../toolkit/transient_bars';
 import { NovelReadingScreen } from './novel_reading_screen';
 import { deferred } from '../../../test/fixtures/deferred';
 
+// The bars, counted as they draw.
+const barDraws = vi.hoisted(() => ({ app: 0, bottom: 0 }));
+vi.mock('../../widgets/novels/reader_app_bar', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../widgets/novels/reader_app_bar')>();
+  return {
+    ...real,
+    ReaderAppBar: (props: Parameters<typeof real.ReaderAppBar>[0]) => {
+      barDraws.app++;
+      return real.ReaderAppBar(props);
+    },
+  };
+});
+vi.mock('../../widgets/novels/reader_bottom_bar', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../widgets/novels/reader_bottom_bar')>();
+  return {
+    ...real,
+    ReaderBottomBar: (props: Parameters<typeof real.ReaderBottomBar>[0]) => {
+      barDraws.bottom++;
+      return real.ReaderBottomBar(props);
+    },
+  };
+});
+
 const NOVEL = new Novel({
   id: 'n1',
   title: 'The Novel',
@@ -114,6 +137,25 @@ describe('NovelReadingScreen', () => {
     fireEvent.click(screen.getByTestId('scroll-reader'));
     expect(screen.getByTestId('reader-app-bar')).toBeInTheDocument();
     expect(document.querySelector('[data-part="reader-bottom"]')).not.toBeNull();
+  });
+
+  it('a new chapter on screen redraws neither bar; a new theme redraws both', async () => {
+    const { reading } = mount(async () => [chapter(0), chapter(1), chapter(2)]);
+    await settle();
+    const before = { ...barDraws };
+    await act(async () => {
+      await reading.goToChapter(2);
+    });
+    await settle();
+    expect(reading.state.currentChapterIndex).toBe(2);
+    expect(barDraws).toEqual(before);
+    // The dark theme: both bars take its colours.
+    fireEvent.click(screen.getByRole('button', { name: 'Theme' }));
+    fireEvent.click(screen.getByRole('radio', { name: 'Dark mode' }));
+    await settle();
+    expect(barDraws.app).toBeGreaterThan(before.app);
+    expect(barDraws.bottom).toBeGreaterThan(before.bottom);
+    expect(getComputedStyle(screen.getByTestId('reader-bottom-bar')).backgroundColor).toBe('rgb(26, 26, 26)');
   });
 
   it('a failed load shows the error with a retry that runs the opening again', async () => {
