@@ -20,26 +20,25 @@ import { NovelReadingScreen } from './novel_reading_screen';
 import { deferred } from '../../../test/fixtures/deferred';
 
 // The bars, counted as they draw.
-const barDraws = vi.hoisted(() => ({ app: 0, bottom: 0 }));
+const { barDraws, counted } = vi.hoisted(() => {
+  const draws = { app: 0, bottom: 0 };
+  return {
+    barDraws: draws,
+    counted:
+      <P, R>(bar: keyof typeof draws, draw: (props: P) => R) =>
+      (props: P): R => {
+        draws[bar]++;
+        return draw(props);
+      },
+  };
+});
 vi.mock('../../widgets/novels/reader_app_bar', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../widgets/novels/reader_app_bar')>();
-  return {
-    ...real,
-    ReaderAppBar: (props: Parameters<typeof real.ReaderAppBar>[0]) => {
-      barDraws.app++;
-      return real.ReaderAppBar(props);
-    },
-  };
+  return { ...real, ReaderAppBar: counted('app', real.ReaderAppBar) };
 });
 vi.mock('../../widgets/novels/reader_bottom_bar', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../widgets/novels/reader_bottom_bar')>();
-  return {
-    ...real,
-    ReaderBottomBar: (props: Parameters<typeof real.ReaderBottomBar>[0]) => {
-      barDraws.bottom++;
-      return real.ReaderBottomBar(props);
-    },
-  };
+  return { ...real, ReaderBottomBar: counted('bottom', real.ReaderBottomBar) };
 });
 
 const NOVEL = new Novel({
