@@ -2,19 +2,19 @@
 // context keeps the database in memory behind an extra process hop). Generated novels of 500, 2,000 and
 // 8,000 chapters (5 MB for 2,000, the others in proportion) and one of 50 MB, each last read in the
 // chapter at 75 % of the book. Per book: the time from opening the reading screen to that chapter drawn
-// at its place (several fresh pages; min / median / max), and for the 2,000-chapter and the 50 MB book a
-// scripted scroll of 50,000 px (longest task, tasks over 50 ms, frames dropped). `--cpu 4` slows
-// Chromium's CPU fourfold, a stand-in for a mid-range phone.
+// at its place (several fresh pages; min / median / max), and for all but the smallest book a scripted
+// scroll of 50,000 px on each of those pages (longest task, tasks over 50 ms, frames dropped, and what
+// ran in the frames over 50 ms). `--cpu 4` slows Chromium's CPU fourfold, a stand-in for a mid-range phone.
 // Run by hand after building the app and the reader's test page into one folder:
 //   npx vite build --outDir /tmp/h6-dist --emptyOutDir
 //   npx vite build --config e2e/reader_probe/vite.config.ts --outDir /tmp/h6-dist
 //   npx tsx bench/reader/reader_bench.ts [--dist /tmp/h6-dist] [--port 44174] [--cpu 4] [--samples 5]
 //     [--books 500,2000,8000,50mb]
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { readBackendSettings } from '../../dev-backend/settings';
 import { startBackend } from '../../dev-backend/testing';
 import { serveApp } from '../serve_app';
@@ -27,6 +27,9 @@ const { values } = parseArgs({
     cpu: { type: 'string', default: '1' },
     samples: { type: 'string', default: '5' },
     books: { type: 'string', default: '500,2000,8000,50mb' },
+    // A CPU profile of each book's last scroll, with the functions that took most of it (build the
+    // app with `--minify false` to read their names).
+    profile: { type: 'string' },
   },
 });
 const appPort = Number(values.port);
@@ -46,7 +49,7 @@ interface Book {
 const allBooks: Record<string, Book> = {
   '500': { name: '500 chapters', chapters: 500, bytes: 1_250_000, scroll: false },
   '2000': { name: '2,000 chapters', chapters: 2000, bytes: 5_000_000, scroll: true },
-  '8000': { name: '8,000 chapters', chapters: 8000, bytes: 20_000_000, scroll: false },
+  '8000': { name: '8,000 chapters', chapters: 8000, bytes: 20_000_000, scroll: true },
   '50mb': { name: '50 MB (10,000 chapters)', chapters: 10_000, bytes: 50_000_000, scroll: true },
 };
 const books = values.books.split(',').map((key) => {
@@ -106,19 +109,67 @@ interface ScrollFigures {
   readonly longTasks: number;
   readonly longestTaskMs: number;
   readonly milliseconds: number;
+  /** The frames over 50 ms, with what ran in them. */
+  readonly longFrames: readonly LongFrame[];
+  /** The main thread's time over the scroll by kind (task, script, layout, style), in ms. */
+  readonly mainThread?: Readonly<Record<string, number>>;
 }
 
-/** Scrolls 50,000 px down at a steady 5,000 px per second, one write per frame, as a long fling does. */
+/** A long animation frame: its script by what invoked it, and the style, layout and paint at its end. */
+interface LongFrame {
+  readonly duration: number;
+  readonly renderMs: number;
+  readonly layoutMs: number;
+  readonly scripts: readonly {
+    readonly invoker: string;
+    readonly ms: number;
+    readonly forcedLayoutMs: number;
+  }[];
+}
+
+/**
+ * Scrolls 50,000 px down at a steady 5,000 px per second, one write per frame, as a long fling does.
+ * Long tasks come from a longtask observer; what ran in them from the long-animation-frame entries.
+ */
 async function scriptedScroll(page: Page): Promise<ScrollFigures> {
   return page.evaluate(
     (distance) =>
       new Promise<ScrollFigures>((resolve) => {
         const list = document.querySelector<HTMLElement>('[data-testid="scroll-reader"]')!;
         const tasks: number[] = [];
+        const longFrames: LongFrame[] = [];
         const observer = new PerformanceObserver((entries) => {
           for (const entry of entries.getEntries()) tasks.push(entry.duration);
         });
         observer.observe({ type: 'longtask', buffered: false });
+        interface LoafScript {
+          invoker: string;
+          invokerType: string;
+          duration: number;
+          forcedStyleAndLayoutDuration: number;
+        }
+        interface Loaf extends PerformanceEntry {
+          renderStart: number;
+          styleAndLayoutStart: number;
+          scripts: LoafScript[];
+        }
+        const frameObserver = new PerformanceObserver((entries) => {
+          for (const entry of entries.getEntries() as Loaf[]) {
+            if (entry.duration <= 50) continue;
+            const end = entry.startTime + entry.duration;
+            longFrames.push({
+              duration: entry.duration,
+              renderMs: entry.renderStart > 0 ? end - entry.renderStart : 0,
+              layoutMs: entry.styleAndLayoutStart > 0 ? end - entry.styleAndLayoutStart : 0,
+              scripts: entry.scripts.map((s) => ({
+                invoker: s.invoker || s.invokerType,
+                ms: s.duration,
+                forcedLayoutMs: s.forcedStyleAndLayoutDuration,
+              })),
+            });
+          }
+        });
+        frameObserver.observe({ type: 'long-animation-frame', buffered: false });
         const speed = 5; // px per ms
         const started = performance.now();
         let moved = 0;
@@ -136,6 +187,7 @@ async function scriptedScroll(page: Page): Promise<ScrollFigures> {
           // Let the last long tasks reach the observer.
           setTimeout(() => {
             observer.disconnect();
+            frameObserver.disconnect();
             const milliseconds = now - started;
             const expected = Math.round(milliseconds / (1000 / 60));
             resolve({
@@ -145,6 +197,7 @@ async function scriptedScroll(page: Page): Promise<ScrollFigures> {
               longTasks: tasks.filter((t) => t > 50).length,
               longestTaskMs: tasks.length > 0 ? Math.max(...tasks) : 0,
               milliseconds,
+              longFrames,
             });
           }, 300);
         };
@@ -152,6 +205,90 @@ async function scriptedScroll(page: Page): Promise<ScrollFigures> {
       }),
     SCROLL_PX,
   );
+}
+
+/** The scroll samples' figures, and the time of the long frames summed by what ran in them. */
+function reportScrolls(scrolls: readonly ScrollFigures[]): void {
+  const figure = (pick: (s: ScrollFigures) => number, unit: string): string => {
+    const sorted = scrolls.map(pick).sort((a, b) => a - b);
+    const f = (v: number) => v.toFixed(unit === ' %' ? 1 : 0) + unit;
+    return `${f(sorted[0]!)} / ${f(sorted[Math.floor(sorted.length / 2)]!)} / ${f(sorted.at(-1)!)}`;
+  };
+  const dropped = (s: ScrollFigures) => (100 * s.droppedFrames) / Math.max(1, s.expectedFrames);
+  console.log(`    ${SCROLL_PX} px scroll, ${scrolls.length} samples (min / median / max):`);
+  console.log(`      frames dropped ${figure(dropped, ' %')}`);
+  console.log(`      tasks over 50 ms ${figure((s) => s.longTasks, '')}`);
+  console.log(`      longest task ${figure((s) => s.longestTaskMs, ' ms')}`);
+  for (const name of MAIN_THREAD_METRICS)
+    console.log(`      main thread ${name} ${figure((s) => s.mainThread?.[name] ?? 0, ' ms')}`);
+  const frames = scrolls.flatMap((s) => s.longFrames);
+  if (frames.length === 0) return;
+  const byInvoker = new Map<string, { ms: number; count: number; forced: number }>();
+  let render = 0;
+  let layout = 0;
+  for (const frame of frames) {
+    render += frame.renderMs;
+    layout += frame.layoutMs;
+    for (const script of frame.scripts) {
+      const held = byInvoker.get(script.invoker) ?? { ms: 0, count: 0, forced: 0 };
+      held.ms += script.ms;
+      held.count++;
+      held.forced += script.forcedLayoutMs;
+      byInvoker.set(script.invoker, held);
+    }
+  }
+  const total = frames.reduce((sum, f) => sum + f.duration, 0);
+  console.log(
+    `      long frames: ${frames.length}, ${total.toFixed(0)} ms in all; rendering at their end ` +
+      `${render.toFixed(0)} ms (style and layout ${layout.toFixed(0)} ms)`,
+  );
+  const top = [...byInvoker].sort((a, b) => b[1].ms - a[1].ms).slice(0, 8);
+  for (const [invoker, { ms, count, forced }] of top)
+    console.log(
+      `        ${ms.toFixed(0)} ms in ${count} × ${invoker} (forced layout ${forced.toFixed(0)} ms)`,
+    );
+}
+
+const MAIN_THREAD_METRICS = ['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration'];
+
+/** The renderer's main-thread time so far by kind, in ms (the browser counts seconds). */
+async function mainThreadTimes(session: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = await session.send('Performance.getMetrics');
+  return Object.fromEntries(
+    metrics.filter((m) => MAIN_THREAD_METRICS.includes(m.name)).map((m) => [m.name, m.value * 1000]),
+  );
+}
+
+async function startProfile(page: Page): Promise<CDPSession> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 200 });
+  await session.send('Profiler.start');
+  return session;
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+/** Saves the profile and prints the functions with the most time of their own, and with their callees. */
+async function stopProfile(session: CDPSession, file: string): Promise<void> {
+  const { profile } = (await session.send('Profiler.stop')) as unknown as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  };
+  writeFileSync(file, JSON.stringify(profile));
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000));
+  const name = (n: ProfileNode) =>
+    `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.replace(/^.*\//, '')}:${n.callFrame.lineNumber + 1}`;
+  const byName = new Map<string, number>();
+  for (const node of profile.nodes)
+    byName.set(name(node), (byName.get(name(node)) ?? 0) + (self.get(node.id) ?? 0));
+  console.log(`    CPU profile in ${file}; most time of their own:`);
+  for (const [fn, ms] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25))
+    console.log(`      ${ms.toFixed(0).padStart(6)} ms  ${fn}`);
 }
 
 function spread(values: readonly number[]): string {
@@ -191,17 +328,21 @@ async function measureBook(context: BrowserContext, book: Book, demo: { email: s
     ([id, chapters, bytes]) => window.readerProbe.seed({ novelId: id, chapters, bytes }),
     [novelId, book.chapters, book.bytes] as const,
   );
-  await page.evaluate(
-    ([id, chapterId]) => window.readerProbe.setPosition(id, { chapterId, offset: 0, share: 0, context: '' }),
-    [novelId, seeded.chapterIds[lastRead]!] as const,
-  );
+  const placeAtLastRead = () =>
+    page.evaluate(
+      ([id, chapterId]) =>
+        window.readerProbe.setPosition(id, { chapterId, offset: 0, share: 0, context: '' }),
+      [novelId, seeded.chapterIds[lastRead]!] as const,
+    );
   const opens: number[] = [];
   const steps: string[][] = [];
-  let scroll: ScrollFigures | null = null;
+  const scrolls: ScrollFigures[] = [];
   let total = 0;
   for (let sample = 0; sample < samples; sample++) {
     // A fresh page, as after a restart: nothing measured, nothing cached in memory.
     await openProbe(page);
+    // The sample before scrolled on and saved where it stopped.
+    await placeAtLastRead();
     await slowDown(page);
     const lines: string[] = [];
     const listen = (message: { text(): string }) => {
@@ -213,14 +354,26 @@ async function measureBook(context: BrowserContext, book: Book, demo: { email: s
     opens.push(await timeOpening(page, novelId, lastRead));
     page.off('console', listen);
     steps.push(lines);
-    if (book.scroll && sample === samples - 1) {
+    // Every sample scrolls: one run says little on a shared machine.
+    if (book.scroll) {
       await page.waitForTimeout(500);
-      scroll = await scriptedScroll(page);
+      const profiling = values.profile !== undefined && sample === samples - 1;
+      const session = profiling ? await startProfile(page) : null;
+      const metrics = await page.context().newCDPSession(page);
+      await metrics.send('Performance.enable');
+      const before = await mainThreadTimes(metrics);
+      const figures = await scriptedScroll(page);
+      const after = await mainThreadTimes(metrics);
+      const spent = Object.fromEntries(
+        Object.entries(after).map(([name, value]) => [name, value - (before[name] ?? 0)]),
+      );
+      scrolls.push({ ...figures, mainThread: spent });
+      if (session) await stopProfile(session, `${values.profile!}.${book.chapters}.cpuprofile`);
       total = await page.evaluate(() => window.readerProbe.scrollMetrics()?.total ?? 0);
     }
   }
   await page.close();
-  return { seeded, opens, steps, scroll, total, lastRead };
+  return { seeded, opens, steps, scrolls, total, lastRead };
 }
 
 async function main(): Promise<void> {
@@ -237,26 +390,25 @@ async function main(): Promise<void> {
   const opens = new Map<string, number>();
   try {
     console.log(
-      `[reader] ${VIEWPORT.width}x${VIEWPORT.height}, on-disk profile, CPU ${cpuRate}x, ${samples} samples`,
+      `[reader] ${VIEWPORT.width}x${VIEWPORT.height}, on-disk profile, CPU ${cpuRate}x, ${samples} samples, ` +
+        `load ${loadavg()
+          .map((l) => l.toFixed(2))
+          .join(' ')}`,
     );
     for (const book of books) {
       const r = await measureBook(context, book, demo);
       opens.set(book.name, median(r.opens));
       console.log(
-        `  ${book.name}, ${(r.seeded.bytes / 1e6).toFixed(1)} MB (seeded in ${(r.seeded.milliseconds / 1000).toFixed(1)} s)`,
+        `  ${book.name}, ${(r.seeded.bytes / 1e6).toFixed(1)} MB (seeded in ${(r.seeded.milliseconds / 1000).toFixed(1)} s), ` +
+          `load after ${loadavg()[0]!.toFixed(2)}`,
       );
       console.log(`    open to chapter ${r.lastRead + 1} drawn: ${spread(r.opens)}`);
       console.log(`    the reading state's load: ${stepSpread(r.steps)}`);
-      if (r.scroll) {
-        const s = r.scroll;
+      if (r.scrolls.length > 0) {
         console.log(
           `    total scroll height: ${(r.total / 1e6).toFixed(2)} M px (browser limit about 33.5 M px)`,
         );
-        console.log(
-          `    ${SCROLL_PX} px scroll: ${s.frames}/${s.expectedFrames} frames (${s.droppedFrames} dropped, ` +
-            `${((100 * s.droppedFrames) / Math.max(1, s.expectedFrames)).toFixed(1)} %), ` +
-            `tasks over 50 ms: ${s.longTasks}, longest ${s.longestTaskMs.toFixed(0)} ms`,
-        );
+        reportScrolls(r.scrolls);
       }
     }
     const two = opens.get(allBooks['2000']!.name);

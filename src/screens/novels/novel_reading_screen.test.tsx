@@ -19,6 +19,28 @@ import { transientBars } from '../../toolkit/transient_bars';
 import { NovelReadingScreen } from './novel_reading_screen';
 import { deferred } from '../../../test/fixtures/deferred';
 
+// The bars, counted as they draw.
+const { barDraws, counted } = vi.hoisted(() => {
+  const draws = { app: 0, bottom: 0 };
+  return {
+    barDraws: draws,
+    counted:
+      <P, R>(bar: keyof typeof draws, draw: (props: P) => R) =>
+      (props: P): R => {
+        draws[bar]++;
+        return draw(props);
+      },
+  };
+});
+vi.mock('../../widgets/novels/reader_app_bar', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../widgets/novels/reader_app_bar')>();
+  return { ...real, ReaderAppBar: counted('app', real.ReaderAppBar) };
+});
+vi.mock('../../widgets/novels/reader_bottom_bar', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../widgets/novels/reader_bottom_bar')>();
+  return { ...real, ReaderBottomBar: counted('bottom', real.ReaderBottomBar) };
+});
+
 const NOVEL = new Novel({
   id: 'n1',
   title: 'The Novel',
@@ -115,6 +137,25 @@ describe('NovelReadingScreen', () => {
     fireEvent.click(screen.getByTestId('scroll-reader'));
     expect(screen.getByTestId('reader-app-bar')).toBeInTheDocument();
     expect(document.querySelector('[data-part="reader-bottom"]')).not.toBeNull();
+  });
+
+  it('a new chapter on screen redraws neither bar; a new theme redraws both', async () => {
+    const { reading } = mount(async () => [chapter(0), chapter(1), chapter(2)]);
+    await settle();
+    const before = { ...barDraws };
+    await act(async () => {
+      await reading.goToChapter(2);
+    });
+    await settle();
+    expect(reading.state.currentChapterIndex).toBe(2);
+    expect(barDraws).toEqual(before);
+    // The dark theme: both bars take its colours.
+    fireEvent.click(screen.getByRole('button', { name: 'Theme' }));
+    fireEvent.click(screen.getByRole('radio', { name: 'Dark mode' }));
+    await settle();
+    expect(barDraws.app).toBeGreaterThan(before.app);
+    expect(barDraws.bottom).toBeGreaterThan(before.bottom);
+    expect(getComputedStyle(screen.getByTestId('reader-bottom-bar')).backgroundColor).toBe('rgb(26, 26, 26)');
   });
 
   it('a failed load shows the error with a retry that runs the opening again', async () => {

@@ -3,7 +3,7 @@ import LibraryBooksOutlinedIcon from '@mui/icons-material/LibraryBooksOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { alpha } from '@mui/material/styles';
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Novel } from '../../core/models/novel_models';
 import { failureText, useNovelReading } from '../../core/providers/novel_reading_notifier';
 import { shallowEqual } from '../../core/providers/state_notifier';
@@ -188,6 +188,16 @@ export function NovelReadingScreen({ novel, onChapterChanged }: NovelReadingScre
     );
   }
 
+  // The bars draw from the screen's fields only: a new chapter on screen, reported while scrolling,
+  // does not redraw them.
+  const appBar = useMemo(
+    () => <ReaderAppBar host={controller} title={novel.title} />,
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the bars read the fields through the host
+    [controller, novel.title, fields],
+  );
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- as above
+  const bottomBar = useMemo(() => <ReaderBottomBar host={controller} />, [controller, fields]);
+
   const barBackground = alpha(theme.backgroundColor, 0.95);
   return (
     <Box
@@ -225,7 +235,7 @@ export function NovelReadingScreen({ novel, onChapterChanged }: NovelReadingScre
             zIndex: 2,
           }}
         >
-          <ReaderAppBar host={controller} title={novel.title} />
+          {appBar}
           {fields.isTranslationEnabled && <TranslationControlPanel host={controller} />}
         </Box>
       )}
@@ -243,7 +253,7 @@ export function NovelReadingScreen({ novel, onChapterChanged }: NovelReadingScre
             zIndex: 2,
           }}
         >
-          <ReaderBottomBar host={controller} />
+          {bottomBar}
         </Box>
       )}
     </Box>

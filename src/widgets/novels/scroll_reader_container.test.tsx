@@ -12,6 +12,7 @@ import {
   LEADING_GAP_PX,
   ScrollReaderContainer,
   ScrollReaderController,
+  ScrollReaderState,
 } from './scroll_reader_container';
 
 // jsdom lays nothing out: what can be checked here is the frame of the list, the tap and the handle.
@@ -108,5 +109,55 @@ describe('ScrollReaderContainer', () => {
     await expect(handle.scrollToChapter(3)).resolves.toBeUndefined();
     await expect(handle.jumpToOffset(100)).resolves.toBeUndefined();
     expect(handle.chapterOnScreen()).toBeNull();
+  });
+});
+
+describe('the window of a very tall book', () => {
+  // 100 chapters of 1 M px: the window holds 8 of them; the reader is in its second last.
+  function windowAt(start: number) {
+    const items = [6, 7].map((index) => ({
+      index,
+      key: `c${start + index}`,
+      start: index * 1_000_000,
+      size: 1_000_000,
+      end: (index + 1) * 1_000_000,
+      lane: 0,
+    }));
+    const list = {
+      range: { startIndex: 6, endIndex: 7 },
+      isScrolling: true,
+      scrollOffset: 6_500_000,
+      getVirtualItems: () => items,
+      getTotalSize: () => 8_000_000,
+      itemSizeCache: new Map(),
+      measurementsCache: [],
+    };
+    const setWindow = vi.fn();
+    const live = {
+      props: {
+        chapters: chapters(100),
+        scrollController: { scrollElement: { scrollTop: 6_500_000 } },
+        controller: new ScrollReaderController(),
+      },
+      virtualizer: list,
+      window: { start, end: start + 8 },
+      size: () => 1_000_000,
+      setWindow,
+    } as unknown as ConstructorParameters<typeof ScrollReaderState>[0];
+    const state = new ScrollReaderState(live, vi.fn());
+    return { state, list: list as unknown as Parameters<ScrollReaderState['noteListChange']>[0], setWindow };
+  }
+
+  it.each([
+    ['moves on when the range moved while the list scrolled', true, 1],
+    ['stays when the range moved without a scroll', false, 0],
+  ])('%s, though the drawing comes after the scroll has ended', (_name, scrolling, moves) => {
+    const { state, list, setWindow } = windowAt(40);
+    (list as { isScrolling: boolean }).isScrolling = scrolling;
+    state.noteListChange(list);
+    // The list is drawn after its scroll has ended: it no longer says it scrolls.
+    (list as { isScrolling: boolean }).isScrolling = false;
+    state.followReader();
+    expect(setWindow).toHaveBeenCalledTimes(moves);
   });
 });

@@ -2,6 +2,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { alpha } from '@mui/material/styles';
 import { useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -332,6 +333,23 @@ export class ScrollReaderState implements ScrollWindowPort {
     this.scroll.writeLocal(localTop + move.within);
   }
 
+  private lastRange: { start: number; end: number } | null = null;
+  /** Whether the list's visible range last changed while it scrolled. */
+  private rangeMovedByScroll = false;
+
+  /**
+   * Every change the list reports, as it happens: whether its range moved while it scrolled is kept
+   * for the drawing that follows, which may come after the list has stopped scrolling.
+   */
+  noteListChange(list: Virtualizer<HTMLDivElement, Element>): void {
+    const range = list.range;
+    if (!range) return;
+    const last = this.lastRange;
+    if (last && last.start === range.startIndex && last.end === range.endIndex) return;
+    this.lastRange = { start: range.startIndex, end: range.endIndex };
+    this.rangeMovedByScroll = list.isScrolling;
+  }
+
   /** The drawn chapters near an edge of the window that is not the book's: the window follows. */
   followReader(): void {
     const virtualizer = this.live.virtualizer;
@@ -340,7 +358,7 @@ export class ScrollReaderState implements ScrollWindowPort {
     const count = this.props.chapters.length;
     if (!virtualizer || !el || this.move || (window.start === 0 && window.end === count)) return;
     // Only the reader's own scrolling moves the window on; an opening or a jump places it itself.
-    if (this.isProgrammaticScroll || this.disposed || !virtualizer.isScrolling) return;
+    if (this.isProgrammaticScroll || this.disposed || !this.rangeMovedByScroll) return;
     // Until the list has heard the scroll event of the last write, its items belong to the old offset.
     if (Math.abs((virtualizer.scrollOffset ?? 0) - el.scrollTop) > 1) return;
     const items = virtualizer.getVirtualItems();
@@ -499,6 +517,26 @@ function readInFrame(read: () => void): Cancel {
   return () => globalThis.cancelAnimationFrame(handle);
 }
 
+/** The end block's text; memoized, since the container draws anew with every change of the drawn range. */
+const EndBlockContent = memo(function EndBlockContent({
+  textColor,
+  showsLastChapter,
+}: {
+  textColor: string;
+  showsLastChapter: boolean;
+}): ReactNode {
+  return (
+    <>
+      <CheckCircleIcon sx={{ fontSize: 48, color: alpha(textColor, 0.3) }} />
+      <div style={{ height: 16 }} />
+      <span style={{ fontSize: 14, color: alpha(textColor, 0.4) }}>已到达底部</span>
+      {showsLastChapter && (
+        <span style={{ marginTop: 8, fontSize: 12, color: alpha(textColor, 0.3) }}>这是最后一章</span>
+      )}
+    </>
+  );
+});
+
 function EndBlock({
   top,
   theme,
@@ -523,12 +561,7 @@ function EndBlock({
         justifyContent: 'center',
       }}
     >
-      <CheckCircleIcon sx={{ fontSize: 48, color: alpha(theme.textColor, 0.3) }} />
-      <div style={{ height: 16 }} />
-      <span style={{ fontSize: 14, color: alpha(theme.textColor, 0.4) }}>已到达底部</span>
-      {showsLastChapter && (
-        <span style={{ marginTop: 8, fontSize: 12, color: alpha(theme.textColor, 0.3) }}>这是最后一章</span>
-      )}
+      <EndBlockContent textColor={theme.textColor} showsLastChapter={showsLastChapter} />
     </div>
   );
 }
@@ -619,6 +652,11 @@ export function ScrollReaderContainer(props: ScrollReaderContainerProps): ReactN
     paddingStart: windowStart === 0 ? LEADING_GAP_PX : 0,
     paddingEnd: windowEnd === chapters.length ? END_BLOCK_PX : 0,
     overscan: 1,
+    // A chapter reaching the drawn range is drawn in a task of its own after the frame rather than
+    // inside the scroll event, which would hold that frame back: the range reaches a chapter beyond
+    // the viewport, so it is drawn before it shows.
+    useFlushSync: false,
+    onChange: (instance) => state.noteListChange(instance),
     initialMeasurementsCache: initialSizes,
     // The list's own corrections (a chapter above the viewport measured anew) go straight to the
     // element, and relative to where it is now: the list's own idea of the offset lags one scroll event
