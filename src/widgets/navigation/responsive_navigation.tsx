@@ -2,6 +2,7 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import PersonIcon from '@mui/icons-material/Person';
 import { Avatar, Box, ButtonBase, Button, Divider, Stack, Typography } from '@mui/material';
 import { useReducer, useRef, type ReactNode } from 'react';
+import { ScrollView } from '../../core/scroll/custom_scroll_behavior';
 import type { AuthService } from '../../core/services/auth_service';
 import { authServiceProvider } from '../../core/providers/app_providers';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
@@ -123,39 +124,36 @@ function Sidebar({ currentIndex, onTap, items }: ResponsiveNavigationProps): Rea
         <Typography sx={{ fontWeight: 700, fontSize: 18, color: NEAR_BLACK }}>Quillora</Typography>
       </Stack>
       <Divider sx={{ borderColor: BORDER }} />
-      <Stack
-        role="tablist"
-        aria-orientation="vertical"
-        spacing={0.5}
-        sx={{ flex: 1, overflowY: 'auto', p: 1.5 }}
-      >
-        {items.map((item, index) => {
-          const selected = index === currentIndex;
-          const colour = selected ? NEAR_BLACK : GREY;
-          return (
-            <ButtonBase
-              key={index}
-              role="tab"
-              aria-selected={selected}
-              onClick={() => onTap(index)}
-              sx={{
-                justifyContent: 'flex-start',
-                gap: 1.5,
-                px: 1.5,
-                py: 1.25,
-                borderRadius: '10px',
-                bgcolor: selected ? SELECTED_BACKGROUND : 'transparent',
-                color: colour,
-              }}
-            >
-              {selected ? item.activeIcon : item.icon}
-              <Typography sx={{ color: colour, fontWeight: selected ? 600 : 500, fontSize: 15 }}>
-                {item.label}
-              </Typography>
-            </ButtonBase>
-          );
-        })}
-      </Stack>
+      <ScrollView sx={{ flex: 1 }}>
+        <Stack role="tablist" aria-orientation="vertical" spacing={0.5} sx={{ p: 1.5 }}>
+          {items.map((item, index) => {
+            const selected = index === currentIndex;
+            const colour = selected ? NEAR_BLACK : GREY;
+            return (
+              <ButtonBase
+                key={index}
+                role="tab"
+                aria-selected={selected}
+                onClick={() => onTap(index)}
+                sx={{
+                  justifyContent: 'flex-start',
+                  gap: 1.5,
+                  px: 1.5,
+                  py: 1.25,
+                  borderRadius: '10px',
+                  bgcolor: selected ? SELECTED_BACKGROUND : 'transparent',
+                  color: colour,
+                }}
+              >
+                {selected ? item.activeIcon : item.icon}
+                <Typography sx={{ color: colour, fontWeight: selected ? 600 : 500, fontSize: 15 }}>
+                  {item.label}
+                </Typography>
+              </ButtonBase>
+            );
+          })}
+        </Stack>
+      </ScrollView>
       <Divider sx={{ borderColor: BORDER }} />
       <UserSection />
     </Box>
