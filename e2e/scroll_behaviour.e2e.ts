@@ -2,7 +2,7 @@
 // (here a wheel notch) lights the glow even on a list that fits, the chat keeps a streaming reply
 // in view, and each page stays inside the window with its bar above its list.
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
-import { ctl, demo, signInByEmail } from './auth_helpers';
+import { ctl, demo, signInByEmail, startPastFirstRun } from './auth_helpers';
 
 const VIEWPORTS = [
   { name: 'phone', width: 390, height: 844 },
@@ -23,11 +23,7 @@ test.beforeEach(async ({ request }) => {
 
 async function startApp(page: Page, viewport: Viewport): Promise<void> {
   await page.setViewportSize({ width: viewport.width, height: viewport.height });
-  await page.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.first_time_language_setup', 'true');
-    localStorage.setItem('CapacitorStorage.isFirstTime', 'false');
-    localStorage.setItem('CapacitorStorage.selected_locale', 'en');
-  });
+  await startPastFirstRun(page);
   await page.goto('/');
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
 }
@@ -38,14 +34,21 @@ async function openTab(page: Page, label: string): Promise<void> {
   else await page.getByTestId('navigation-bottom-bar').getByRole('tab', { name: label }).click();
 }
 
-async function signIn(page: Page): Promise<void> {
+/** The sign-in page, from the side bar's entry or, on narrow windows, the profile tab. */
+async function openSignIn(page: Page): Promise<Locator> {
   const sidebarEntry = page.getByTestId('sidebar-login');
   if (await sidebarEntry.isVisible()) await sidebarEntry.click();
   else {
     await openTab(page, 'My');
     await page.getByTestId('profile-screen').getByRole('button', { name: 'Login', exact: true }).click();
   }
-  await expect(page.getByTestId('login-screen')).toBeVisible();
+  const login = page.getByTestId('login-screen');
+  await expect(login).toBeVisible();
+  return login;
+}
+
+async function signIn(page: Page): Promise<void> {
+  await openSignIn(page);
   await signInByEmail(page, demo.email, demo.password);
   await expect(page.getByTestId('login-screen')).toHaveCount(0, { timeout: 10_000 });
 }
@@ -128,6 +131,20 @@ async function shoot(page: Page, info: TestInfo, viewport: Viewport, name: strin
   await page.screenshot({ path: info.outputPath(`${name}-${viewport.width}x${viewport.height}.png`) });
 }
 
+/** A page with its bar on top and a scrolling view below: drawn, looked at, pulled past its start. */
+async function checkBarredPage(
+  page: Page,
+  info: TestInfo,
+  viewport: Viewport,
+  name: string,
+  screen: Locator,
+  scroller: Locator,
+): Promise<void> {
+  await expect(screen).toBeVisible();
+  await shoot(page, info, viewport, name);
+  await expectScrollView(page, viewport, scroller, { bar: screen.locator('header'), edge: 'start' });
+}
+
 for (const viewport of VIEWPORTS) {
   const size = `${viewport.width}x${viewport.height}`;
 
@@ -166,12 +183,14 @@ for (const viewport of VIEWPORTS) {
     await openTab(page, 'Novels');
     await page.getByTestId('novels-screen').getByRole('button', { name: 'Import Novel' }).first().click();
     const importScreen = page.getByTestId('novel-import-screen');
-    await expect(importScreen).toBeVisible();
-    await shoot(page, info, viewport, 'import');
-    await expectScrollView(page, viewport, page.getByTestId('novel-import-scroll'), {
-      bar: importScreen.locator('header'),
-      edge: 'start',
-    });
+    await checkBarredPage(
+      page,
+      info,
+      viewport,
+      'import',
+      importScreen,
+      page.getByTestId('novel-import-scroll'),
+    );
     await importScreen.getByRole('button', { name: 'Back' }).click();
 
     await openTab(page, 'Flashcards');
@@ -180,32 +199,20 @@ for (const viewport of VIEWPORTS) {
     await shoot(page, info, viewport, 'create-deck');
     await expectScrollView(page, viewport, page.getByTestId('create-deck-scroll'), { edge: 'start' });
     const submit = await boxOf(page.getByTestId('create-deck-submit'));
-    expect(submit.y, 'the button lies below the form').toBeGreaterThanOrEqual(
-      (await boxOf(page.getByTestId('create-deck-scroll'))).y +
-        (await boxOf(page.getByTestId('create-deck-scroll'))).height -
-        0.5,
-    );
+    const form = await boxOf(page.getByTestId('create-deck-scroll'));
+    expect(submit.y, 'the button lies below the form').toBeGreaterThanOrEqual(form.y + form.height - 0.5);
     expectInside(submit, viewport, 'the create button');
     await page.goBack();
 
     await openTab(page, 'My');
     await page.getByTestId('profile-screen').getByText('Help & Support').click();
-    await expect(page.getByTestId('help-support-screen')).toBeVisible();
-    await shoot(page, info, viewport, 'help');
-    await expectScrollView(page, viewport, page.getByTestId('help-support-scroll'), {
-      bar: page.getByTestId('help-support-screen').locator('header'),
-      edge: 'start',
-    });
+    const help = page.getByTestId('help-support-screen');
+    await checkBarredPage(page, info, viewport, 'help', help, page.getByTestId('help-support-scroll'));
     await page.goBack();
 
     await page.getByTestId('profile-screen').getByText('Account Settings').click();
     const settings = page.getByTestId('account-settings-screen');
-    await expect(settings).toBeVisible();
-    await shoot(page, info, viewport, 'account-settings');
-    await expectScrollView(page, viewport, settings.getByRole('tabpanel'), {
-      bar: settings.locator('header'),
-      edge: 'start',
-    });
+    await checkBarredPage(page, info, viewport, 'account-settings', settings, settings.getByRole('tabpanel'));
   });
 
   test(`${size}: the first-run pages and the sign-in frame glow`, async ({ page }, info) => {
@@ -227,14 +234,7 @@ for (const viewport of VIEWPORTS) {
     await page.getByRole('button', { name: 'Skip' }).click();
     await expect(page.getByTestId('home-screen')).toBeVisible();
 
-    const sidebarEntry = page.getByTestId('sidebar-login');
-    if (await sidebarEntry.isVisible()) await sidebarEntry.click();
-    else {
-      await openTab(page, 'My');
-      await page.getByTestId('profile-screen').getByRole('button', { name: 'Login', exact: true }).click();
-    }
-    const login = page.getByTestId('login-screen');
-    await expect(login).toBeVisible();
+    const login = await openSignIn(page);
     await shoot(page, info, viewport, 'login');
     await expectScrollView(page, viewport, login, { edge: 'start' });
   });
