@@ -166,6 +166,17 @@ for (const viewport of VIEWPORTS) {
     await shoot(page, info, viewport, 'decks');
     // The top belongs to pull to refresh; the bottom glows.
     await expectScrollView(page, viewport, page.getByTestId('my-decks-list'), { edge: 'end' });
+    await page
+      .getByTestId('deck-card')
+      .filter({ hasText: 'English Basics' })
+      .getByTestId('deck-preview-button')
+      .click();
+    const preview = page.getByTestId('view-cards-modal');
+    await expect(preview.getByTestId('preview-total')).toHaveText('Total 12 cards');
+    await shoot(page, info, viewport, 'deck-preview');
+    await expectScrollView(page, viewport, preview.getByTestId('preview-body'), { edge: 'start' });
+    await preview.getByRole('button', { name: 'close' }).click();
+    await expect(preview).toHaveCount(0);
 
     await openTab(page, 'Articles');
     await expect(page.getByTestId('article-row').first()).toBeVisible({ timeout: 10_000 });
@@ -174,6 +185,16 @@ for (const viewport of VIEWPORTS) {
       bar: page.getByTestId('articles-screen').locator('header'),
       edge: 'end',
     });
+    await page.getByTestId('articles-screen').getByRole('button', { name: 'Create Article' }).first().click();
+    const create = page.getByTestId('create-article-screen');
+    await checkBarredPage(
+      page,
+      info,
+      viewport,
+      'create-article',
+      create,
+      page.getByTestId('create-article-scroll'),
+    );
   });
 
   test(`${size}: the pushed pages scroll under the app's behaviour`, async ({ page }, info) => {
@@ -237,6 +258,11 @@ for (const viewport of VIEWPORTS) {
     const login = await openSignIn(page);
     await shoot(page, info, viewport, 'login');
     await expectScrollView(page, viewport, login, { edge: 'start' });
+    await login.getByRole('button', { name: 'Register now' }).click();
+    const register = page.getByTestId('register-screen');
+    await expect(register).toBeVisible();
+    await shoot(page, info, viewport, 'register');
+    await expectScrollView(page, viewport, register, { edge: 'start' });
   });
 
   test(`${size}: the chat keeps a streaming reply in view and its lists glow`, async ({
