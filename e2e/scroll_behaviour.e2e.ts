@@ -128,6 +128,12 @@ async function expectScrollView(
 }
 
 async function shoot(page: Page, info: TestInfo, viewport: Viewport, name: string): Promise<void> {
+  // A page or sheet still sliding or fading in would be drawn half see-through.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   await page.screenshot({ path: info.outputPath(`${name}-${viewport.width}x${viewport.height}.png`) });
 }
 
