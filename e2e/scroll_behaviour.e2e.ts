@@ -311,8 +311,9 @@ for (const viewport of VIEWPORTS) {
       await page.waitForTimeout(60);
     }
     expect(gaps.length, 'the reply outgrew the list while it streamed').toBeGreaterThan(2);
-    // A sample may fall between a bubble's growth and the scroll that follows it.
-    expect(gaps.filter((gap) => gap > 2).length).toBeLessThanOrEqual(gaps.length / 3);
+    // A sample may fall between a chunk's growth and the scroll that follows it, a few paragraphs
+    // behind at most: a list left where it was trails by a paragraph (about 34 px) more each chunk.
+    expect(Math.max(...gaps), `distances from the end: ${gaps.join(', ')}`).toBeLessThan(120);
     await expect
       .poll(() => messages.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
       .toBeLessThanOrEqual(2);
