@@ -209,15 +209,11 @@ for (const viewport of VIEWPORTS) {
 
     await openTab(page, 'Novels');
     await page.getByTestId('novels-screen').getByRole('button', { name: 'Import Novel' }).first().click();
+    // Its bar scrolls away with the form: the page is one scrolling view.
     const importScreen = page.getByTestId('novel-import-screen');
-    await checkBarredPage(
-      page,
-      info,
-      viewport,
-      'import',
-      importScreen,
-      page.getByTestId('novel-import-scroll'),
-    );
+    await expect(importScreen).toBeVisible();
+    await shoot(page, info, viewport, 'import');
+    await expectScrollView(page, viewport, importScreen, { edge: 'start' });
     await importScreen.getByRole('button', { name: 'Back' }).click();
 
     await openTab(page, 'Flashcards');
@@ -234,7 +230,9 @@ for (const viewport of VIEWPORTS) {
     await openTab(page, 'My');
     await page.getByTestId('profile-screen').getByText('Help & Support').click();
     const help = page.getByTestId('help-support-screen');
-    await checkBarredPage(page, info, viewport, 'help', help, page.getByTestId('help-support-scroll'));
+    await expect(help).toBeVisible();
+    await shoot(page, info, viewport, 'help');
+    await expectScrollView(page, viewport, help, { edge: 'start' });
     await page.goBack();
 
     await page.getByTestId('profile-screen').getByText('Account Settings').click();

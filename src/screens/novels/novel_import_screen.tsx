@@ -309,7 +309,8 @@ export function UnifiedNovelImportScreen(): ReactNode {
   const counter = (value: string, max: number) => `${value.length}/${max}`;
 
   return (
-    <Box data-testid="novel-import-screen" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    // The bar scrolls away with the form, so a tall form keeps the whole window.
+    <ScrollView data-testid="novel-import-screen" sx={{ height: '100%' }}>
       <AppBar position="static" color="inherit" elevation={0}>
         <Toolbar>
           <IconButton edge="start" aria-label={t.back} onClick={close}>
@@ -320,254 +321,250 @@ export function UnifiedNovelImportScreen(): ReactNode {
           </Typography>
         </Toolbar>
       </AppBar>
-      <ScrollView data-testid="novel-import-scroll" sx={{ flex: 1 }}>
-        <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ p: 3 }}>
-          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 600, mb: 1.5 }}>
-            {t.importMethodHeading}
-          </Typography>
-          <MethodOption
-            testId="import-mode-local"
-            chosen={importMode === ImportMode.local}
-            disabled={false}
-            colour={green[500]}
-            title={t.importLocalOption}
-            text={t.importLocalOptionText}
-            onChoose={() => setImportMode(ImportMode.local)}
-          />
-          <Box sx={{ height: 12 }} />
-          <MethodOption
-            testId="import-mode-cloud"
-            chosen={importMode === ImportMode.cloud}
-            disabled={!signedIn}
-            colour={blue[500]}
-            title={t.importCloudOption}
-            text={signedIn ? t.importCloudOptionText : t.importCloudOptionSignedOutText}
-            onChoose={() => setImportMode(ImportMode.cloud)}
-          />
-          {!signedIn && importMode === ImportMode.cloud && (
-            <Stack
-              direction="row"
-              spacing={1}
-              data-testid="cloud-warning"
-              sx={{
-                alignItems: 'center',
-                mt: 1.5,
-                p: 1.5,
-                borderRadius: '8px',
-                bgcolor: alpha(orange[500], 0.1),
-                border: `1px solid ${alpha(orange[500], 0.3)}`,
-              }}
-            >
-              <InfoOutlinedIcon sx={{ color: orange[700] }} />
-              <Typography sx={{ flex: 1, color: orange[800] }}>{t.importCloudWarning}</Typography>
-              {/* Signing in from here is not offered yet: the button is shown without an action. */}
-              <Button size="small">{t.importCloudWarningButton}</Button>
-            </Stack>
-          )}
-
-          <Typography component="h2" sx={{ fontSize: 16, fontWeight: 500, mt: 4, mb: 1 }}>
-            {t.importFileHeading}
-          </Typography>
-          <Button
-            fullWidth
-            variant="outlined"
-            disabled={isProcessing}
-            onClick={() => void selectFile()}
-            startIcon={
-              selected === null ? <FolderOpenIcon /> : <CheckCircleIcon sx={{ color: green[500] }} />
-            }
+      <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ p: 3 }}>
+        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 600, mb: 1.5 }}>
+          {t.importMethodHeading}
+        </Typography>
+        <MethodOption
+          testId="import-mode-local"
+          chosen={importMode === ImportMode.local}
+          disabled={false}
+          colour={green[500]}
+          title={t.importLocalOption}
+          text={t.importLocalOptionText}
+          onChoose={() => setImportMode(ImportMode.local)}
+        />
+        <Box sx={{ height: 12 }} />
+        <MethodOption
+          testId="import-mode-cloud"
+          chosen={importMode === ImportMode.cloud}
+          disabled={!signedIn}
+          colour={blue[500]}
+          title={t.importCloudOption}
+          text={signedIn ? t.importCloudOptionText : t.importCloudOptionSignedOutText}
+          onChoose={() => setImportMode(ImportMode.cloud)}
+        />
+        {!signedIn && importMode === ImportMode.cloud && (
+          <Stack
+            direction="row"
+            spacing={1}
+            data-testid="cloud-warning"
             sx={{
-              height: 60,
-              textTransform: 'none',
-              ...(selected === null
-                ? { color: grey[700], border: `1px solid ${alpha(grey[500], 0.5)}` }
-                : {
-                    color: green[700],
-                    fontWeight: 500,
-                    border: `2px solid ${green[500]}`,
-                    bgcolor: alpha(green[500], 0.05),
-                  }),
+              alignItems: 'center',
+              mt: 1.5,
+              p: 1.5,
+              borderRadius: '8px',
+              bgcolor: alpha(orange[500], 0.1),
+              border: `1px solid ${alpha(orange[500], 0.3)}`,
             }}
           >
-            {selected === null ? t.importPickFile : selected.name}
-          </Button>
-          {selected !== null && (
-            <Stack
-              direction="row"
-              spacing={1}
-              data-testid="picked-file"
-              sx={{
-                alignItems: 'center',
-                mt: 1.5,
-                p: 1.5,
-                borderRadius: '8px',
-                bgcolor: alpha(green[500], 0.05),
-                border: `1px solid ${alpha(green[500], 0.2)}`,
-              }}
-            >
-              <FileTypeIcon name={selected.name} />
-              <Box sx={{ minWidth: 0 }}>
-                <Typography sx={{ color: green[800], overflowWrap: 'anywhere' }}>{selected.name}</Typography>
-                <Typography sx={{ fontSize: 12, color: green[800] }}>
-                  {t.importFileSizeText(fileSizeText(selected.bytes.byteLength))}
-                </Typography>
-              </Box>
-            </Stack>
-          )}
-          <Typography sx={{ fontSize: 12, color: grey[600], mt: 1 }}>{t.importFormats}</Typography>
-          {fileSizeLimit !== null && (
-            <Typography sx={{ fontSize: 12, color: grey[600] }}>
-              {t.importMaximumSize(fileSizeLimit.displayText)}
-            </Typography>
-          )}
+            <InfoOutlinedIcon sx={{ color: orange[700] }} />
+            <Typography sx={{ flex: 1, color: orange[800] }}>{t.importCloudWarning}</Typography>
+            {/* Signing in from here is not offered yet: the button is shown without an action. */}
+            <Button size="small">{t.importCloudWarningButton}</Button>
+          </Stack>
+        )}
 
-          <Typography component="h2" sx={{ fontSize: 16, fontWeight: 500, mt: 3, mb: 1.5 }}>
-            {t.importInfoHeading}
+        <Typography component="h2" sx={{ fontSize: 16, fontWeight: 500, mt: 4, mb: 1 }}>
+          {t.importFileHeading}
+        </Typography>
+        <Button
+          fullWidth
+          variant="outlined"
+          disabled={isProcessing}
+          onClick={() => void selectFile()}
+          startIcon={selected === null ? <FolderOpenIcon /> : <CheckCircleIcon sx={{ color: green[500] }} />}
+          sx={{
+            height: 60,
+            textTransform: 'none',
+            ...(selected === null
+              ? { color: grey[700], border: `1px solid ${alpha(grey[500], 0.5)}` }
+              : {
+                  color: green[700],
+                  fontWeight: 500,
+                  border: `2px solid ${green[500]}`,
+                  bgcolor: alpha(green[500], 0.05),
+                }),
+          }}
+        >
+          {selected === null ? t.importPickFile : selected.name}
+        </Button>
+        {selected !== null && (
+          <Stack
+            direction="row"
+            spacing={1}
+            data-testid="picked-file"
+            sx={{
+              alignItems: 'center',
+              mt: 1.5,
+              p: 1.5,
+              borderRadius: '8px',
+              bgcolor: alpha(green[500], 0.05),
+              border: `1px solid ${alpha(green[500], 0.2)}`,
+            }}
+          >
+            <FileTypeIcon name={selected.name} />
+            <Box sx={{ minWidth: 0 }}>
+              <Typography sx={{ color: green[800], overflowWrap: 'anywhere' }}>{selected.name}</Typography>
+              <Typography sx={{ fontSize: 12, color: green[800] }}>
+                {t.importFileSizeText(fileSizeText(selected.bytes.byteLength))}
+              </Typography>
+            </Box>
+          </Stack>
+        )}
+        <Typography sx={{ fontSize: 12, color: grey[600], mt: 1 }}>{t.importFormats}</Typography>
+        {fileSizeLimit !== null && (
+          <Typography sx={{ fontSize: 12, color: grey[600] }}>
+            {t.importMaximumSize(fileSizeLimit.displayText)}
           </Typography>
-          <Stack spacing={2}>
+        )}
+
+        <Typography component="h2" sx={{ fontSize: 16, fontWeight: 500, mt: 3, mb: 1.5 }}>
+          {t.importInfoHeading}
+        </Typography>
+        <Stack spacing={2}>
+          <TextField
+            label={t.importTitleLabel}
+            placeholder={t.importTitleHint}
+            value={title}
+            onChange={(e) => setTitle(e.target.value.slice(0, TITLE_MAX))}
+            helperText={counter(title, TITLE_MAX)}
+            slotProps={{
+              htmlInput: { maxLength: TITLE_MAX },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <TitleIcon />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <TextField
+            label={t.importAuthorLabel}
+            value={author}
+            onChange={(e) => setAuthor(e.target.value.slice(0, AUTHOR_MAX))}
+            helperText={counter(author, AUTHOR_MAX)}
+            slotProps={{
+              htmlInput: { maxLength: AUTHOR_MAX },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <PersonOutlineIcon />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <TextField
+            select
+            label={t.importLanguageLabel}
+            value={selectedLanguage}
+            onChange={(e) => {
+              setSelectedLanguage(e.target.value);
+              setLanguageChosen(true);
+            }}
+            slotProps={{
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <LanguageIcon />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          >
+            {importLanguages.map((language) => (
+              <MenuItem key={language.code} value={language.code}>
+                {language.name}
+              </MenuItem>
+            ))}
+          </TextField>
+          {importMode === ImportMode.cloud && (
             <TextField
-              label={t.importTitleLabel}
-              placeholder={t.importTitleHint}
-              value={title}
-              onChange={(e) => setTitle(e.target.value.slice(0, TITLE_MAX))}
-              helperText={counter(title, TITLE_MAX)}
+              label={t.importDescriptionLabel}
+              value={description}
+              multiline
+              rows={3}
+              onChange={(e) => setDescription(e.target.value.slice(0, DESCRIPTION_MAX))}
+              helperText={counter(description, DESCRIPTION_MAX)}
               slotProps={{
-                htmlInput: { maxLength: TITLE_MAX },
+                htmlInput: { maxLength: DESCRIPTION_MAX },
                 input: {
                   startAdornment: (
                     <InputAdornment position="start">
-                      <TitleIcon />
+                      <NotesIcon />
                     </InputAdornment>
                   ),
                 },
               }}
             />
-            <TextField
-              label={t.importAuthorLabel}
-              value={author}
-              onChange={(e) => setAuthor(e.target.value.slice(0, AUTHOR_MAX))}
-              helperText={counter(author, AUTHOR_MAX)}
-              slotProps={{
-                htmlInput: { maxLength: AUTHOR_MAX },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <PersonOutlineIcon />
-                    </InputAdornment>
-                  ),
-                },
-              }}
-            />
-            <TextField
-              select
-              label={t.importLanguageLabel}
-              value={selectedLanguage}
-              onChange={(e) => {
-                setSelectedLanguage(e.target.value);
-                setLanguageChosen(true);
-              }}
-              slotProps={{
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <LanguageIcon />
-                    </InputAdornment>
-                  ),
-                },
-              }}
-            >
-              {importLanguages.map((language) => (
-                <MenuItem key={language.code} value={language.code}>
-                  {language.name}
-                </MenuItem>
-              ))}
-            </TextField>
-            {importMode === ImportMode.cloud && (
-              <TextField
-                label={t.importDescriptionLabel}
-                value={description}
-                multiline
-                rows={3}
-                onChange={(e) => setDescription(e.target.value.slice(0, DESCRIPTION_MAX))}
-                helperText={counter(description, DESCRIPTION_MAX)}
-                slotProps={{
-                  htmlInput: { maxLength: DESCRIPTION_MAX },
-                  input: {
-                    startAdornment: (
-                      <InputAdornment position="start">
-                        <NotesIcon />
-                      </InputAdornment>
-                    ),
-                  },
-                }}
-              />
-            )}
-          </Stack>
+          )}
+        </Stack>
 
-          <Stack spacing={1.5} sx={{ mt: 4 }}>
-            <Button
-              fullWidth
-              variant="contained"
-              disabled={isProcessing || selected === null}
-              onClick={() => void processFile()}
-              startIcon={
-                isProcessing ? (
-                  <CircularProgress size={18} color="inherit" />
-                ) : importMode === ImportMode.local ? (
-                  <StorageIcon />
-                ) : (
-                  <CloudUploadIcon />
-                )
-              }
-              sx={{ height: 56 }}
-            >
-              {isProcessing
-                ? t.importProcessing
-                : importMode === ImportMode.local
-                  ? t.importToLocal
-                  : t.importToCloud}
-            </Button>
-            <Button fullWidth variant="outlined" disabled={isProcessing} onClick={close}>
-              {t.importCancel}
-            </Button>
-            {isProcessing && (
-              <Stack
-                direction="row"
-                spacing={1.5}
-                sx={{ alignItems: 'center', p: 1.5, borderRadius: '8px', bgcolor: alpha(blue[500], 0.1) }}
-              >
-                <CircularProgress size={18} />
-                <Typography sx={{ color: blue[800] }}>
-                  {importMode === ImportMode.local ? t.importProcessingLocal : t.importProcessingCloud}
-                </Typography>
-              </Stack>
-            )}
-          </Stack>
-
-          {errorMessage !== null && (
+        <Stack spacing={1.5} sx={{ mt: 4 }}>
+          <Button
+            fullWidth
+            variant="contained"
+            disabled={isProcessing || selected === null}
+            onClick={() => void processFile()}
+            startIcon={
+              isProcessing ? (
+                <CircularProgress size={18} color="inherit" />
+              ) : importMode === ImportMode.local ? (
+                <StorageIcon />
+              ) : (
+                <CloudUploadIcon />
+              )
+            }
+            sx={{ height: 56 }}
+          >
+            {isProcessing
+              ? t.importProcessing
+              : importMode === ImportMode.local
+                ? t.importToLocal
+                : t.importToCloud}
+          </Button>
+          <Button fullWidth variant="outlined" disabled={isProcessing} onClick={close}>
+            {t.importCancel}
+          </Button>
+          {isProcessing && (
             <Stack
               direction="row"
-              spacing={1}
-              role="alert"
-              ref={errorStrip}
-              sx={{
-                alignItems: 'center',
-                mt: 2,
-                p: 1.5,
-                scrollMarginBottom: '16px',
-                borderRadius: '8px',
-                bgcolor: alpha(red[500], 0.1),
-                border: `1px solid ${alpha(red[500], 0.3)}`,
-              }}
+              spacing={1.5}
+              sx={{ alignItems: 'center', p: 1.5, borderRadius: '8px', bgcolor: alpha(blue[500], 0.1) }}
             >
-              <ErrorOutlineIcon sx={{ color: red[700] }} />
-              <Typography sx={{ color: red[800], minWidth: 0, overflowWrap: 'anywhere' }}>
-                {errorMessage}
+              <CircularProgress size={18} />
+              <Typography sx={{ color: blue[800] }}>
+                {importMode === ImportMode.local ? t.importProcessingLocal : t.importProcessingCloud}
               </Typography>
             </Stack>
           )}
-        </Box>
-      </ScrollView>
-    </Box>
+        </Stack>
+
+        {errorMessage !== null && (
+          <Stack
+            direction="row"
+            spacing={1}
+            role="alert"
+            ref={errorStrip}
+            sx={{
+              alignItems: 'center',
+              mt: 2,
+              p: 1.5,
+              scrollMarginBottom: '16px',
+              borderRadius: '8px',
+              bgcolor: alpha(red[500], 0.1),
+              border: `1px solid ${alpha(red[500], 0.3)}`,
+            }}
+          >
+            <ErrorOutlineIcon sx={{ color: red[700] }} />
+            <Typography sx={{ color: red[800], minWidth: 0, overflowWrap: 'anywhere' }}>
+              {errorMessage}
+            </Typography>
+          </Stack>
+        )}
+      </Box>
+    </ScrollView>
   );
 }

@@ -184,10 +184,7 @@ export function HelpSupportScreen(): ReactNode {
     [texts.helpFormatsQuestion, texts.helpFormatsAnswer],
   ];
   return (
-    <Box
-      data-testid="help-support-screen"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FAFAF9' }}
-    >
+    <ScrollView data-testid="help-support-screen" sx={{ height: '100%', bgcolor: '#FAFAF9' }}>
       <AppBar position="static">
         <Toolbar>
           {!route.isFirst && (
@@ -200,46 +197,44 @@ export function HelpSupportScreen(): ReactNode {
           </Typography>
         </Toolbar>
       </AppBar>
-      <ScrollView data-testid="help-support-scroll" sx={{ flex: 1 }}>
-        <Stack spacing={2} sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
-          <Section icon={<SupportAgentIcon />} heading={texts.helpContactHeading}>
-            <Typography sx={{ color: '#57534E' }}>{texts.helpContactText}</Typography>
-            <LinkRow
-              icon={<EmailIcon />}
-              label={texts.helpSupportEmail}
-              detail={setting(SUPPORT_EMAIL_SETTING)}
-              end={<ChevronRightIcon />}
-              onTap={() => void launchEmail(texts)}
-            />
-          </Section>
-          <Section icon={<HelpIcon />} heading={texts.helpFaqHeading}>
-            {faq.map(([question, answer]) => (
-              <FaqItem key={question} question={question} answer={answer} />
-            ))}
-          </Section>
-          <Section icon={<GavelIcon />} heading={texts.helpLegalHeading}>
-            <LinkRow
-              icon={<SecurityIcon />}
-              label={texts.helpPrivacyPolicy}
-              end={<OpenInNewIcon />}
-              onTap={() => void launchLegalPage(PRIVACY_POLICY_SETTING, texts)}
-            />
-            <LinkRow
-              icon={<DescriptionIcon />}
-              label={texts.helpTermsOfService}
-              end={<OpenInNewIcon />}
-              onTap={() => void launchLegalPage(TERMS_OF_SERVICE_SETTING, texts)}
-            />
-          </Section>
-          <Section icon={<InfoIcon />} heading={texts.helpAboutHeading}>
-            <Typography sx={{ color: '#57534E' }}>{texts.helpAboutText}</Typography>
-            <Stack direction="row" spacing={1} sx={{ mt: 1.5 }}>
-              <Typography>{texts.helpVersion}</Typography>
-              <Typography sx={{ fontWeight: 600 }}>{HELP_VERSION_TEXT}</Typography>
-            </Stack>
-          </Section>
-        </Stack>
-      </ScrollView>
-    </Box>
+      <Stack spacing={2} sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
+        <Section icon={<SupportAgentIcon />} heading={texts.helpContactHeading}>
+          <Typography sx={{ color: '#57534E' }}>{texts.helpContactText}</Typography>
+          <LinkRow
+            icon={<EmailIcon />}
+            label={texts.helpSupportEmail}
+            detail={setting(SUPPORT_EMAIL_SETTING)}
+            end={<ChevronRightIcon />}
+            onTap={() => void launchEmail(texts)}
+          />
+        </Section>
+        <Section icon={<HelpIcon />} heading={texts.helpFaqHeading}>
+          {faq.map(([question, answer]) => (
+            <FaqItem key={question} question={question} answer={answer} />
+          ))}
+        </Section>
+        <Section icon={<GavelIcon />} heading={texts.helpLegalHeading}>
+          <LinkRow
+            icon={<SecurityIcon />}
+            label={texts.helpPrivacyPolicy}
+            end={<OpenInNewIcon />}
+            onTap={() => void launchLegalPage(PRIVACY_POLICY_SETTING, texts)}
+          />
+          <LinkRow
+            icon={<DescriptionIcon />}
+            label={texts.helpTermsOfService}
+            end={<OpenInNewIcon />}
+            onTap={() => void launchLegalPage(TERMS_OF_SERVICE_SETTING, texts)}
+          />
+        </Section>
+        <Section icon={<InfoIcon />} heading={texts.helpAboutHeading}>
+          <Typography sx={{ color: '#57534E' }}>{texts.helpAboutText}</Typography>
+          <Stack direction="row" spacing={1} sx={{ mt: 1.5 }}>
+            <Typography>{texts.helpVersion}</Typography>
+            <Typography sx={{ fontWeight: 600 }}>{HELP_VERSION_TEXT}</Typography>
+          </Stack>
+        </Section>
+      </Stack>
+    </ScrollView>
   );
 }

@@ -124,35 +124,38 @@ function Sidebar({ currentIndex, onTap, items }: ResponsiveNavigationProps): Rea
         <Typography sx={{ fontWeight: 700, fontSize: 18, color: NEAR_BLACK }}>Quillora</Typography>
       </Stack>
       <Divider sx={{ borderColor: BORDER }} />
-      <ScrollView sx={{ flex: 1 }}>
-        <Stack role="tablist" aria-orientation="vertical" spacing={0.5} sx={{ p: 1.5 }}>
-          {items.map((item, index) => {
-            const selected = index === currentIndex;
-            const colour = selected ? NEAR_BLACK : GREY;
-            return (
-              <ButtonBase
-                key={index}
-                role="tab"
-                aria-selected={selected}
-                onClick={() => onTap(index)}
-                sx={{
-                  justifyContent: 'flex-start',
-                  gap: 1.5,
-                  px: 1.5,
-                  py: 1.25,
-                  borderRadius: '10px',
-                  bgcolor: selected ? SELECTED_BACKGROUND : 'transparent',
-                  color: colour,
-                }}
-              >
-                {selected ? item.activeIcon : item.icon}
-                <Typography sx={{ color: colour, fontWeight: selected ? 600 : 500, fontSize: 15 }}>
-                  {item.label}
-                </Typography>
-              </ButtonBase>
-            );
-          })}
-        </Stack>
+      <ScrollView
+        role="tablist"
+        aria-orientation="vertical"
+        sx={{ flex: 1 }}
+        viewportStyle={{ padding: 12, display: 'flex', flexDirection: 'column', gap: 4 }}
+      >
+        {items.map((item, index) => {
+          const selected = index === currentIndex;
+          const colour = selected ? NEAR_BLACK : GREY;
+          return (
+            <ButtonBase
+              key={index}
+              role="tab"
+              aria-selected={selected}
+              onClick={() => onTap(index)}
+              sx={{
+                justifyContent: 'flex-start',
+                gap: 1.5,
+                px: 1.5,
+                py: 1.25,
+                borderRadius: '10px',
+                bgcolor: selected ? SELECTED_BACKGROUND : 'transparent',
+                color: colour,
+              }}
+            >
+              {selected ? item.activeIcon : item.icon}
+              <Typography sx={{ color: colour, fontWeight: selected ? 600 : 500, fontSize: 15 }}>
+                {item.label}
+              </Typography>
+            </ButtonBase>
+          );
+        })}
       </ScrollView>
       <Divider sx={{ borderColor: BORDER }} />
       <UserSection />
