@@ -78,3 +78,44 @@ describe('PullToRefresh', () => {
     expect(onClick).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('PullToRefresh under the app scroll behaviour', () => {
+  function touchPull(target: Element, dy: number): void {
+    fireEvent.touchStart(target, { touches: [{ clientX: 0, clientY: 100 }] });
+    fireEvent.touchMove(target, { touches: [{ clientX: 0, clientY: 100 + dy }] });
+  }
+  const glow = (list: HTMLElement, edge: 'start' | 'end') =>
+    list
+      .parentElement!.querySelector(`:scope > [data-glow-edge="${edge}"]`)
+      ?.getAttribute('data-glow-intensity');
+
+  it.each([
+    ['the bottom glows when a short list is pulled up', true, -60, 'end', '0.4'],
+    ['the top is the indicator, not the glow', true, 60, 'start', undefined],
+    ['with refresh off the top glows', false, 60, 'start', '0.4'],
+  ] as const)('%s', (_name, enabled, dy, edge, intensity) => {
+    render(
+      <PullToRefresh onRefresh={async () => {}} enabled={enabled} testId="list">
+        <p>one short item</p>
+      </PullToRefresh>,
+    );
+    const list = screen.getByTestId('list');
+    touchPull(screen.getByText('one short item'), dy);
+    expect(glow(list, edge)).toBe(intensity);
+  });
+
+  it('a pull that ends at the bottom still lets the next top pull refresh', () => {
+    const onRefresh = vi.fn(async () => {});
+    render(
+      <PullToRefresh onRefresh={onRefresh} testId="list">
+        <p>item</p>
+      </PullToRefresh>,
+    );
+    const list = screen.getByTestId('list');
+    touchPull(list, -60);
+    fireEvent.touchEnd(list, { touches: [] });
+    expect(glow(list, 'end')).toBe('0');
+    pull(list, TRIGGER_TRAVEL, 'touch');
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,5 +1,6 @@
 // Pull-to-refresh for a scrolling list, on pointer events so a mouse drag and a finger pull both work.
-// The content is always one pixel taller than the viewport, so a short list can be pulled too.
+// It is a scrolling view of the app's scroll behaviour: the indicator answers a pull at the top, the
+// glow one at the bottom; the content is one pixel taller than the viewport, so a short list pulls too.
 import { Box, CircularProgress } from '@mui/material';
 import {
   forwardRef,
@@ -10,6 +11,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { ScrollView } from '../core/scroll/custom_scroll_behavior';
 
 /** How far the indicator must be pulled (after damping) before a release refreshes. */
 export const PULL_TRIGGER_PX = 64;
@@ -120,7 +122,7 @@ export const PullToRefresh = forwardRef<HTMLDivElement | null, PullToRefreshProp
 
   const shown = offset > 0 || refreshing;
   return (
-    <Box
+    <ScrollView
       ref={scrollerRef}
       data-testid={testId}
       data-refreshing={refreshing ? 'true' : undefined}
@@ -134,12 +136,11 @@ export const PullToRefresh = forwardRef<HTMLDivElement | null, PullToRefreshProp
         setAtTop(element.scrollTop <= 0);
         onScroll?.(element);
       }}
+      noGlowAt={enabled ? 'start' : undefined}
       style={style}
-      sx={{
+      sx={{ height: '100%' }}
+      viewportStyle={{
         position: 'relative',
-        height: '100%',
-        overflowY: 'auto',
-        overscrollBehaviorY: 'contain',
         // At the top a finger moving down is left to us; scrolling the list down stays the browser's.
         touchAction: enabled && atTop ? 'pan-x pan-down' : 'pan-x pan-y',
         userSelect: gesture.current?.pulling === true ? 'none' : undefined,
@@ -192,6 +193,6 @@ export const PullToRefresh = forwardRef<HTMLDivElement | null, PullToRefreshProp
       >
         {children}
       </Box>
-    </Box>
+    </ScrollView>
   );
 });

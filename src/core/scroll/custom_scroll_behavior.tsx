@@ -143,6 +143,8 @@ export interface ScrollViewProps extends Omit<HTMLAttributes<HTMLDivElement>, 'c
   physics?: ScrollPhysicsName;
   /** Every change of the pull past an end (for pull gestures such as refresh). */
   onOverscroll?: (glow: GlowState) => void;
+  /** An edge whose pull something else answers (a refresh indicator at the top): no glow there. */
+  noGlowAt?: GlowEdge;
   /** Placement and size of the view. */
   className?: string;
   style?: CSSProperties;
@@ -159,6 +161,7 @@ export function ScrollView({
   horizontal = false,
   physics,
   onOverscroll,
+  noGlowAt,
   className,
   style,
   sx,
@@ -291,18 +294,20 @@ export function ScrollView({
         {children}
       </div>
       {indicator &&
-        (['start', 'end'] as const).map((edge) => {
-          const intensity = glow.edge === edge ? glow.intensity : 0;
-          return (
-            <div
-              key={edge}
-              aria-hidden
-              data-glow-edge={edge}
-              data-glow-intensity={intensity}
-              style={glowLayerStyle(edge, axis, intensity, indicator.color)}
-            />
-          );
-        })}
+        (['start', 'end'] as const)
+          .filter((edge) => edge !== noGlowAt)
+          .map((edge) => {
+            const intensity = glow.edge === edge ? glow.intensity : 0;
+            return (
+              <div
+                key={edge}
+                aria-hidden
+                data-glow-edge={edge}
+                data-glow-intensity={intensity}
+                style={glowLayerStyle(edge, axis, intensity, indicator.color)}
+              />
+            );
+          })}
     </Box>
   );
 }

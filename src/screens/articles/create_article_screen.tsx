@@ -25,6 +25,7 @@ import {
 } from '@mui/material';
 import { grey, red } from '@mui/material/colors';
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { ScrollView } from '../../core/scroll/custom_scroll_behavior';
 import type { MaterialArticle, MaterialLibrary } from '../../core/models/article_models';
 import type { DifyService } from '../../core/services/dify_service';
 import { shownErrorText } from '../../core/services/error_text';
@@ -559,11 +560,11 @@ export function CreateArticleScreen({
           ))}
         </Tabs>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <ScrollView data-testid="create-article-scroll" sx={{ flex: 1 }}>
         <Stack spacing={2} sx={{ p: 2, maxWidth: 800, mx: 'auto' }} data-testid={`create-tab-${tab}`}>
           {tab === 'manual' ? manualTab : tab === 'file' ? fileTab : urlTab}
         </Stack>
-      </Box>
+      </ScrollView>
       {busy && (
         <Stack
           direction="row"

@@ -2,6 +2,7 @@
 // scrolling column with the brand (and, on a tablet, the picture) above the form otherwise.
 import { Box } from '@mui/material';
 import type { ReactNode, RefCallback } from 'react';
+import { ScrollView } from '../../core/scroll/custom_scroll_behavior';
 import { FramedPicture } from '../../widgets/common/framed_picture';
 import { AuthBackButton, BrandSection } from './auth_parts';
 import type { AuthLayout } from './validators';
@@ -30,21 +31,14 @@ export function AuthFrame(props: AuthFrameProps): ReactNode {
   const { testId, measureRef, layout, picture, desktopPanel, column, children } = props;
   const desktop = layout === 'desktop';
   return (
-    <Box
+    <ScrollView
       ref={measureRef}
       data-testid={testId}
       data-layout={layout}
       // The frame scrolls on its own, so a form taller than the window (an alert under the button,
       // an open keyboard) can always be brought into view.
-      sx={{
-        position: 'relative',
-        flex: 1,
-        minHeight: 0,
-        height: '100%',
-        width: '100%',
-        overflowY: 'auto',
-        bgcolor: '#FAFAF9',
-      }}
+      sx={{ flex: 1, height: '100%', width: '100%', bgcolor: '#FAFAF9' }}
+      viewportStyle={{ position: 'relative' }}
     >
       {desktop ? (
         <Box sx={{ display: 'flex', minHeight: '100%' }}>
@@ -90,6 +84,6 @@ export function AuthFrame(props: AuthFrameProps): ReactNode {
         </Box>
       )}
       <AuthBackButton desktop={desktop} />
-    </Box>
+    </ScrollView>
   );
 }

@@ -11,6 +11,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ScrollView } from '../../core/scroll/custom_scroll_behavior';
 import { FlashcardException, FlashcardService } from '../../core/services/flashcard_service';
 import { useRoute } from '../../toolkit/navigator';
 import { flashcardErrorText } from '../../widgets/flashcards/flashcard_error_text';
@@ -79,59 +80,61 @@ export function CreateDeckScreen(): ReactNode {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void handleSubmit();
-        }}
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, width: '100%', maxWidth: 640, mx: 'auto' }}
-      >
-        <Typography sx={{ color: 'text.secondary', mb: 2 }}>{texts.fcCreateDeckIntro}</Typography>
-        <TextField
-          fullWidth
-          label={texts.fcDeckNameLabel}
-          value={name}
-          error={nameError !== undefined}
-          helperText={nameError}
-          onChange={(event) => {
-            setName(event.target.value);
-            setErrorMessage(undefined);
+      <ScrollView data-testid="create-deck-scroll" sx={{ flex: 1 }}>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void handleSubmit();
           }}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') {
-              event.preventDefault();
-              descriptionRef.current?.focus();
-            }
-          }}
-          slotProps={{ htmlInput: { enterKeyHint: 'next', 'data-testid': 'deck-name-field' } }}
-          sx={{ mb: 2 }}
-        />
-        <TextField
-          fullWidth
-          multiline
-          maxRows={3}
-          minRows={1}
-          label={texts.fcDeckDescriptionLabel}
-          value={description}
-          inputRef={descriptionRef}
-          onChange={(event) => {
-            setDescription(event.target.value);
-            setErrorMessage(undefined);
-          }}
-          slotProps={{ htmlInput: { enterKeyHint: 'done', 'data-testid': 'deck-description-field' } }}
-        />
-        {errorMessage !== undefined ? (
-          <Typography
-            role="alert"
-            data-testid="create-deck-error"
-            sx={{ color: 'error.main', mt: 2, overflowWrap: 'anywhere' }}
-          >
-            {errorMessage}
-          </Typography>
-        ) : null}
-      </Box>
+          sx={{ p: 2, width: '100%', maxWidth: 640, mx: 'auto' }}
+        >
+          <Typography sx={{ color: 'text.secondary', mb: 2 }}>{texts.fcCreateDeckIntro}</Typography>
+          <TextField
+            fullWidth
+            label={texts.fcDeckNameLabel}
+            value={name}
+            error={nameError !== undefined}
+            helperText={nameError}
+            onChange={(event) => {
+              setName(event.target.value);
+              setErrorMessage(undefined);
+            }}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') {
+                event.preventDefault();
+                descriptionRef.current?.focus();
+              }
+            }}
+            slotProps={{ htmlInput: { enterKeyHint: 'next', 'data-testid': 'deck-name-field' } }}
+            sx={{ mb: 2 }}
+          />
+          <TextField
+            fullWidth
+            multiline
+            maxRows={3}
+            minRows={1}
+            label={texts.fcDeckDescriptionLabel}
+            value={description}
+            inputRef={descriptionRef}
+            onChange={(event) => {
+              setDescription(event.target.value);
+              setErrorMessage(undefined);
+            }}
+            slotProps={{ htmlInput: { enterKeyHint: 'done', 'data-testid': 'deck-description-field' } }}
+          />
+          {errorMessage !== undefined ? (
+            <Typography
+              role="alert"
+              data-testid="create-deck-error"
+              sx={{ color: 'error.main', mt: 2, overflowWrap: 'anywhere' }}
+            >
+              {errorMessage}
+            </Typography>
+          ) : null}
+        </Box>
+      </ScrollView>
       <Box
         sx={{
           p: 2,

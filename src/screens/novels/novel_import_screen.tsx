@@ -29,6 +29,7 @@ import {
 import { blue, green, grey, orange, red } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ScrollView } from '../../core/scroll/custom_scroll_behavior';
 import { RouteNames, type NovelReadingRouteArgs } from '../../core/constants/route_names';
 import { FileSizeLimit } from '../../core/models/novel_models';
 import { AuthService } from '../../core/services/auth_service';
@@ -308,10 +309,8 @@ export function UnifiedNovelImportScreen(): ReactNode {
   const counter = (value: string, max: number) => `${value.length}/${max}`;
 
   return (
-    <Box
-      data-testid="novel-import-screen"
-      sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}
-    >
+    // The bar scrolls away with the form, so a tall form keeps the whole window.
+    <ScrollView data-testid="novel-import-screen" sx={{ height: '100%' }}>
       <AppBar position="static" color="inherit" elevation={0}>
         <Toolbar>
           <IconButton edge="start" aria-label={t.back} onClick={close}>
@@ -566,6 +565,6 @@ export function UnifiedNovelImportScreen(): ReactNode {
           </Stack>
         )}
       </Box>
-    </Box>
+    </ScrollView>
   );
 }

@@ -5,6 +5,7 @@ import { AppBar, Box, Button, CircularProgress, IconButton, Stack, Toolbar, Typo
 import { red } from '@mui/material/colors';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
+import { ScrollView } from '../../core/scroll/custom_scroll_behavior';
 import { ApiConstants } from '../../core/constants/api_constants';
 import {
   readUploadArguments,
@@ -217,7 +218,7 @@ export function ImportNovelScreen(props: ImportNovelScreenProps): ReactNode {
   return (
     <Box
       data-testid="novel-upload-screen"
-      sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', bgcolor: 'background.default' }}
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}
     >
       <AppBar position="static" color="inherit" elevation={0} sx={{ bgcolor: 'background.default' }}>
         <Toolbar>
@@ -229,9 +230,13 @@ export function ImportNovelScreen(props: ImportNovelScreenProps): ReactNode {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-        {body}
-      </Box>
+      <ScrollView sx={{ flex: 1 }}>
+        <Box
+          sx={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}
+        >
+          {body}
+        </Box>
+      </ScrollView>
     </Box>
   );
 }

@@ -29,6 +29,7 @@ import {
 import { alpha } from '@mui/material/styles';
 import { blue, green, grey, orange, red } from '@mui/material/colors';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { ScrollView } from '../../core/scroll/custom_scroll_behavior';
 import type { Novel } from '../../core/models/novel_models';
 import { AuthService } from '../../core/services/auth_service';
 import { NovelService } from '../../core/services/novel_service';
@@ -433,7 +434,7 @@ export function NovelsScreen(): ReactNode {
       );
     }
     return (
-      <Box sx={{ px: 2, pt: 2 }} data-testid="novel-list">
+      <ScrollView data-testid="novel-list" sx={{ flex: 1 }} viewportStyle={{ padding: '16px 16px 0' }}>
         {novels.map((novel) => (
           <NovelCard
             key={novel.id}
@@ -443,12 +444,12 @@ export function NovelsScreen(): ReactNode {
             onDelete={() => void showDeleteDialog(novel)}
           />
         ))}
-      </Box>
+      </ScrollView>
     );
   };
 
   return (
-    <Box data-testid="novels-screen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+    <Box data-testid="novels-screen" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar position="static" color="inherit" elevation={0}>
         <Toolbar>
           <Typography component="h1" sx={{ flex: 1, fontWeight: 600, fontSize: 20 }}>

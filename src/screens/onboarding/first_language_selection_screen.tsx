@@ -5,6 +5,7 @@ import LanguageIcon from '@mui/icons-material/Language';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import { Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { ScrollView } from '../../core/scroll/custom_scroll_behavior';
 import { RouteNames } from '../../core/constants/route_names';
 import { localeProviderProvider } from '../../core/providers/app_providers';
 import { localeEquals, type Locale, type LocaleLike } from '../../l10n/locale';
@@ -226,7 +227,7 @@ export function FirstLanguageSelectionScreen({ onCompleted }: FirstLanguageSelec
         pb: 'calc(24px + env(safe-area-inset-bottom))',
       }}
     >
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <ScrollView data-testid="first-language-scroll" sx={{ flex: 1 }}>
         <Box
           sx={{
             minHeight: 'max(0px, calc(100dvh - 200px))',
@@ -269,7 +270,7 @@ export function FirstLanguageSelectionScreen({ onCompleted }: FirstLanguageSelec
             ))}
           </Box>
         </Box>
-      </Box>
+      </ScrollView>
       <Box sx={{ pt: '16px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         {selectedLocale !== null && (
           <Button

@@ -13,6 +13,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
+import { ScrollView } from '../../core/scroll/custom_scroll_behavior';
 import { RouteNames } from '../../core/constants/route_names';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
@@ -119,15 +120,14 @@ function FeatureTag({ label, color }: { label: string; color: string }): ReactNo
 
 function OnboardingPage({ item, texts }: { item: OnboardingItem; texts: AppLocalizations }): ReactNode {
   return (
-    <Box
-      sx={{
-        height: '100%',
-        px: '24px',
+    <ScrollView
+      sx={{ height: '100%' }}
+      viewportStyle={{
+        padding: '0 24px',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        overflowY: 'auto',
         // A scroll container starts its own touch-action: without this, the browser would take a
         // sideways finger for itself and cancel the pager's pointer.
         touchAction: 'pan-y',
@@ -164,7 +164,7 @@ function OnboardingPage({ item, texts }: { item: OnboardingItem; texts: AppLocal
         <FeatureTag label={texts.introTagAi} color={TAG_COLORS.blue} />
         <FeatureTag label={item.tag} color={item.tagColor} />
       </Box>
-    </Box>
+    </ScrollView>
   );
 }
 

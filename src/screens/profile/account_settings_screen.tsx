@@ -22,6 +22,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ScrollView } from '../../core/scroll/custom_scroll_behavior';
 import { authServiceProvider } from '../../core/providers/app_providers';
 import type { UserProfile, UserResponse } from '../../core/models/auth_models';
 import type { AuthService } from '../../core/services/auth_service';
@@ -244,7 +245,7 @@ export function AccountSettingsScreen(): ReactNode {
   return (
     <Box
       data-testid="account-settings-screen"
-      sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FAFAF9' }}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FAFAF9' }}
     >
       <AppBar position="static">
         <Toolbar>
@@ -262,7 +263,11 @@ export function AccountSettingsScreen(): ReactNode {
           <Tab label={texts.profileLanguageSettings} />
         </Tabs>
       </AppBar>
-      <Box role="tabpanel" hidden={tab !== 0} sx={{ flex: 1 }}>
+      <ScrollView
+        role="tabpanel"
+        hidden={tab !== 0}
+        sx={{ flex: 1, display: tab !== 0 ? 'none' : undefined }}
+      >
         {user === undefined || profile === undefined ? (
           <Box sx={{ p: 4, display: 'flex', justifyContent: 'center' }}>
             <Typography>{texts.accountLoadingUserData}</Typography>
@@ -275,10 +280,14 @@ export function AccountSettingsScreen(): ReactNode {
             onDelete={() => void showDeleteAccountDialog()}
           />
         )}
-      </Box>
-      <Box role="tabpanel" hidden={tab !== 1} sx={{ flex: 1 }}>
+      </ScrollView>
+      <ScrollView
+        role="tabpanel"
+        hidden={tab !== 1}
+        sx={{ flex: 1, display: tab !== 1 ? 'none' : undefined }}
+      >
         <LanguageTab texts={texts} />
-      </Box>
+      </ScrollView>
     </Box>
   );
 }

@@ -13,6 +13,7 @@ import SecurityIcon from '@mui/icons-material/Security';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import { AppBar, Box, ButtonBase, Collapse, IconButton, Stack, Toolbar, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
+import { ScrollView } from '../../core/scroll/custom_scroll_behavior';
 import { AppLocalizationsEn, type AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { platform } from '../../platform';
@@ -183,7 +184,7 @@ export function HelpSupportScreen(): ReactNode {
     [texts.helpFormatsQuestion, texts.helpFormatsAnswer],
   ];
   return (
-    <Box data-testid="help-support-screen" sx={{ minHeight: '100%', bgcolor: '#FAFAF9' }}>
+    <ScrollView data-testid="help-support-screen" sx={{ height: '100%', bgcolor: '#FAFAF9' }}>
       <AppBar position="static">
         <Toolbar>
           {!route.isFirst && (
@@ -234,6 +235,6 @@ export function HelpSupportScreen(): ReactNode {
           </Stack>
         </Section>
       </Stack>
-    </Box>
+    </ScrollView>
   );
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { ChatMessage, ModelConfig } from '../../core/models/chat_models';
 import { ChatBubble, ChatMessageList, ChatScrollController } from './chat_message_list';
 
@@ -111,6 +111,42 @@ describe('ChatMessageList', () => {
     render(list({ streaming: true }));
     expect(screen.queryByText('Start a conversation')).toBeNull();
     expect(screen.getByTestId('chat-bubble-live')).toBeInTheDocument();
+  });
+
+  it('a short list still takes a pull: the glow shows at the edge pulled past', () => {
+    render(list({ messages: [msg('user')] }));
+    const scroller = screen.getByTestId('chat-messages');
+    fireEvent.touchStart(scroller, { touches: [{ clientX: 0, clientY: 100 }] });
+    fireEvent.touchMove(scroller, { touches: [{ clientX: 0, clientY: 160 }] });
+    const layer = scroller.parentElement!.querySelector(':scope > [data-glow-edge="start"]');
+    expect(Number(layer?.getAttribute('data-glow-intensity'))).toBeCloseTo(0.4);
+  });
+
+  it('while a reply streams, going to the end scrolls the list itself to its last bubble', () => {
+    // Four bubbles of 400 each, the live one included.
+    vi.spyOn(Element.prototype, 'scrollHeight', 'get').mockReturnValue(1600);
+    const calls: { target: Element; top: number | undefined }[] = [];
+    const original = Element.prototype.scrollTo;
+    onTestFinished(() => {
+      Element.prototype.scrollTo = original;
+    });
+    Element.prototype.scrollTo = function (this: Element, options?: ScrollToOptions | number) {
+      calls.push({ target: this, top: typeof options === 'object' ? options.top : undefined });
+    };
+    const scrollController = new ChatScrollController();
+    const messages = [msg('user', { id: 'u1' }), msg('assistant', { id: 'a1' }), msg('user', { id: 'u2' })];
+    const view = render(list({ messages, streaming: true, streamingContent: 'Par', scrollController }));
+    calls.length = 0;
+    scrollController.animateToEnd();
+    view.rerender(list({ messages, streaming: true, streamingContent: 'Part of a long', scrollController }));
+    scrollController.animateToEnd();
+    const scroller = screen.getByTestId('chat-messages');
+    expect(scroller).toHaveAttribute('data-scroll-axis', 'vertical');
+    // Four bubbles of 400 in a view of 400: the end is three bubbles down.
+    expect(calls).toEqual([
+      { target: scroller, top: 1200 },
+      { target: scroller, top: 1200 },
+    ]);
   });
 
   it('a session of 500 messages builds only the bubbles in view', () => {

@@ -11,6 +11,7 @@ import { Avatar, Box, ButtonBase, IconButton, Typography, useTheme } from '@mui/
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ChatMessage, type ModelConfig } from '../../core/models/chat_models';
+import { ScrollView } from '../../core/scroll/custom_scroll_behavior';
 import { localNowText } from '../../core/utils/local_time';
 import { platform } from '../../platform';
 import { consoleLog, describeError } from '../../platform/logger/logger';
@@ -130,10 +131,11 @@ function MessageRows({ messages, live, scrollController }: MessageRowsProps): Re
   );
 
   return (
-    <Box
+    <ScrollView
       ref={scroller}
       data-testid="chat-messages"
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', px: 2, pt: 2 }}
+      sx={{ flex: 1 }}
+      viewportStyle={{ padding: '16px 16px 0' }}
     >
       <Box role="list" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
@@ -161,7 +163,7 @@ function MessageRows({ messages, live, scrollController }: MessageRowsProps): Re
           );
         })}
       </Box>
-    </Box>
+    </ScrollView>
   );
 }
 

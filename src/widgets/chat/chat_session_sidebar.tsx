@@ -21,6 +21,7 @@ import type { ChatSession } from '../../core/models/chat_models';
 import { useNavigator } from '../../toolkit/navigator';
 import { ModelTag } from './chat_labels';
 import { formatDate } from './chat_time_format';
+import { ScrollView } from '../../core/scroll/custom_scroll_behavior';
 
 export const SIDEBAR_TITLE = 'Chat Sessions';
 export const COLLAPSE_SIDEBAR = 'Collapse sidebar';
@@ -106,7 +107,7 @@ export function ChatSessionSidebar(props: ChatSessionSidebarProps): ReactNode {
           <Typography sx={{ fontSize: 12 }}>{CREATE_FIRST}</Typography>
         </Box>
       ) : (
-        <Box role="list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 1 }}>
+        <ScrollView role="list" sx={{ flex: 1 }} viewportStyle={{ padding: 8 }}>
           {sessions.map((session) => (
             <SessionTile
               key={session.id}
@@ -116,7 +117,7 @@ export function ChatSessionSidebar(props: ChatSessionSidebarProps): ReactNode {
               onDelete={() => onDelete(session.id)}
             />
           ))}
-        </Box>
+        </ScrollView>
       )}
     </Box>
   );

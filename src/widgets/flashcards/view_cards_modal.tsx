@@ -7,6 +7,7 @@ import InboxIcon from '@mui/icons-material/Inbox';
 import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
 import { Box, Button, CircularProgress, IconButton, TextField, Typography } from '@mui/material';
 import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { ScrollView } from '../../core/scroll/custom_scroll_behavior';
 import type { FlashcardDeck, StudyCard } from '../../core/models/flashcard_models';
 import { FlashcardService } from '../../core/services/flashcard_service';
 import type { DialogOptions, NavigatorState } from '../../toolkit/navigator';
@@ -167,7 +168,11 @@ export function ViewCardsModal({ deck }: { deck: FlashcardDeck }): ReactNode {
           <CloseIcon />
         </IconButton>
       </Box>
-      <Box data-testid="preview-body" sx={{ flex: 1, minHeight: 120, overflowY: 'auto', px: 2 }}>
+      <ScrollView
+        data-testid="preview-body"
+        sx={{ flex: 1, minHeight: 120 }}
+        viewportStyle={{ padding: '0 16px' }}
+      >
         {isLoading ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
             <CircularProgress />
@@ -188,7 +193,7 @@ export function ViewCardsModal({ deck }: { deck: FlashcardDeck }): ReactNode {
             <Typography>{texts.fcNoCards}</Typography>
           </Box>
         )}
-      </Box>
+      </ScrollView>
       {totalPages > 1 ? (
         <Box
           data-testid="preview-pagination"

@@ -2,6 +2,7 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import PersonIcon from '@mui/icons-material/Person';
 import { Avatar, Box, ButtonBase, Button, Divider, Stack, Typography } from '@mui/material';
 import { useReducer, useRef, type ReactNode } from 'react';
+import { ScrollView } from '../../core/scroll/custom_scroll_behavior';
 import type { AuthService } from '../../core/services/auth_service';
 import { authServiceProvider } from '../../core/providers/app_providers';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
@@ -123,11 +124,11 @@ function Sidebar({ currentIndex, onTap, items }: ResponsiveNavigationProps): Rea
         <Typography sx={{ fontWeight: 700, fontSize: 18, color: NEAR_BLACK }}>Quillora</Typography>
       </Stack>
       <Divider sx={{ borderColor: BORDER }} />
-      <Stack
+      <ScrollView
         role="tablist"
         aria-orientation="vertical"
-        spacing={0.5}
-        sx={{ flex: 1, overflowY: 'auto', p: 1.5 }}
+        sx={{ flex: 1 }}
+        viewportStyle={{ padding: 12, display: 'flex', flexDirection: 'column', gap: 4 }}
       >
         {items.map((item, index) => {
           const selected = index === currentIndex;
@@ -155,7 +156,7 @@ function Sidebar({ currentIndex, onTap, items }: ResponsiveNavigationProps): Rea
             </ButtonBase>
           );
         })}
-      </Stack>
+      </ScrollView>
       <Divider sx={{ borderColor: BORDER }} />
       <UserSection />
     </Box>

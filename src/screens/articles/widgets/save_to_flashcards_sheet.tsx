@@ -21,6 +21,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
+import { ScrollView } from '../../../core/scroll/custom_scroll_behavior';
 import type { FlashcardDeck } from '../../../core/models/flashcard_models';
 import type { FlashcardService } from '../../../core/services/flashcard_service';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -215,7 +216,7 @@ export function SaveToFlashcardsSheet(props: SaveToFlashcardsSheetProps): ReactN
           {readerText('decksFailed', texts)}
         </Typography>
       )}
-      <Box sx={{ maxHeight: 340, overflowY: 'auto', mt: 1 }}>
+      <ScrollView data-testid="save-decks-list" sx={{ maxHeight: 340, mt: 1 }}>
         {loading && decks.length === 0 ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
             <CircularProgress />
@@ -244,7 +245,7 @@ export function SaveToFlashcardsSheet(props: SaveToFlashcardsSheetProps): ReactN
             {readerText('noDecks', texts)}
           </Typography>
         )}
-      </Box>
+      </ScrollView>
     </Box>
   );
 }
