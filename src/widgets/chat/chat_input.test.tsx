@@ -2,6 +2,7 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bottomClearance } from '../../toolkit/transient_bars';
 import { ChatInput, INPUT_HINT, INPUT_HINT_NO_SESSION, isSendKey, type ChatInputProps } from './chat_input';
 
 afterEach(cleanup);
@@ -12,7 +13,13 @@ function mount(props: Partial<ChatInputProps> = {}) {
   const all: ChatInputProps = { onSend, onStop, streaming: false, enabled: true, ...props };
   const view = render(<ChatInput {...all} />);
   const rerender = (next: Partial<ChatInputProps>) => view.rerender(<ChatInput {...all} {...next} />);
-  return { onSend, onStop, rerender, field: () => screen.getByRole<HTMLTextAreaElement>('textbox') };
+  return {
+    onSend,
+    onStop,
+    rerender,
+    unmount: view.unmount,
+    field: () => screen.getByRole<HTMLTextAreaElement>('textbox'),
+  };
 }
 
 describe('isSendKey', () => {
@@ -103,5 +110,19 @@ describe('ChatInput', () => {
     const { field } = mount();
     expect(field()).toHaveAttribute('placeholder', INPUT_HINT);
     expect(screen.getByText('Press Enter to send, Shift+Enter for new line')).toBeInTheDocument();
+  });
+});
+
+describe('ChatInput and message bars', () => {
+  it('keeps message bars above the composer while it is shown', () => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const h = this.dataset.testid === 'chat-input' ? 90 : 0;
+      return { top: window.innerHeight - h, height: h } as DOMRect;
+    });
+    const view = mount();
+    expect(bottomClearance.value).toBe(90);
+    view.unmount();
+    expect(bottomClearance.value).toBe(0);
+    vi.restoreAllMocks();
   });
 });

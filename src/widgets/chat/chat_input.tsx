@@ -14,6 +14,8 @@ import {
   Typography,
 } from '@mui/material';
 import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useRouteOrNull } from '../../toolkit/navigator';
+import { useBottomClearance } from '../../toolkit/transient_bars';
 
 export interface ChatInputProps {
   readonly onSend: (text: string) => void;
@@ -44,6 +46,10 @@ export function isSendKey(event: {
 export function ChatInput({ onSend, onStop, streaming, enabled, onCreate }: ChatInputProps): ReactNode {
   const [text, setText] = useState('');
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
+  const boxRef = useRef<HTMLDivElement | null>(null);
+  const route = useRouteOrNull();
+  // Message bars sit above the composer, not over the send button.
+  useBottomClearance(boxRef, route?.isVisible ?? true);
   const empty = text.trim() === '';
   const canSend = !empty && enabled && !streaming;
 
@@ -62,7 +68,11 @@ export function ChatInput({ onSend, onStop, streaming, enabled, onCreate }: Chat
   };
 
   return (
-    <Box data-testid="chat-input" sx={{ px: 2, pt: 1, pb: 'calc(8px + env(safe-area-inset-bottom))' }}>
+    <Box
+      ref={boxRef}
+      data-testid="chat-input"
+      sx={{ px: 2, pt: 1, pb: 'calc(8px + env(safe-area-inset-bottom))' }}
+    >
       {streaming && (
         <Box
           data-testid="chat-streaming-banner"
