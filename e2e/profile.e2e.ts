@@ -49,6 +49,20 @@ test('signing in from the profile tab shows the user, and a silent refresh follo
   await expect(bar(page)).toHaveText('Data refreshed successfully');
 });
 
+test('on a phone the message bar sits above the bottom tabs, not over them', async ({ page }) => {
+  await openProfile(page);
+  await signInFromProfile(page);
+  await page.setViewportSize({ width: 390, height: 844 });
+  const tabs = page.getByTestId('navigation-bottom-bar');
+  await expect(tabs).toBeVisible();
+  await profile(page).getByRole('button', { name: '刷新数据' }).click();
+  await expect(bar(page)).toHaveText('Data refreshed successfully');
+  const barBox = (await page.locator('.MuiSnackbar-root').boundingBox())!;
+  const tabsBox = (await tabs.boundingBox())!;
+  expect(barBox.y + barBox.height).toBeLessThanOrEqual(tabsBox.y);
+  expect(barBox.y).toBeGreaterThanOrEqual(0);
+});
+
 test('a refresh the server fails is reported as failed', async ({ page, request }) => {
   await openProfile(page);
   await signInFromProfile(page);
