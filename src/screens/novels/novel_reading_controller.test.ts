@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../../test/fixtures/deferred';
 import { novelSourceOf } from '../../../test/fixtures/novel_source';
 import { Novel, NovelChapter, ReadingProgress, TranslationConfig } from '../../core/models/novel_models';
 import {
@@ -11,9 +12,11 @@ import { NovelReadingNotifier, novelReadingProvider } from '../../core/providers
 import { StateNotifier } from '../../core/providers/state_notifier';
 import { TranslationMode, type TranslationService } from '../../core/services/translation_service';
 import { setPlatformForTests } from '../../platform';
+import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import { FakeLifecycleSource } from '../../platform/lifecycle/fake';
 import { captureLogs } from '../../platform/logger/logger';
 import { ProviderContainer, type ProviderOverride } from '../../toolkit/provider_scope';
+import { toggleTranslation } from '../../widgets/novels/reader_actions';
 import {
   NovelReadingController,
   SAVE_DEBOUNCE_MS,
@@ -111,6 +114,8 @@ interface RigOptions {
   readonly progress?: ReadingProgress | null;
   readonly maxScrollExtent?: number;
   readonly storedConfig?: TranslationConfig | Error;
+  /** The stored settings arrive when the test settles this instead. */
+  readonly storedConfigLater?: Promise<TranslationConfig>;
   readonly attach?: boolean;
   /** The reader's handle finds its reader this long after the opening starts (fake time). */
   readonly readerAttachesAfterMs?: number;
@@ -154,6 +159,7 @@ async function rig(options: RigOptions = {}) {
   );
   const service = {
     getOrCreateConfig: vi.fn(async () => {
+      if (options.storedConfigLater) return options.storedConfigLater;
       const stored = options.storedConfig ?? storedConfig(TranslationMode.comparison);
       if (stored instanceof Error) throw stored;
       return stored;
@@ -217,6 +223,7 @@ async function rig(options: RigOptions = {}) {
     holders.get(chapterTranslationProvider(new ChapterTranslationProviderParams(chapterId, config)).key);
   return {
     controller,
+    container,
     reading,
     service,
     element,
@@ -553,6 +560,65 @@ describe('the chapter on screen and chapter-list jumps', () => {
     await r.controller.onPageChanged(12);
     expect(r.reading.state.currentChapterIndex).toBe(0);
     expect(r.onChapterChanged).not.toHaveBeenCalled();
+  });
+});
+
+describe('translation switched on before the stored settings have loaded', () => {
+  type Rig = Awaited<ReturnType<typeof rig>>;
+  /** The keys of the chapter translations that have been started. */
+  const startedKeys = (r: Rig) =>
+    [...r.holders.entries()].filter(([, h]) => h.translateChapter.mock.calls.length > 0).map(([k]) => k);
+
+  it.each([
+    [
+      'the translation switch',
+      'c0',
+      (r: Rig): Promise<void> => {
+        toggleTranslation(r.controller, r.container, new AppLocalizationsEn());
+        return Promise.resolve();
+      },
+    ],
+    [
+      'a new chapter on screen',
+      'c1',
+      async (r: Rig): Promise<void> => {
+        r.controller.setFields({ isTranslationEnabled: true });
+        await r.controller.onPageChanged(1);
+      },
+    ],
+  ])(
+    'through %s, translates %s only in the novel pair, once it is known',
+    async (_name, chapterId, switchOn) => {
+      const settings = deferred<TranslationConfig>();
+      const r = await rig({ progress: null, storedConfigLater: settings.promise });
+      await r.reading.state.texts.load(['c0', 'c1']);
+      const before = r.writes.length;
+      await switchOn(r);
+      await vi.advanceTimersByTimeAsync(1000);
+      // Nothing goes out in the screen's default pair (Japanese to Chinese) meanwhile.
+      expect(startedKeys(r)).toEqual([]);
+
+      const stored = storedConfig(TranslationMode.mixed, 30, 'en', 'zh');
+      settings.resolve(stored);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(startedKeys(r)).toEqual([
+        chapterTranslationProvider(new ChapterTranslationProviderParams(chapterId, stored)).key,
+      ]);
+      const contexts = r.writes.slice(before).map((w) => w.context);
+      expect(contexts.filter((c) => c.startsWith('trans:') && c !== 'trans:mixed:30:en_zh')).toEqual([]);
+    },
+  );
+
+  it('a switch turned off again before the settings arrive starts nothing', async () => {
+    const settings = deferred<TranslationConfig>();
+    const r = await rig({ progress: null, storedConfigLater: settings.promise });
+    await r.reading.state.texts.load(['c0']);
+    const texts = new AppLocalizationsEn();
+    toggleTranslation(r.controller, r.container, texts);
+    toggleTranslation(r.controller, r.container, texts);
+    settings.resolve(storedConfig(TranslationMode.comparison, 50, 'en', 'zh'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(startedKeys(r)).toEqual([]);
   });
 });
 

@@ -101,6 +101,11 @@ export class NovelReadingController extends ChangeNotifier implements ReaderScre
   private _started = false;
   private _wasNearEnd = false;
   private _closingScroll: { readonly pixels: number; readonly maxScrollExtent: number } | null = null;
+  /** The novel's stored translation settings (or the defaults, when they cannot be read) are in the fields. */
+  private _settingsKnown = false;
+  private _settingsWaiters: (() => void)[] = [];
+  /** The chapter an automatic start asked for before the settings were known; the latest wins. */
+  private _deferredAutoStart: ChapterOutline | null = null;
   private readonly _stops: (() => void)[] = [];
 
   /** Called after every report of the chapter on screen. */
@@ -197,7 +202,34 @@ export class NovelReadingController extends ChangeNotifier implements ReaderScre
     return this._activeTranslation;
   }
 
+  afterTranslationSettings(run: () => void): void {
+    if (this._isDisposed) return;
+    if (this._settingsKnown) run();
+    else this._settingsWaiters.push(run);
+  }
+
+  private settingsKnown(): void {
+    this._settingsKnown = true;
+    for (const run of this._settingsWaiters.splice(0)) {
+      if (this.isMounted) run();
+    }
+  }
+
   startAutoTranslation(chapter: ChapterOutline): void {
+    if (!this._settingsKnown) {
+      const queued = this._deferredAutoStart !== null;
+      this._deferredAutoStart = chapter;
+      if (queued) return;
+      this.afterTranslationSettings(() => {
+        const next = this._deferredAutoStart;
+        this._deferredAutoStart = null;
+        const f = this._fields;
+        if (next && f.isTranslationEnabled && f.autoTranslate && f.sourceLanguage !== f.targetLanguage) {
+          this.startAutoTranslation(next);
+        }
+      });
+      return;
+    }
     const params = new ChapterTranslationProviderParams(chapter.id, this.buildTranslationConfig());
     const notifier = this.container.read(chapterTranslationProvider(params));
     this._activeTranslation = { notifier, params };
@@ -277,6 +309,7 @@ export class NovelReadingController extends ChangeNotifier implements ReaderScre
     } catch (error) {
       consoleLog(`[TranslationConfig] Load failed: ${describeError(error)}`);
     }
+    if (this.isMounted) this.settingsKnown();
   }
 
   /**
@@ -533,6 +566,8 @@ export class NovelReadingController extends ChangeNotifier implements ReaderScre
       consoleLog(`[DISPOSE] Error stopping translations: ${describeError(error)}`);
     }
     for (const stop of this._stops.splice(0)) stop();
+    this._settingsWaiters = [];
+    this._deferredAutoStart = null;
     this.scrollController.removeListener(this.onScrollControllerChanged);
     this._saveDebounceTimer?.();
     this._saveDebounceTimer = null;
