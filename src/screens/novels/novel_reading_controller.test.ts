@@ -121,6 +121,8 @@ interface RigOptions {
   readonly readerAttachesAfterMs?: number;
   /** The chapter the reader finds on screen after a jump. */
   readonly onScreen?: number | null;
+  /** The same, counting what lies under the bars as in sight (the same as `onScreen` when not given). */
+  readonly onScreenUnderBars?: number | null;
 }
 
 function storedConfig(mode: TranslationMode, ratio = 50, source = 'ja', target = 'zh'): TranslationConfig {
@@ -215,7 +217,9 @@ async function rig(options: RigOptions = {}) {
     element.scrollTo(index * 1000);
     return { outcome: 'revealed', attempts: 1 };
   });
-  vi.spyOn(reader, 'chapterOnScreen').mockImplementation(() => onScreen);
+  vi.spyOn(reader, 'chapterOnScreen').mockImplementation((o) =>
+    o?.ignoreCover && options.onScreenUnderBars !== undefined ? options.onScreenUnderBars : onScreen,
+  );
   controller.start();
   // Let the opening sequence run: load, settings, restore (frames and retries are fake timers).
   await vi.advanceTimersByTimeAsync(2000);
@@ -397,6 +401,16 @@ describe('restoring the position', () => {
     },
   );
 
+  it('keeps a place saved while the bars were hidden: the saved chapter ends under them now', async () => {
+    const r = await rig({
+      progress: progress({ chapter: 'c3', offset: 4000, share: 0.8, context: 'plain' }),
+      onScreen: 4,
+      onScreenUnderBars: 3,
+    });
+    expect(r.jumps).toEqual([4000]);
+    expect(r.chapterScrolls).toEqual([]);
+  });
+
   it('waits for the reader drawn after the chapters arrived, then brings the saved chapter up', async () => {
     const r = await rig({
       progress: progress({ chapter: 'c5', offset: 0, share: 0, context: '' }),
@@ -510,6 +524,14 @@ describe('the chapter on screen and chapter-list jumps', () => {
     expect(written[0]).toMatchObject({ chapterId: 'c9', percentage: (10 / 12) * 100 });
     expect(written.at(-1)).toMatchObject({ chapterId: 'c9', offset: 9000, context: 'plain' });
     expect(r.onChapterChanged).toHaveBeenCalledTimes(1);
+  });
+
+  it('a chapter-list jump lands the heading below the bars; the restore brings a chapter to the very top', async () => {
+    const r = await rig({ progress: progress({ chapter: 'c5' }) });
+    const scrolls = vi.mocked(r.controller.scrollReaderController.scrollToChapter);
+    expect(scrolls.mock.calls).toEqual([[5, {}]]);
+    await r.controller.goToChapter(9);
+    expect(scrolls.mock.calls.at(-1)).toEqual([9, { belowCover: true }]);
   });
 
   it('a jump to the chapter already current still scrolls and calls back', async () => {

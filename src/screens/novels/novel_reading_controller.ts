@@ -34,7 +34,10 @@ import {
   type ReaderScreenFields,
   type ReaderScreenHost,
 } from '../../widgets/novels/reader_screen_host';
-import { ScrollReaderController } from '../../widgets/novels/scroll_reader_container';
+import {
+  ScrollReaderController,
+  type ChapterJumpOptions,
+} from '../../widgets/novels/scroll_reader_container';
 import { languageNameOf, sourceLanguageCode, targetLanguageCode } from './reader_theme';
 
 /** A position is stored this long after the last recorded scroll event. */
@@ -374,8 +377,18 @@ export class NovelReadingController extends ChangeNotifier implements ReaderScre
           this._lastMaxScrollExtent = max;
           // Offsets far down rest on estimates: when they land elsewhere, the saved chapter decides.
           await nextFrame();
-          const onScreen = this.scrollReaderController.chapterOnScreen();
-          if (this.isMounted && inChapters && onScreen !== null && onScreen !== index) {
+          // Either way of counting what lies under the bars keeps the saved place: it may have been
+          // saved while they were hidden.
+          const reader = this.scrollReaderController;
+          const onScreen = reader.chapterOnScreen();
+          const inSightUnderBars = reader.chapterOnScreen({ ignoreCover: true });
+          if (
+            this.isMounted &&
+            inChapters &&
+            onScreen !== null &&
+            onScreen !== index &&
+            inSightUnderBars !== index
+          ) {
             await this.scrollToChapter(index);
           }
           return;
@@ -503,11 +516,11 @@ export class NovelReadingController extends ChangeNotifier implements ReaderScre
     if (this.isMounted) this.onChapterChanged();
   };
 
-  private async scrollToChapter(index: number): Promise<void> {
+  private async scrollToChapter(index: number, options: ChapterJumpOptions = {}): Promise<void> {
     if (index < 0 || index >= this._novelReadingNotifier.state.chapters.length) return;
     this._restoring++;
     try {
-      await this.scrollReaderController.scrollToChapter(index);
+      await this.scrollReaderController.scrollToChapter(index, options);
     } finally {
       this._restoring--;
     }
@@ -515,14 +528,15 @@ export class NovelReadingController extends ChangeNotifier implements ReaderScre
   }
 
   /**
-   * A chapter-list jump: the chapter becomes current, the text scrolls to its start once, and the
-   * position is stored at once. Chapters passed on the way are not reported, saved or translated.
+   * A chapter-list jump: the chapter becomes current, the text scrolls to its start once (its heading
+   * just below the bars and panel over the text), and the position is stored at once. Chapters passed
+   * on the way are not reported, saved or translated.
    */
   async goToChapter(index: number): Promise<void> {
     if (!this.isMounted) return;
     await this.scrollReaderController.hold(async () => {
       await this.onPageChanged(index);
-      await this.scrollToChapter(index);
+      await this.scrollToChapter(index, { belowCover: true });
     });
     await this.saveReadingProgress({ force: true });
   }

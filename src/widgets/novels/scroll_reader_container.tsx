@@ -11,6 +11,7 @@ import {
   type CSSProperties,
   type MouseEvent,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { wideShareOfCounts, type ChapterOutline } from '../../core/models/chapter_outline';
 import type { TranslationConfig } from '../../core/models/novel_models';
@@ -29,6 +30,7 @@ import {
   chapterWindowAround,
   clampScrollOffset,
   estimateChapterHeight,
+  headingClearance,
   locateBookOffset,
   pickChapterOnScreen,
   runChapterJump,
@@ -72,6 +74,16 @@ export interface ScrollReaderContainerProps {
    * that the opening has one owner.
    */
   readonly initialJump?: boolean;
+  /**
+   * What lies over the top of the text (bars, panels): a chapter whose end is under it is out of
+   * sight, and a jump asked to land below it brings the chapter's heading just under its bottom edge.
+   */
+  readonly topCover?: RefObject<HTMLElement | null>;
+}
+
+export interface ChapterJumpOptions {
+  /** The heading lands just below the bars and panels over the text, not under them. */
+  readonly belowCover?: boolean;
 }
 
 /** The handle through which the reading screen moves the reader. */
@@ -94,17 +106,23 @@ export class ScrollReaderController {
   }
 
   /** Brings chapter `index`'s start to the top, animated; nothing without an attached reader. */
-  async scrollToChapter(index: number): Promise<ChapterJumpResult | undefined> {
-    return this.attachedState?.scrollToChapter(index, true);
+  async scrollToChapter(
+    index: number,
+    options: ChapterJumpOptions = {},
+  ): Promise<ChapterJumpResult | undefined> {
+    return this.attachedState?.scrollToChapter(index, true, options.belowCover ?? false);
   }
 
   async jumpToOffset(offset: number): Promise<void> {
     await this.attachedState?.jumpToOffset(offset);
   }
 
-  /** The chapter on screen by the reader's rule in the layout of this moment; null without a reader. */
-  chapterOnScreen(): number | null {
-    return this.attachedState?.chapterOnScreen() ?? null;
+  /**
+   * The chapter on screen by the reader's rule in the layout of this moment; null without a reader.
+   * `ignoreCover` counts what lies under the bars as in sight, as if they were hidden.
+   */
+  chapterOnScreen(options: { ignoreCover?: boolean } = {}): number | null {
+    return this.attachedState?.chapterOnScreen(options.ignoreCover ?? false) ?? null;
   }
 
   /**
@@ -243,18 +261,29 @@ export class ScrollReaderState implements ScrollWindowPort {
       .map((item) => ({ index: first + item.index, top: top + item.start - scrollTop, height: item.size }));
   }
 
-  chapterOnScreen(): number | null {
+  chapterOnScreen(ignoreCover = false): number | null {
     const scroll = this.scroll;
     if (!scroll.hasPixels) return null;
     const count = this.props.chapters.length;
     const inEndZone = count > 0 && scroll.pixels >= scroll.maxScrollExtent - END_ZONE_PX;
     const screenHeight = globalThis.innerHeight || scroll.viewportDimension;
+    const covered = ignoreCover ? 0 : this.coveredTop();
+    const listTop = covered > 0 ? (scroll.scrollElement?.getBoundingClientRect().top ?? 0) : 0;
     return pickChapterOnScreen(
       this.boxes(),
       screenHeight,
       this.currentVisibleIndex,
       inEndZone ? count - 1 : undefined,
+      covered > 0 ? listTop + covered : 0,
     );
+  }
+
+  /** How far down from the list's top the bars and panels over the text reach now. */
+  coveredTop(): number {
+    const cover = this.props.topCover?.current;
+    const el = this.scroll.scrollElement;
+    if (!cover?.isConnected || !el) return 0;
+    return Math.max(0, cover.getBoundingClientRect().bottom - el.getBoundingClientRect().top);
   }
 
   /** The drawn chapter at the top edge of the viewport and how far into it (0 to 1) the edge lies. */
@@ -392,11 +421,17 @@ export class ScrollReaderState implements ScrollWindowPort {
     return top;
   }
 
-  private ports(run: number): ChapterJumpPorts {
+  private ports(run: number, belowCover: boolean): ChapterJumpPorts {
     const scroll = this.scroll;
+    // Read at each step: the panel over the text may change its height while the jump runs.
+    const clearance = (index: number): number =>
+      belowCover ? headingClearance(index, this.coveredTop()) : 0;
     return {
       chapterCount: this.props.chapters.length,
-      renderedChapterOffset: (index) => this.renderedChapterOffset(index),
+      renderedChapterOffset: (index) => {
+        const offset = this.renderedChapterOffset(index);
+        return offset === null ? null : offset - clearance(index);
+      },
       renderedRange: () => {
         const items = this.live.virtualizer?.getVirtualItems() ?? [];
         const first = items[0];
@@ -410,7 +445,7 @@ export class ScrollReaderState implements ScrollWindowPort {
         maxScrollExtent: scroll.maxScrollExtent,
         viewportHeight: scroll.viewportDimension,
       }),
-      estimatedChapterOffset: (index) => this.estimatedChapterOffset(index),
+      estimatedChapterOffset: (index) => this.estimatedChapterOffset(index) - clearance(index),
       currentVisibleIndex: () => this.currentVisibleIndex,
       moveTo: (target, durationMs) => {
         if (durationMs > 0) return scroll.animateTo(target, durationMs);
@@ -422,7 +457,7 @@ export class ScrollReaderState implements ScrollWindowPort {
     };
   }
 
-  async scrollToChapter(index: number, animate: boolean): Promise<ChapterJumpResult> {
+  async scrollToChapter(index: number, animate: boolean, belowCover = false): Promise<ChapterJumpResult> {
     const run = ++this.runSeq;
     this.scroll.cancelMotion();
     if (index < 0 || index >= this.props.chapters.length || !this.scroll.hasClients) {
@@ -430,7 +465,7 @@ export class ScrollReaderState implements ScrollWindowPort {
     }
     this.programmatic++;
     try {
-      return await runChapterJump(this.ports(run), index, animate);
+      return await runChapterJump(this.ports(run, belowCover), index, animate);
     } finally {
       this.programmatic--;
       this.rearm();
