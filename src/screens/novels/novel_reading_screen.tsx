@@ -158,6 +158,7 @@ export function NovelReadingScreen({ novel, onChapterChanged }: NovelReadingScre
   const onPageChanged = useCallback((index: number) => void controller.onPageChanged(index), [controller]);
   const onTap = useCallback(() => controller.toggleMenu(), [controller]);
   const topBars = useRef<HTMLDivElement | null>(null);
+  const bottomBar = useRef<HTMLDivElement | null>(null);
 
   let content: ReactNode;
   if (view.isLoading) {
@@ -186,6 +187,7 @@ export function NovelReadingScreen({ novel, onChapterChanged }: NovelReadingScre
         controller={controller.scrollReaderController}
         initialJump={false}
         topCover={topBars}
+        bottomCover={bottomBar}
       />
     );
   }
@@ -234,6 +236,7 @@ export function NovelReadingScreen({ novel, onChapterChanged }: NovelReadingScre
       )}
       {fields.isMenuVisible && (
         <Box
+          ref={bottomBar}
           data-part="reader-bottom"
           sx={{
             position: 'absolute',

@@ -14,6 +14,12 @@ import {
   type RefObject,
 } from 'react';
 import { wideShareOfCounts, type ChapterOutline } from '../../core/models/chapter_outline';
+import {
+  CustomScrollBehavior,
+  ScrollView,
+  type OverscrollIndicator,
+} from '../../core/scroll/custom_scroll_behavior';
+import type { ScrollAxis } from '../../core/scroll/overscroll_glow';
 import type { TranslationConfig } from '../../core/models/novel_models';
 import { ChapterTexts } from '../../core/providers/chapter_texts';
 import { clock, type Cancel } from '../../toolkit/clock';
@@ -79,6 +85,8 @@ export interface ScrollReaderContainerProps {
    * sight, and a jump asked to land below it brings the chapter's heading just under its bottom edge.
    */
   readonly topCover?: RefObject<HTMLElement | null>;
+  /** What lies over the bottom of the text (the bottom bar): the overscroll glow shows above it. */
+  readonly bottomCover?: RefObject<HTMLElement | null>;
 }
 
 export interface ChapterJumpOptions {
@@ -285,6 +293,20 @@ export class ScrollReaderState implements ScrollWindowPort {
     if (!cover?.isConnected || !el) return 0;
     return Math.max(0, cover.getBoundingClientRect().bottom - el.getBoundingClientRect().top);
   }
+
+  /** How far up from the list's bottom the bar over the text reaches now. */
+  coveredBottom(): number {
+    const cover = this.props.bottomCover?.current;
+    const el = this.scroll.scrollElement;
+    if (!cover?.isConnected || !el) return 0;
+    return Math.max(0, el.getBoundingClientRect().bottom - cover.getBoundingClientRect().top);
+  }
+
+  /** Where the overscroll glow starts: below and above the bars over the text. */
+  glowInsets = (): { start: number; end: number } => ({
+    start: this.coveredTop(),
+    end: this.coveredBottom(),
+  });
 
   /** The drawn chapter at the top edge of the viewport and how far into it (0 to 1) the edge lies. */
   readingAnchor(): { index: number; share: number } | null {
@@ -526,6 +548,22 @@ function rememberSizes(layoutKey: string, items: VirtualItem[]): void {
     measuredSizes.delete(oldest);
   }
 }
+
+/**
+ * The application's scroll behaviour (hard stops, a glow past either end) with the glow in the reading
+ * theme's text colour, so that it shows on a dark page too. The glow only draws: no offset moves.
+ */
+class ReaderScrollBehavior extends CustomScrollBehavior {
+  constructor(private readonly color: string) {
+    super();
+  }
+
+  override buildOverscrollIndicator(axis: ScrollAxis): OverscrollIndicator {
+    return super.buildOverscrollIndicator(axis, this.color);
+  }
+}
+
+const FRAME_SX = { height: '100%', width: '100%' } as const;
 
 /** Layout reads go into a frame, after the scroll events of that frame. */
 function readInFrame(read: () => void): Cancel {
@@ -821,18 +859,17 @@ export function ScrollReaderContainer(props: ScrollReaderContainerProps): ReactN
   );
   const isBookEnd = windowEnd === chapters.length;
   const height = Math.max(totalSize, isBookEnd ? LEADING_GAP_PX + END_BLOCK_PX : 0);
+  const scrollBehavior = useMemo(() => new ReaderScrollBehavior(theme.textColor), [theme.textColor]);
 
   return (
-    <div
+    <ScrollView
       ref={scrollRef}
       data-testid="scroll-reader"
       onClick={handleClick}
-      style={{
-        height: '100%',
-        width: '100%',
-        overflowY: 'auto',
-        overflowX: 'hidden',
-        overscrollBehavior: 'contain',
+      behavior={scrollBehavior}
+      glowInsets={state.glowInsets}
+      sx={FRAME_SX}
+      viewportStyle={{
         // Our list corrects the offset itself; the browser's own anchoring would correct it twice.
         overflowAnchor: 'none',
         background: theme.backgroundColor,
@@ -875,7 +912,7 @@ export function ScrollReaderContainer(props: ScrollReaderContainerProps): ReactN
           <EndBlock top={height - END_BLOCK_PX} theme={theme} showsLastChapter={showsLastChapter} />
         )}
       </div>
-    </div>
+    </ScrollView>
   );
 }
 
