@@ -100,6 +100,21 @@ for (const viewport of VIEWPORTS) {
       await expectHeadingBelowCover(mode.chapter, viewport);
       await page.screenshot({ path: `${SHOTS}/${size}-${mode.label.split(' ')[0]!.toLowerCase()}.png` });
     }
+    // The dark reading theme: the same landing, the page as opaque.
+    await page.getByTestId('reader-bottom-bar').getByRole('button', { name: 'Theme' }).click();
+    await page.locator('[role="radio"][data-theme="dark"]').click();
+    await page.keyboard.press('Escape');
+    await jumpThroughList(page, 77, CHAPTERS);
+    await landed(page, 77);
+    await expect(page.locator('[data-chapter-index="77"]').getByText(/翻译完成/)).toBeVisible({
+      timeout: 30_000,
+    });
+    await settled(page);
+    await expectHeadingBelowCover(77, viewport);
+    await page.mouse.move(viewport.width / 2, viewport.height - 5);
+    await expect(page.getByRole('tooltip')).toHaveCount(0);
+    await expectOpaquePage(page, 'novel-reading-screen');
+    await page.screenshot({ path: `${SHOTS}/${size}-dark.png` });
     await page.evaluate(() => window.readerProbe.close());
     await expect(page.getByTestId('scroll-reader')).toHaveCount(0);
   });

@@ -228,6 +228,18 @@ export class ScrollReaderState implements ScrollWindowPort {
   /** A newer run, the reader's own input or the end of the reader ends every running jump. */
   cancelRuns(): void {
     this.runSeq++;
+    this.landedBelowCover = false;
+  }
+
+  /**
+   * The last move of ours landed a heading below the bars (a chapter-list jump), and the reader has
+   * not scrolled since: the chapter before it ends under them, and its growth must not move the heading.
+   */
+  landedBelowCover = false;
+
+  /** How far below the list's top the text the reader sees begins, for keeping it still. */
+  keptClearOfCover(): number {
+    return this.landedBelowCover ? this.coveredTop() : 0;
   }
 
   /** The listener on the scroll controller. */
@@ -486,6 +498,7 @@ export class ScrollReaderState implements ScrollWindowPort {
       return { outcome: 'skipped', attempts: 0 };
     }
     this.programmatic++;
+    this.landedBelowCover = belowCover;
     try {
       return await runChapterJump(this.ports(run, belowCover), index, animate);
     } finally {
@@ -499,6 +512,7 @@ export class ScrollReaderState implements ScrollWindowPort {
     const scroll = this.scroll;
     if (!scroll.hasClients) return;
     const max = scroll.hasPixels ? scroll.maxScrollExtent : 0;
+    this.landedBelowCover = false;
     this.programmatic++;
     try {
       scroll.jumpTo(clampScrollOffset(offset, max));
@@ -706,10 +720,11 @@ export function ScrollReaderContainer(props: ScrollReaderContainerProps): ReactN
   sizeCache.current = virtualizer.itemSizeCache;
   // A chapter above the viewport that grows or shrinks keeps the text on screen where it is; one that
   // spans the top edge is corrected only when first measured, since later growth may lie below the edge.
+  // After a jump that landed a heading below the bars, a chapter ending under them counts as above.
   virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, instance) => {
     const offset = instance.scrollOffset ?? 0;
     if (!instance.itemSizeCache.has(item.key)) return item.start < offset;
-    return item.end <= offset;
+    return item.end <= offset + state.keptClearOfCover();
   };
 
   useLayoutEffect(() => {
