@@ -1,67 +1,15 @@
 // What a user sees at a phone, a tablet and a desktop size: boxes inside the window, nothing drawn
 // over anything else, pushed pages opaque, and the dark reading theme's icons visible. Assertions on
 // boxes and colours, never on pixels.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { ctl, demo, openLogin, signInByEmail } from './auth_helpers';
+import { boxOf, expectApart, expectInside, expectOpaquePage } from './layout_helpers';
 
 const VIEWPORTS = [
   { width: 390, height: 844 },
   { width: 800, height: 1280 },
   { width: 1440, height: 900 },
 ] as const;
-
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-async function boxOf(locator: Locator): Promise<Box> {
-  const box = await locator.boundingBox();
-  expect(box, 'the element is laid out').not.toBeNull();
-  return box!;
-}
-
-function expectInside(box: Box, viewport: { width: number; height: number }, what: string): void {
-  expect(box.x, `${what} starts inside the window`).toBeGreaterThanOrEqual(-0.5);
-  expect(box.y, `${what} starts inside the window`).toBeGreaterThanOrEqual(-0.5);
-  expect(box.x + box.width, `${what} ends inside the window`).toBeLessThanOrEqual(viewport.width + 0.5);
-  expect(box.y + box.height, `${what} ends inside the window`).toBeLessThanOrEqual(viewport.height + 0.5);
-}
-
-function overlap(a: Box, b: Box): boolean {
-  const e = 0.5;
-  return (
-    a.x + e < b.x + b.width && b.x + e < a.x + a.width && a.y + e < b.y + b.height && b.y + e < a.y + a.height
-  );
-}
-
-function expectApart(boxes: Box[], what: string): void {
-  for (let i = 0; i < boxes.length; i++)
-    for (let j = i + 1; j < boxes.length; j++)
-      expect(overlap(boxes[i]!, boxes[j]!), `${what} ${i} and ${j} do not overlap`).toBe(false);
-}
-
-/** Every point sampled over the page hits the page itself: nothing from below shows through. */
-async function expectOpaquePage(page: Page, testId: string): Promise<void> {
-  const result = await page.getByTestId(testId).evaluate((screenEl) => {
-    const route = screenEl.closest<HTMLElement>('[data-route]');
-    const background = route ? getComputedStyle(route).backgroundColor : 'none';
-    const misses: string[] = [];
-    for (let x = 5; x < window.innerWidth; x += Math.max(20, window.innerWidth / 12)) {
-      for (let y = 5; y < window.innerHeight; y += Math.max(20, window.innerHeight / 12)) {
-        const hit = document.elementFromPoint(x, y);
-        if (hit !== null && route !== null && !route.contains(hit) && !hit.closest('.MuiSnackbar-root'))
-          misses.push(`${x},${y}`);
-      }
-    }
-    return { background, misses };
-  });
-  expect(result.background).not.toBe('rgba(0, 0, 0, 0)');
-  expect(result.background).not.toBe('none');
-  expect(result.misses).toEqual([]);
-}
 
 async function startApp(page: Page, viewport: { width: number; height: number }): Promise<void> {
   await page.setViewportSize(viewport);

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { BACKEND, ctl } from './auth_helpers';
 import {
+  chooseMode,
   expectCurrent,
   jumpThroughList,
   landed,
@@ -165,17 +166,10 @@ test('translation shows stand-in paragraphs in comparison, mixed and full-transl
   expect((await translatedTexts(page)).every((t) => t.startsWith('[en] '))).toBe(true);
 
   // The settings sheet switches the mode on the open screen at once; the stored translations follow.
-  const chooseMode = async (mode: string): Promise<void> => {
-    await showBars(page);
-    await page.getByTestId('reader-app-bar').getByRole('button', { name: 'Settings' }).click();
-    await page.getByRole('menuitem', { name: 'Translation Settings' }).click();
-    await page.getByText(mode, { exact: true }).click();
-    await page.keyboard.press('Escape');
-  };
-  await chooseMode('Mixed mode');
+  await chooseMode(page, 'Mixed mode');
   await expect(page.locator('[data-part="comparison-box"]')).toHaveCount(0);
   await expect(page.locator('[data-part="mixed-bar"]').first()).toBeVisible({ timeout: 30_000 });
-  await chooseMode('Full translation mode');
+  await chooseMode(page, 'Full translation mode');
   await expect(page.locator('[data-part="mixed-bar"]')).toHaveCount(0);
   // Full translation: every translated paragraph of the chapter on screen shows the stand-in's text.
   await expect.poll(async () => (await translatedTexts(page)).length, { timeout: 30_000 }).toBeGreaterThan(0);

@@ -67,6 +67,28 @@ export async function jumpThroughList(target: Page, index: number, chapterCount:
   await expect(list).toHaveCount(0);
 }
 
+/**
+ * How far below the bars and panel over the text a rendered chapter's heading starts (negative: under
+ * them); null when the chapter is not rendered.
+ */
+export async function headingBelowBars(target: Page, index: number): Promise<number | null> {
+  return target.evaluate((i) => {
+    const heading = document.querySelector(`[data-chapter-index="${i}"] [data-part="chapter-title"]`);
+    if (!heading) return null;
+    const bars = document.querySelector('[data-part="reader-top"]');
+    return heading.getBoundingClientRect().top - (bars?.getBoundingClientRect().bottom ?? 0);
+  }, index);
+}
+
+/** The translation settings sheet switches the display mode (its label as the sheet shows it). */
+export async function chooseMode(target: Page, mode: string): Promise<void> {
+  await showBars(target);
+  await target.getByTestId('reader-app-bar').getByRole('button', { name: 'Settings' }).click();
+  await target.getByRole('menuitem', { name: 'Translation Settings' }).click();
+  await target.getByText(mode, { exact: true }).click();
+  await target.keyboard.press('Escape');
+}
+
 /** A tap in the middle of the text brings the bars back when they are hidden. */
 export async function showBars(target: Page): Promise<void> {
   if ((await target.getByTestId('reader-app-bar').count()) > 0) return;

@@ -1,11 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   expectCurrent,
+  headingBelowBars,
   jumpThroughList,
   landed,
   openReader,
   openSeededProbe,
-  placement,
 } from './reader_helpers';
 
 // A book of the import limit, 50 MB in 10,000 chapters: drawn whole it would come near or pass the
@@ -49,14 +49,15 @@ test('a 50 MB book opens, jumps to its last chapter and back to its first', asyn
   for (const index of [CHAPTERS - 1, 0, 5000]) {
     await jumpThroughList(page, index, CHAPTERS);
     await landed(page, index);
-    // Chapters measured on the way may move it once more: the jump ends with its top at the top (a
-    // chapter shorter than the screen at the very end may sit lower, where the scroll stops).
+    // Chapters measured on the way may move it once more: the jump ends with its heading just below
+    // the top bar (a chapter shorter than the screen at the very end may sit lower, where the scroll
+    // stops).
     await expect
       .poll(
         async () => {
-          const at = (await placement(page, index))!;
+          const below = (await headingBelowBars(page, index))!;
           const metrics = (await page.evaluate(() => window.readerProbe.scrollMetrics()))!;
-          return Math.abs(at.top) <= 1 || (metrics.top >= metrics.max - 1 && at.top > -1);
+          return (below >= -1 && below <= 4) || (metrics.top >= metrics.max - 1 && below > -1);
         },
         { timeout: 15_000 },
       )

@@ -67,6 +67,26 @@ describe('ScrollView', () => {
     expect(glowOf(container, lit)).toBe(0);
   });
 
+  it.each([
+    ['down', 100, 160, 'start', 'top', '130px'],
+    ['up', 160, 100, 'end', 'bottom', '120px'],
+  ] as const)(
+    'pulled %s under bars lying over the view, glows clear of them and fades where it was',
+    (_dir, y0, y1, edge, side, at) => {
+      const { container } = themed(
+        <ScrollView glowInsets={() => ({ start: 130, end: 120 })}>
+          <p>row</p>
+        </ScrollView>,
+      );
+      const layer = () => container.querySelector<HTMLElement>(`[data-glow-edge="${edge}"]`)!;
+      pull(screen.getByText('row'), { x: 0, y: y0 }, { x: 0, y: y1 });
+      expect(layer().style[side]).toBe(at);
+      fireEvent.touchEnd(screen.getByText('row'), { touches: [] });
+      expect(glowOf(container, edge)).toBe(0);
+      expect(layer().style[side]).toBe(at);
+    },
+  );
+
   it('glows in the primary colour at 0.3 alpha', () => {
     const { container } = themed(<ScrollView />);
     const layer = container.querySelector<HTMLElement>('[data-glow-edge="start"]')!;

@@ -82,12 +82,13 @@ export function useScrollBehavior(): ScrollBehavior {
 /** Depth of the glow at full pull, in pixels. */
 export const glowExtent = 64;
 
-/** The glow layer on one edge; it grows from the edge as the pull grows. */
+/** The glow layer on one edge; it grows from the edge (moved `inset` px in from it) as the pull grows. */
 export function glowLayerStyle(
   edge: GlowEdge,
   axis: ScrollAxis,
   intensity: number,
   color: string,
+  inset = 0,
 ): CSSProperties {
   const vertical = axis === 'vertical';
   const side = vertical ? (edge === 'start' ? 'top' : 'bottom') : edge === 'start' ? 'left' : 'right';
@@ -97,7 +98,7 @@ export function glowLayerStyle(
   return {
     position: 'absolute',
     pointerEvents: 'none',
-    [side]: 0,
+    [side]: inset,
     ...(vertical ? { left: 0, right: 0, height: glowExtent } : { top: 0, bottom: 0, width: glowExtent }),
     background: `radial-gradient(farthest-side at ${centre}, ${color}, transparent)`,
     transform: vertical ? `scaleY(${intensity})` : `scaleX(${intensity})`,
@@ -136,15 +137,26 @@ const frameSx: SxProps<Theme> = {
 /** Wheels send no end event: the glow fades once they have been still this long. */
 const wheelReleaseMs = 200;
 
+export interface GlowInsets {
+  readonly start: number;
+  readonly end: number;
+}
+
+const NO_INSETS: GlowInsets = { start: 0, end: 0 };
+
 export interface ScrollViewProps extends Omit<HTMLAttributes<HTMLDivElement>, 'className' | 'style'> {
   /** Scrolls left and right instead of up and down. */
   horizontal?: boolean;
   /** The view's own physics, in place of the scroll behaviour's (the welcome page bounces). */
   physics?: ScrollPhysicsName;
+  /** The view's own scroll behaviour, in place of the installed one. */
+  behavior?: ScrollBehavior;
   /** Every change of the pull past an end (for pull gestures such as refresh). */
   onOverscroll?: (glow: GlowState) => void;
   /** An edge whose pull something else answers (a refresh indicator at the top): no glow there. */
   noGlowAt?: GlowEdge;
+  /** How far in from each edge the glow starts, asked as a pull begins (bars lying over the view). */
+  glowInsets?: () => GlowInsets;
   /** Placement and size of the view. */
   className?: string;
   style?: CSSProperties;
@@ -160,8 +172,10 @@ export interface ScrollViewProps extends Omit<HTMLAttributes<HTMLDivElement>, 'c
 export function ScrollView({
   horizontal = false,
   physics,
+  behavior: ownBehavior,
   onOverscroll,
   noGlowAt,
+  glowInsets,
   className,
   style,
   sx,
@@ -176,7 +190,8 @@ export function ScrollView({
   ...rest
 }: ScrollViewProps) {
   const axis: ScrollAxis = horizontal ? 'horizontal' : 'vertical';
-  const behavior = useScrollBehavior();
+  const installed = useScrollBehavior();
+  const behavior = ownBehavior ?? installed;
   const theme = useTheme();
   const base = behavior.getScrollPhysics();
   const kind = physics ?? base.kind;
@@ -186,6 +201,7 @@ export function ScrollView({
   const scroller = useRef<HTMLDivElement | null>(null);
   const glowRef = useRef<GlowState>(idleGlow);
   const [glow, setGlow] = useState<GlowState>(idleGlow);
+  const [insets, setInsets] = useState<GlowInsets>(NO_INSETS);
   const lastTouch = useRef<{ x: number; y: number } | null>(null);
   const wheelTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -202,6 +218,8 @@ export function ScrollView({
   const dispatch = (event: OverscrollEvent) => {
     const next = overscrollGlow(glowRef.current, event);
     if (next === glowRef.current) return;
+    // Kept while the glow fades, so that it fades where it was drawn.
+    if (next.edge !== null && glowRef.current.edge === null && glowInsets) setInsets(glowInsets());
     glowRef.current = next;
     setGlow(next);
     onOverscroll?.(next);
@@ -304,7 +322,7 @@ export function ScrollView({
                 aria-hidden
                 data-glow-edge={edge}
                 data-glow-intensity={intensity}
-                style={glowLayerStyle(edge, axis, intensity, indicator.color)}
+                style={glowLayerStyle(edge, axis, intensity, indicator.color, insets[edge])}
               />
             );
           })}

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../../test/fixtures/deferred';
 import { novelSourceOf } from '../../../test/fixtures/novel_source';
 import { Novel, NovelChapter, ReadingProgress, TranslationConfig } from '../../core/models/novel_models';
 import {
@@ -11,9 +12,11 @@ import { NovelReadingNotifier, novelReadingProvider } from '../../core/providers
 import { StateNotifier } from '../../core/providers/state_notifier';
 import { TranslationMode, type TranslationService } from '../../core/services/translation_service';
 import { setPlatformForTests } from '../../platform';
+import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import { FakeLifecycleSource } from '../../platform/lifecycle/fake';
 import { captureLogs } from '../../platform/logger/logger';
 import { ProviderContainer, type ProviderOverride } from '../../toolkit/provider_scope';
+import { toggleTranslation } from '../../widgets/novels/reader_actions';
 import {
   NovelReadingController,
   SAVE_DEBOUNCE_MS,
@@ -112,11 +115,15 @@ interface RigOptions {
   readonly maxScrollExtent?: number;
   /** The novel's stored settings; null: none yet. */
   readonly storedConfig?: TranslationConfig | Error | null;
+  /** The stored settings arrive when the test settles this instead. */
+  readonly storedConfigLater?: Promise<TranslationConfig>;
   readonly attach?: boolean;
   /** The reader's handle finds its reader this long after the opening starts (fake time). */
   readonly readerAttachesAfterMs?: number;
   /** The chapter the reader finds on screen after a jump. */
   readonly onScreen?: number | null;
+  /** The same, counting what lies under the bars as in sight (the same as `onScreen` when not given). */
+  readonly onScreenUnderBars?: number | null;
 }
 
 function storedConfig(mode: TranslationMode, ratio = 50, source = 'ja', target = 'zh'): TranslationConfig {
@@ -157,10 +164,12 @@ async function rig(options: RigOptions = {}) {
     options.storedConfig === undefined ? storedConfig(TranslationMode.comparison) : options.storedConfig;
   const service = {
     getSavedConfig: vi.fn(async () => {
+      if (options.storedConfigLater) return options.storedConfigLater;
       if (stored instanceof Error) throw stored;
       return stored ?? undefined;
     }),
     getOrCreateConfig: vi.fn(async () => {
+      if (options.storedConfigLater) return options.storedConfigLater;
       if (stored instanceof Error) throw stored;
       return stored ?? TranslationConfig.defaultConfig('n1');
     }),
@@ -215,7 +224,9 @@ async function rig(options: RigOptions = {}) {
     element.scrollTo(index * 1000);
     return { outcome: 'revealed', attempts: 1 };
   });
-  vi.spyOn(reader, 'chapterOnScreen').mockImplementation(() => onScreen);
+  vi.spyOn(reader, 'chapterOnScreen').mockImplementation((o) =>
+    o?.ignoreCover && options.onScreenUnderBars !== undefined ? options.onScreenUnderBars : onScreen,
+  );
   // The settings the reader's first frame is drawn with: those of the moment the chapters are published.
   let fieldsAtFirstDraw: typeof controller.fields | null = null;
   const watch = (): void => {
@@ -231,6 +242,7 @@ async function rig(options: RigOptions = {}) {
     holders.get(chapterTranslationProvider(new ChapterTranslationProviderParams(chapterId, config)).key);
   return {
     controller,
+    container,
     reading,
     service,
     element,
@@ -424,6 +436,16 @@ describe('restoring the position', () => {
     },
   );
 
+  it('keeps a place saved while the bars were hidden: the saved chapter ends under them now', async () => {
+    const r = await rig({
+      progress: progress({ chapter: 'c3', offset: 4000, share: 0.8, context: 'plain' }),
+      onScreen: 4,
+      onScreenUnderBars: 3,
+    });
+    expect(r.jumps).toEqual([4000]);
+    expect(r.chapterScrolls).toEqual([]);
+  });
+
   it('waits for the reader drawn after the chapters arrived, then brings the saved chapter up', async () => {
     const r = await rig({
       progress: progress({ chapter: 'c5', offset: 0, share: 0, context: '' }),
@@ -539,6 +561,14 @@ describe('the chapter on screen and chapter-list jumps', () => {
     expect(r.onChapterChanged).toHaveBeenCalledTimes(1);
   });
 
+  it('a chapter-list jump lands the heading below the bars; the restore brings a chapter to the very top', async () => {
+    const r = await rig({ progress: progress({ chapter: 'c5' }) });
+    const scrolls = vi.mocked(r.controller.scrollReaderController.scrollToChapter);
+    expect(scrolls.mock.calls).toEqual([[5, {}]]);
+    await r.controller.goToChapter(9);
+    expect(scrolls.mock.calls.at(-1)).toEqual([9, { belowCover: true }]);
+  });
+
   it('a jump to the chapter already current still scrolls and calls back', async () => {
     const r = await rig({ progress: progress({ chapter: 'c2' }) });
     r.chapterScrolls.length = 0;
@@ -587,6 +617,65 @@ describe('the chapter on screen and chapter-list jumps', () => {
     await r.controller.onPageChanged(12);
     expect(r.reading.state.currentChapterIndex).toBe(0);
     expect(r.onChapterChanged).not.toHaveBeenCalled();
+  });
+});
+
+describe('translation switched on before the stored settings have loaded', () => {
+  type Rig = Awaited<ReturnType<typeof rig>>;
+  /** The keys of the chapter translations that have been started. */
+  const startedKeys = (r: Rig) =>
+    [...r.holders.entries()].filter(([, h]) => h.translateChapter.mock.calls.length > 0).map(([k]) => k);
+
+  it.each([
+    [
+      'the translation switch',
+      'c0',
+      (r: Rig): Promise<void> => {
+        toggleTranslation(r.controller, r.container, new AppLocalizationsEn());
+        return Promise.resolve();
+      },
+    ],
+    [
+      'a new chapter on screen',
+      'c1',
+      async (r: Rig): Promise<void> => {
+        r.controller.setFields({ isTranslationEnabled: true });
+        await r.controller.onPageChanged(1);
+      },
+    ],
+  ])(
+    'through %s, translates %s only in the novel pair, once it is known',
+    async (_name, chapterId, switchOn) => {
+      const settings = deferred<TranslationConfig>();
+      const r = await rig({ progress: null, storedConfigLater: settings.promise });
+      await r.reading.state.texts.load(['c0', 'c1']);
+      const before = r.writes.length;
+      await switchOn(r);
+      await vi.advanceTimersByTimeAsync(1000);
+      // Nothing goes out in the screen's default pair (Japanese to Chinese) meanwhile.
+      expect(startedKeys(r)).toEqual([]);
+
+      const stored = storedConfig(TranslationMode.mixed, 30, 'en', 'zh');
+      settings.resolve(stored);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(startedKeys(r)).toEqual([
+        chapterTranslationProvider(new ChapterTranslationProviderParams(chapterId, stored)).key,
+      ]);
+      const contexts = r.writes.slice(before).map((w) => w.context);
+      expect(contexts.filter((c) => c.startsWith('trans:') && c !== 'trans:mixed:30:en_zh')).toEqual([]);
+    },
+  );
+
+  it('a switch turned off again before the settings arrive starts nothing', async () => {
+    const settings = deferred<TranslationConfig>();
+    const r = await rig({ progress: null, storedConfigLater: settings.promise });
+    await r.reading.state.texts.load(['c0']);
+    const texts = new AppLocalizationsEn();
+    toggleTranslation(r.controller, r.container, texts);
+    toggleTranslation(r.controller, r.container, texts);
+    settings.resolve(storedConfig(TranslationMode.comparison, 50, 'en', 'zh'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(startedKeys(r)).toEqual([]);
   });
 });
 

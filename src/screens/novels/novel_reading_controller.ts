@@ -34,7 +34,10 @@ import {
   type ReaderScreenFields,
   type ReaderScreenHost,
 } from '../../widgets/novels/reader_screen_host';
-import { ScrollReaderController } from '../../widgets/novels/scroll_reader_container';
+import {
+  ScrollReaderController,
+  type ChapterJumpOptions,
+} from '../../widgets/novels/scroll_reader_container';
 import { languageNameOf, sourceLanguageCode, targetLanguageCode } from './reader_theme';
 
 /** A position is stored this long after the last recorded scroll event. */
@@ -101,6 +104,11 @@ export class NovelReadingController extends ChangeNotifier implements ReaderScre
   private _started = false;
   private _wasNearEnd = false;
   private _closingScroll: { readonly pixels: number; readonly maxScrollExtent: number } | null = null;
+  /** The novel's stored translation settings (or the defaults, when they cannot be read) are in the fields. */
+  private _settingsKnown = false;
+  private _settingsWaiters: (() => void)[] = [];
+  /** The chapter an automatic start asked for before the settings were known; the latest wins. */
+  private _deferredAutoStart: ChapterOutline | null = null;
   private readonly _stops: (() => void)[] = [];
 
   /** Called after every report of the chapter on screen. */
@@ -197,7 +205,34 @@ export class NovelReadingController extends ChangeNotifier implements ReaderScre
     return this._activeTranslation;
   }
 
+  afterTranslationSettings(run: () => void): void {
+    if (this._isDisposed) return;
+    if (this._settingsKnown) run();
+    else this._settingsWaiters.push(run);
+  }
+
+  private settingsKnown(): void {
+    this._settingsKnown = true;
+    for (const run of this._settingsWaiters.splice(0)) {
+      if (this.isMounted) run();
+    }
+  }
+
   startAutoTranslation(chapter: ChapterOutline): void {
+    if (!this._settingsKnown) {
+      const queued = this._deferredAutoStart !== null;
+      this._deferredAutoStart = chapter;
+      if (queued) return;
+      this.afterTranslationSettings(() => {
+        const next = this._deferredAutoStart;
+        this._deferredAutoStart = null;
+        const f = this._fields;
+        if (next && f.isTranslationEnabled && f.autoTranslate && f.sourceLanguage !== f.targetLanguage) {
+          this.startAutoTranslation(next);
+        }
+      });
+      return;
+    }
     const params = new ChapterTranslationProviderParams(chapter.id, this.buildTranslationConfig());
     const notifier = this.container.read(chapterTranslationProvider(params));
     this._activeTranslation = { notifier, params };
@@ -268,7 +303,10 @@ export class NovelReadingController extends ChangeNotifier implements ReaderScre
   private async readSavedTranslationConfig(): Promise<TranslationConfig | undefined> {
     try {
       const config = await this.container.read(translationServiceProvider).getSavedConfig(this.novel.id);
-      if (config !== undefined) this.showTranslationConfig(config);
+      if (config !== undefined) {
+        this.showTranslationConfig(config);
+        if (this.isMounted) this.settingsKnown();
+      }
       return config;
     } catch (error) {
       consoleLog(`[TranslationConfig] Load failed: ${describeError(error)}`);
@@ -285,6 +323,7 @@ export class NovelReadingController extends ChangeNotifier implements ReaderScre
     } catch (error) {
       consoleLog(`[TranslationConfig] Load failed: ${describeError(error)}`);
     }
+    if (this.isMounted) this.settingsKnown();
   }
 
   private showTranslationConfig(config: TranslationConfig): void {
@@ -360,8 +399,18 @@ export class NovelReadingController extends ChangeNotifier implements ReaderScre
           this._lastMaxScrollExtent = max;
           // Offsets far down rest on estimates: when they land elsewhere, the saved chapter decides.
           await nextFrame();
-          const onScreen = this.scrollReaderController.chapterOnScreen();
-          if (this.isMounted && inChapters && onScreen !== null && onScreen !== index) {
+          // Either way of counting what lies under the bars keeps the saved place: it may have been
+          // saved while they were hidden.
+          const reader = this.scrollReaderController;
+          const onScreen = reader.chapterOnScreen();
+          const inSightUnderBars = reader.chapterOnScreen({ ignoreCover: true });
+          if (
+            this.isMounted &&
+            inChapters &&
+            onScreen !== null &&
+            onScreen !== index &&
+            inSightUnderBars !== index
+          ) {
             await this.scrollToChapter(index);
           }
           return;
@@ -489,11 +538,11 @@ export class NovelReadingController extends ChangeNotifier implements ReaderScre
     if (this.isMounted) this.onChapterChanged();
   };
 
-  private async scrollToChapter(index: number): Promise<void> {
+  private async scrollToChapter(index: number, options: ChapterJumpOptions = {}): Promise<void> {
     if (index < 0 || index >= this._novelReadingNotifier.state.chapters.length) return;
     this._restoring++;
     try {
-      await this.scrollReaderController.scrollToChapter(index);
+      await this.scrollReaderController.scrollToChapter(index, options);
     } finally {
       this._restoring--;
     }
@@ -501,14 +550,15 @@ export class NovelReadingController extends ChangeNotifier implements ReaderScre
   }
 
   /**
-   * A chapter-list jump: the chapter becomes current, the text scrolls to its start once, and the
-   * position is stored at once. Chapters passed on the way are not reported, saved or translated.
+   * A chapter-list jump: the chapter becomes current, the text scrolls to its start once (its heading
+   * just below the bars and panel over the text), and the position is stored at once. Chapters passed
+   * on the way are not reported, saved or translated.
    */
   async goToChapter(index: number): Promise<void> {
     if (!this.isMounted) return;
     await this.scrollReaderController.hold(async () => {
       await this.onPageChanged(index);
-      await this.scrollToChapter(index);
+      await this.scrollToChapter(index, { belowCover: true });
     });
     await this.saveReadingProgress({ force: true });
   }
@@ -552,6 +602,8 @@ export class NovelReadingController extends ChangeNotifier implements ReaderScre
       consoleLog(`[DISPOSE] Error stopping translations: ${describeError(error)}`);
     }
     for (const stop of this._stops.splice(0)) stop();
+    this._settingsWaiters = [];
+    this._deferredAutoStart = null;
     this.scrollController.removeListener(this.onScrollControllerChanged);
     this._saveDebounceTimer?.();
     this._saveDebounceTimer = null;

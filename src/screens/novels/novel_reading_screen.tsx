@@ -157,6 +157,8 @@ export function NovelReadingScreen({ novel, onChapterChanged }: NovelReadingScre
   const theme = ThemeConfig.of(fields.currentTheme);
   const onPageChanged = useCallback((index: number) => void controller.onPageChanged(index), [controller]);
   const onTap = useCallback(() => controller.toggleMenu(), [controller]);
+  const topBars = useRef<HTMLDivElement | null>(null);
+  const bottomBarBox = useRef<HTMLDivElement | null>(null);
 
   let content: ReactNode;
   if (view.isLoading) {
@@ -184,6 +186,8 @@ export function NovelReadingScreen({ novel, onChapterChanged }: NovelReadingScre
         fontFamily={fields.fontFamily}
         controller={controller.scrollReaderController}
         initialJump={false}
+        topCover={topBars}
+        bottomCover={bottomBarBox}
       />
     );
   }
@@ -223,6 +227,7 @@ export function NovelReadingScreen({ novel, onChapterChanged }: NovelReadingScre
       </Box>
       {fields.isMenuVisible && (
         <Box
+          ref={topBars}
           data-part="reader-top"
           sx={{
             position: 'absolute',
@@ -241,6 +246,7 @@ export function NovelReadingScreen({ novel, onChapterChanged }: NovelReadingScre
       )}
       {fields.isMenuVisible && (
         <Box
+          ref={bottomBarBox}
           data-part="reader-bottom"
           sx={{
             position: 'absolute',

@@ -30,7 +30,8 @@ export function toggleTranslation(
     backgroundColor: READER_MESSAGE_COLOR,
     durationMs: 1000,
   });
-  updateTranslationConfigRealTime(host, container, texts);
+  // The languages to translate in (and to name the saved display by) are the novel's, once loaded.
+  host.afterTranslationSettings(() => updateTranslationConfigRealTime(host, container, texts));
 }
 
 /** Applies a change of the translation switch: warns about equal languages or translates and saves. */
@@ -124,7 +125,7 @@ export function requestTranslation(
   const { sourceLanguage, targetLanguage, displayMode } = host.fields;
   consoleLog(`[DEBUG] _requestTranslation called for chapter: ${chapter.id}`);
   consoleLog(`[DEBUG] Translation config: ${sourceLanguage} -> ${targetLanguage}, mode: ${displayMode}`);
-  startChapterTranslation(host, container, chapter, false);
+  host.afterTranslationSettings(() => startChapterTranslation(host, container, chapter, false));
 }
 
 /** The panel's Retranslate: forgets the chapter's statistics and translates it again. */
@@ -133,7 +134,7 @@ export function retranslateChapter(
   container: ProviderContainer,
   chapter: ChapterOutline,
 ): void {
-  startChapterTranslation(host, container, chapter, true);
+  host.afterTranslationSettings(() => startChapterTranslation(host, container, chapter, true));
 }
 
 function startChapterTranslation(

@@ -69,6 +69,11 @@ export interface ReaderScreenHost {
   buildTranslationConfig(): TranslationConfig;
   /** Translates the chapter unless its translation is running or complete. */
   startAutoTranslation(chapter: ChapterOutline): void;
+  /**
+   * Runs `run` now when the novel's stored translation settings are in the fields, else once they
+   * are (never after the screen has closed): a translation started earlier would use the defaults.
+   */
+  afterTranslationSettings(run: () => void): void;
   /** The chapter on screen by the reader's rule in the layout of this moment; null without a reader. */
   chapterIndexOnScreen(): number | null;
   saveReadingProgress(options: { force: boolean }): Promise<void>;

@@ -55,6 +55,10 @@ export class FakeReaderHost extends ChangeNotifier implements ReaderScreenHost {
     return this.onScreen;
   }
 
+  afterTranslationSettings(run: () => void): void {
+    run();
+  }
+
   constructor(fields: Partial<ReaderScreenFields> = {}) {
     super();
     this.fields = { ...initialReaderScreenFields(), ...fields };

@@ -37,7 +37,7 @@ function chapters(count: number): NovelChapter[] {
   );
 }
 
-function mount(count: number, onTap = vi.fn(), strict = false) {
+function mount(count: number, onTap = vi.fn(), strict = false, theme = THEME) {
   const controller = new ScrollReaderController();
   const scrollController = new ReaderScrollController();
   const Frame = strict ? StrictMode : Fragment;
@@ -54,7 +54,7 @@ function mount(count: number, onTap = vi.fn(), strict = false) {
           isTranslationEnabled={false}
           onPageChanged={vi.fn()}
           onTap={onTap}
-          theme={THEME}
+          theme={theme}
           fontSize={16}
           fontFamily="default"
           controller={controller}
@@ -102,6 +102,19 @@ describe('ScrollReaderContainer', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('a pull past the start glows in the reading text colour and moves no offset', () => {
+    // The dark reading theme: a glow in the app's near-black would not show.
+    mount(1, vi.fn(), false, { backgroundColor: '#1C1917', textColor: '#E7E5E4', borderColor: '#44403C' });
+    const list = screen.getByTestId('scroll-reader');
+    fireEvent.touchStart(list, { touches: [{ clientX: 0, clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientX: 0, clientY: 160 }] });
+    const glow = list.parentElement!.querySelector<HTMLElement>(':scope > [data-glow-edge="start"]')!;
+    expect(Number(glow.dataset.glowIntensity)).toBeGreaterThan(0);
+    expect(glow.style.background).toContain('rgba(231, 229, 228, 0.3)');
+    expect(list.scrollTop).toBe(0);
+    expect(list.style.transform).toBe('');
   });
 
   it('a handle without a reader does nothing', async () => {

@@ -12,8 +12,15 @@ import {
   type CSSProperties,
   type MouseEvent,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { wideShareOfCounts, type ChapterOutline } from '../../core/models/chapter_outline';
+import {
+  CustomScrollBehavior,
+  ScrollView,
+  type OverscrollIndicator,
+} from '../../core/scroll/custom_scroll_behavior';
+import type { ScrollAxis } from '../../core/scroll/overscroll_glow';
 import type { TranslationConfig } from '../../core/models/novel_models';
 import { ChapterTexts } from '../../core/providers/chapter_texts';
 import { clock, type Cancel } from '../../toolkit/clock';
@@ -30,6 +37,7 @@ import {
   chapterWindowAround,
   clampScrollOffset,
   estimateChapterHeight,
+  headingClearance,
   locateBookOffset,
   pickChapterOnScreen,
   runChapterJump,
@@ -73,6 +81,18 @@ export interface ScrollReaderContainerProps {
    * that the opening has one owner.
    */
   readonly initialJump?: boolean;
+  /**
+   * What lies over the top of the text (bars, panels): a chapter whose end is under it is out of
+   * sight, and a jump asked to land below it brings the chapter's heading just under its bottom edge.
+   */
+  readonly topCover?: RefObject<HTMLElement | null>;
+  /** What lies over the bottom of the text (the bottom bar): the overscroll glow shows above it. */
+  readonly bottomCover?: RefObject<HTMLElement | null>;
+}
+
+export interface ChapterJumpOptions {
+  /** The heading lands just below the bars and panels over the text, not under them. */
+  readonly belowCover?: boolean;
 }
 
 /** The handle through which the reading screen moves the reader. */
@@ -95,17 +115,23 @@ export class ScrollReaderController {
   }
 
   /** Brings chapter `index`'s start to the top, animated; nothing without an attached reader. */
-  async scrollToChapter(index: number): Promise<ChapterJumpResult | undefined> {
-    return this.attachedState?.scrollToChapter(index, true);
+  async scrollToChapter(
+    index: number,
+    options: ChapterJumpOptions = {},
+  ): Promise<ChapterJumpResult | undefined> {
+    return this.attachedState?.scrollToChapter(index, true, options.belowCover ?? false);
   }
 
   async jumpToOffset(offset: number): Promise<void> {
     await this.attachedState?.jumpToOffset(offset);
   }
 
-  /** The chapter on screen by the reader's rule in the layout of this moment; null without a reader. */
-  chapterOnScreen(): number | null {
-    return this.attachedState?.chapterOnScreen() ?? null;
+  /**
+   * The chapter on screen by the reader's rule in the layout of this moment; null without a reader.
+   * `ignoreCover` counts what lies under the bars as in sight, as if they were hidden.
+   */
+  chapterOnScreen(options: { ignoreCover?: boolean } = {}): number | null {
+    return this.attachedState?.chapterOnScreen(options.ignoreCover ?? false) ?? null;
   }
 
   /**
@@ -203,6 +229,18 @@ export class ScrollReaderState implements ScrollWindowPort {
   /** A newer run, the reader's own input or the end of the reader ends every running jump. */
   cancelRuns(): void {
     this.runSeq++;
+    this.landedBelowCover = false;
+  }
+
+  /**
+   * The last move of ours landed a heading below the bars (a chapter-list jump), and the reader has
+   * not scrolled since: the chapter before it ends under them, and its growth must not move the heading.
+   */
+  landedBelowCover = false;
+
+  /** How far below the list's top the text the reader sees begins, for keeping it still. */
+  keptClearOfCover(): number {
+    return this.landedBelowCover ? this.coveredTop() : 0;
   }
 
   /** The listener on the scroll controller. */
@@ -244,19 +282,44 @@ export class ScrollReaderState implements ScrollWindowPort {
       .map((item) => ({ index: first + item.index, top: top + item.start - scrollTop, height: item.size }));
   }
 
-  chapterOnScreen(): number | null {
+  chapterOnScreen(ignoreCover = false): number | null {
     const scroll = this.scroll;
     if (!scroll.hasPixels) return null;
     const count = this.props.chapters.length;
     const inEndZone = count > 0 && scroll.pixels >= scroll.maxScrollExtent - END_ZONE_PX;
     const screenHeight = globalThis.innerHeight || scroll.viewportDimension;
+    const covered = ignoreCover ? 0 : this.coveredTop();
+    const listTop = covered > 0 ? (scroll.scrollElement?.getBoundingClientRect().top ?? 0) : 0;
     return pickChapterOnScreen(
       this.boxes(),
       screenHeight,
       this.currentVisibleIndex,
       inEndZone ? count - 1 : undefined,
+      covered > 0 ? listTop + covered : 0,
     );
   }
+
+  /** How far down from the list's top the bars and panels over the text reach now. */
+  coveredTop(): number {
+    const cover = this.props.topCover?.current;
+    const el = this.scroll.scrollElement;
+    if (!cover?.isConnected || !el) return 0;
+    return Math.max(0, cover.getBoundingClientRect().bottom - el.getBoundingClientRect().top);
+  }
+
+  /** How far up from the list's bottom the bar over the text reaches now. */
+  coveredBottom(): number {
+    const cover = this.props.bottomCover?.current;
+    const el = this.scroll.scrollElement;
+    if (!cover?.isConnected || !el) return 0;
+    return Math.max(0, el.getBoundingClientRect().bottom - cover.getBoundingClientRect().top);
+  }
+
+  /** Where the overscroll glow starts: below and above the bars over the text. */
+  glowInsets = (): { start: number; end: number } => ({
+    start: this.coveredTop(),
+    end: this.coveredBottom(),
+  });
 
   /** The drawn chapter at the top edge of the viewport and how far into it (0 to 1) the edge lies. */
   readingAnchor(): { index: number; share: number } | null {
@@ -410,11 +473,17 @@ export class ScrollReaderState implements ScrollWindowPort {
     return top;
   }
 
-  private ports(run: number): ChapterJumpPorts {
+  private ports(run: number, belowCover: boolean): ChapterJumpPorts {
     const scroll = this.scroll;
+    // Read at each step: the panel over the text may change its height while the jump runs.
+    const clearance = (index: number): number =>
+      belowCover ? headingClearance(index, this.coveredTop()) : 0;
     return {
       chapterCount: this.props.chapters.length,
-      renderedChapterOffset: (index) => this.renderedChapterOffset(index),
+      renderedChapterOffset: (index) => {
+        const offset = this.renderedChapterOffset(index);
+        return offset === null ? null : offset - clearance(index);
+      },
       renderedRange: () => {
         const items = this.live.virtualizer?.getVirtualItems() ?? [];
         const first = items[0];
@@ -428,7 +497,7 @@ export class ScrollReaderState implements ScrollWindowPort {
         maxScrollExtent: scroll.maxScrollExtent,
         viewportHeight: scroll.viewportDimension,
       }),
-      estimatedChapterOffset: (index) => this.estimatedChapterOffset(index),
+      estimatedChapterOffset: (index) => this.estimatedChapterOffset(index) - clearance(index),
       currentVisibleIndex: () => this.currentVisibleIndex,
       moveTo: (target, durationMs) => {
         if (durationMs > 0) return scroll.animateTo(target, durationMs);
@@ -440,15 +509,16 @@ export class ScrollReaderState implements ScrollWindowPort {
     };
   }
 
-  async scrollToChapter(index: number, animate: boolean): Promise<ChapterJumpResult> {
+  async scrollToChapter(index: number, animate: boolean, belowCover = false): Promise<ChapterJumpResult> {
     const run = ++this.runSeq;
     this.scroll.cancelMotion();
     if (index < 0 || index >= this.props.chapters.length || !this.scroll.hasClients) {
       return { outcome: 'skipped', attempts: 0 };
     }
     this.programmatic++;
+    this.landedBelowCover = belowCover;
     try {
-      return await runChapterJump(this.ports(run), index, animate);
+      return await runChapterJump(this.ports(run, belowCover), index, animate);
     } finally {
       this.programmatic--;
       this.rearm();
@@ -460,6 +530,7 @@ export class ScrollReaderState implements ScrollWindowPort {
     const scroll = this.scroll;
     if (!scroll.hasClients) return;
     const max = scroll.hasPixels ? scroll.maxScrollExtent : 0;
+    this.landedBelowCover = false;
     this.programmatic++;
     try {
       scroll.jumpTo(clampScrollOffset(offset, max));
@@ -509,6 +580,22 @@ function rememberSizes(layoutKey: string, items: VirtualItem[]): void {
     measuredSizes.delete(oldest);
   }
 }
+
+/**
+ * The application's scroll behaviour (hard stops, a glow past either end) with the glow in the reading
+ * theme's text colour, so that it shows on a dark page too. The glow only draws: no offset moves.
+ */
+class ReaderScrollBehavior extends CustomScrollBehavior {
+  constructor(private readonly color: string) {
+    super();
+  }
+
+  override buildOverscrollIndicator(axis: ScrollAxis): OverscrollIndicator {
+    return super.buildOverscrollIndicator(axis, this.color);
+  }
+}
+
+const FRAME_SX = { height: '100%', width: '100%' } as const;
 
 /** Layout reads go into a frame, after the scroll events of that frame. */
 function readInFrame(read: () => void): Cancel {
@@ -671,10 +758,11 @@ export function ScrollReaderContainer(props: ScrollReaderContainerProps): ReactN
   sizeCache.current = virtualizer.itemSizeCache;
   // A chapter above the viewport that grows or shrinks keeps the text on screen where it is; one that
   // spans the top edge is corrected only when first measured, since later growth may lie below the edge.
+  // After a jump that landed a heading below the bars, a chapter ending under them counts as above.
   virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, instance) => {
     const offset = instance.scrollOffset ?? 0;
     if (!instance.itemSizeCache.has(item.key)) return item.start < offset;
-    return item.end <= offset;
+    return item.end <= offset + state.keptClearOfCover();
   };
 
   useLayoutEffect(() => {
@@ -824,18 +912,17 @@ export function ScrollReaderContainer(props: ScrollReaderContainerProps): ReactN
   );
   const isBookEnd = windowEnd === chapters.length;
   const height = Math.max(totalSize, isBookEnd ? LEADING_GAP_PX + END_BLOCK_PX : 0);
+  const scrollBehavior = useMemo(() => new ReaderScrollBehavior(theme.textColor), [theme.textColor]);
 
   return (
-    <div
+    <ScrollView
       ref={scrollRef}
       data-testid="scroll-reader"
       onClick={handleClick}
-      style={{
-        height: '100%',
-        width: '100%',
-        overflowY: 'auto',
-        overflowX: 'hidden',
-        overscrollBehavior: 'contain',
+      behavior={scrollBehavior}
+      glowInsets={state.glowInsets}
+      sx={FRAME_SX}
+      viewportStyle={{
         // Our list corrects the offset itself; the browser's own anchoring would correct it twice.
         overflowAnchor: 'none',
         background: theme.backgroundColor,
@@ -878,7 +965,7 @@ export function ScrollReaderContainer(props: ScrollReaderContainerProps): ReactN
           <EndBlock top={height - END_BLOCK_PX} theme={theme} showsLastChapter={showsLastChapter} />
         )}
       </div>
-    </div>
+    </ScrollView>
   );
 }
 

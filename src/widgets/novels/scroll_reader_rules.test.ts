@@ -6,6 +6,7 @@ import {
   clampScrollOffset,
   easeInOut,
   estimateChapterHeight,
+  headingClearance,
   locateBookOffset,
   pickChapterOnScreen,
   runChapterJump,
@@ -44,6 +45,26 @@ describe('pickChapterOnScreen', () => {
   it('applies the end-zone rule only to a last chapter that shows', () => {
     const list = boxes([8, -3000, 3400], [9, 700, 100]);
     expect(pickChapterOnScreen(list, SCREEN, 8, 9)).toBe(8);
+  });
+
+  it.each([
+    // A jump below a 200-px top bar and panel: the chapter before ends under them, 60 px above the heading.
+    ['the chapter whose end lies under the bars is out of sight', boxes([2, -1860, 2000], [3, 140, 900]), 3],
+    ['the chapter whose end reaches below the bars is on screen', boxes([2, -1799, 2000], [3, 201, 900]), 2],
+  ])('%s', (_name, list, expected) => {
+    expect(pickChapterOnScreen(list, SCREEN, 0, undefined, 200)).toBe(expected);
+  });
+});
+
+describe('headingClearance', () => {
+  it.each([
+    ['nothing over the text', 5, 0, 0],
+    ['a top bar no taller than the band above the heading', 5, 56, 0],
+    ['a top bar a little taller', 5, 64, 4],
+    ['the top bar and the translation panel', 5, 210, 150],
+    ['the first chapter, with only a gap above its heading', 0, 56, 36],
+  ])('%s', (_name, index, covered, clearance) => {
+    expect(headingClearance(index, covered)).toBe(clearance);
   });
 });
 
@@ -381,6 +402,7 @@ describe('locateBookOffset', () => {
     ["the window's first pixel", 4000, { index: 40, within: 0 }],
     ['above the window', 3950, { index: 39, within: 50 }],
     ['far above: the first chapter', 10, { index: 0, within: 10 }],
+    ['in the gap above the first chapter', -40, { index: 0, within: -40 }],
     ['below the window', 6050, { index: 60, within: 50 }],
     ['past the end of the book: the last chapter', 99_999, { index: 99, within: 90_099 }],
   ])('%s', (_name, offset, found) => {

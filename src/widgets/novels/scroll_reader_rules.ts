@@ -17,12 +17,16 @@ export interface ChapterBox {
  * `lastIndex` is given while the scroll sits within the end zone: there the last chapter counts as on
  * screen as soon as it shows at all, so a short last chapter does not hand the place back to the one
  * before it (which the near-end step just left).
+ *
+ * `coveredTo` is where the bars and panels over the top of the screen end: a chapter whose end lies
+ * under them is out of sight.
  */
 export function pickChapterOnScreen(
   boxes: readonly ChapterBox[],
   screenHeight: number,
   current: number,
   lastIndex?: number,
+  coveredTo = 0,
 ): number {
   const ordered = [...boxes].sort((a, b) => a.index - b.index);
   if (lastIndex !== undefined) {
@@ -31,7 +35,7 @@ export function pickChapterOnScreen(
   }
   for (const box of ordered) {
     if (box.height <= 0) continue;
-    if (box.top <= screenHeight / 2 && box.top + box.height > 0) return box.index;
+    if (box.top <= screenHeight / 2 && box.top + box.height > coveredTo) return box.index;
   }
   return current;
 }
@@ -203,9 +207,23 @@ export function estimateChapterHeight(chapter: ChapterSizeInputs, layout: Reader
   return Math.round(chapterFrameHeight(chapter.chapterIndex, chapter.totalChapters, fontSize) + text);
 }
 
+/** How far below a chapter's top its heading starts: the band between chapters, a gap for the first. */
+export function chapterHeadingTop(chapterIndex: number): number {
+  return chapterIndex === 0 ? 20 : 60;
+}
+
+/**
+ * How much lower than the viewport's top a chapter's top lands so that its heading clears the bars
+ * and panels over the text (`covered` px of the viewport's top): none while they cover no more than
+ * the band above the heading.
+ */
+export function headingClearance(chapterIndex: number, covered: number): number {
+  return Math.max(0, covered - chapterHeadingTop(chapterIndex));
+}
+
 /** The parts of a chapter around its text: band, title, size row, gap and end marker. */
 export function chapterFrameHeight(chapterIndex: number, totalChapters: number, fontSize: number): number {
-  const top = chapterIndex === 0 ? 20 : 60;
+  const top = chapterHeadingTop(chapterIndex);
   const bottom = chapterIndex >= totalChapters - 1 ? 40 : 80;
   const title = (Math.max(1, fontSize) + 6) * 1.4 + 8 + 18 + 20;
   return top + title + bottom;
@@ -282,7 +300,9 @@ export function locateBookOffset(
     let top = g.base + g.localStart(start);
     for (let i = start - 1; i >= 0; i--) {
       top -= g.size(i);
-      if (offset >= top || i === 0) return { index: i, within: Math.max(0, offset - top) };
+      // In the gap above the first chapter the offset lies before its top: `within` below 0, so that
+      // the window keeps the book's offsets (held at 0, the chapter's top would take the offset's place).
+      if (offset >= top || i === 0) return { index: i, within: offset - top };
     }
     return { index: start, within: 0 };
   }
