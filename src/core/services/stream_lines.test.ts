@@ -112,20 +112,21 @@ describe('openStream', () => {
       const timer = setInterval(() => {
         n += 1;
         res.write(`data: ${n}\n`);
-        if (n === 10) {
+        if (n === 12) {
           clearInterval(timer);
           res.end();
         }
-      }, 60);
+      }, 100);
     };
+    // The whole answer lasts twice the idle time; the gaps leave room for a busy machine.
     const opened = await openStream(
       client(),
       { url: '/s', method: 'POST', data: {} },
-      { idleTimeoutMs: 250 },
+      { idleTimeoutMs: 600 },
     );
     expect(opened.status).toBe(200);
     const text = await readAll(opened.body);
-    expect(text.split('\n').filter(Boolean)).toHaveLength(10);
+    expect(text.split('\n').filter(Boolean)).toHaveLength(12);
   });
 
   it('aborts an answer that goes silent with a time-out error', async () => {
