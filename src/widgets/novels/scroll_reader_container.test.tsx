@@ -37,11 +37,10 @@ function chapters(count: number): NovelChapter[] {
   );
 }
 
-function mount(count: number, onTap = vi.fn(), strict = false, theme = THEME) {
+function mount(count: number, onTap = vi.fn(), strict = false, theme = THEME, list = chapters(count)) {
   const controller = new ScrollReaderController();
   const scrollController = new ReaderScrollController();
   const Frame = strict ? StrictMode : Fragment;
-  const list = chapters(count);
   const view = render(
     <Frame>
       <ProviderScope>
@@ -122,6 +121,28 @@ describe('ScrollReaderContainer', () => {
     await expect(handle.scrollToChapter(3)).resolves.toBeUndefined();
     await expect(handle.jumpToOffset(100)).resolves.toBeUndefined();
     expect(handle.chapterOnScreen()).toBeNull();
+  });
+});
+
+describe('the size guesses of an opening', () => {
+  it.each([
+    ['a short book', 3],
+    ['a long book', 400],
+  ])("%s reads each chapter's outline once", (_name, count) => {
+    const reads = new Array<number>(count).fill(0);
+    const list = chapters(count).map((chapter, i) => {
+      Object.defineProperty(chapter, 'paragraphCount', {
+        get: () => {
+          reads[i] = (reads[i] ?? 0) + 1;
+          return 2;
+        },
+      });
+      return chapter;
+    });
+    const { unmount } = mount(count, vi.fn(), false, THEME, list);
+    // The whole book was sized: a window and the list with its offsets need every chapter's guess.
+    expect(reads.every((n) => n === 1)).toBe(true);
+    unmount();
   });
 });
 

@@ -14,7 +14,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { wideShareOfCounts, type ChapterOutline } from '../../core/models/chapter_outline';
+import type { ChapterOutline } from '../../core/models/chapter_outline';
 import {
   CustomScrollBehavior,
   ScrollView,
@@ -36,7 +36,7 @@ import {
   chapterFrameHeight,
   chapterWindowAround,
   clampScrollOffset,
-  estimateChapterHeight,
+  estimateChapterHeights,
   headingClearance,
   locateBookOffset,
   pickChapterOnScreen,
@@ -676,23 +676,11 @@ export function ScrollReaderContainer(props: ScrollReaderContainerProps): ReactN
 
   const contentWidth = textColumnWidth(listWidth, fontSize);
   const mode = isTranslationEnabled && translationConfig ? translationConfig.displayMode : null;
-  const estimateChapter = useCallback(
-    (index: number) => {
-      const chapter = chapters[index];
-      if (!chapter) return 0;
-      return estimateChapterHeight(
-        {
-          charCount: chapter.charCount,
-          paragraphCount: chapter.paragraphCount,
-          chapterIndex: index,
-          totalChapters: chapters.length,
-          wideShare: wideShareOfCounts(chapter.contentBytes, chapter.charCount),
-        },
-        { fontSize, contentWidth, mode },
-      );
-    },
+  const estimates = useMemo(
+    () => estimateChapterHeights(chapters, { fontSize, contentWidth, mode }),
     [chapters, fontSize, contentWidth, mode],
   );
+  const estimateChapter = useCallback((index: number) => estimates[index] ?? 0, [estimates]);
   const layoutKey = `${chapters[0]?.novelId ?? ''}|${chapters.length}|${fontSize}|${fontFamily}|${contentWidth}|${mode?.name ?? 'plain'}`;
   const [initialSizes] = useState(() => measuredSizes.get(layoutKey) ?? []);
 

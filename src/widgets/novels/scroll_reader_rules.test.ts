@@ -6,6 +6,7 @@ import {
   clampScrollOffset,
   easeInOut,
   estimateChapterHeight,
+  estimateChapterHeights,
   headingClearance,
   locateBookOffset,
   pickChapterOnScreen,
@@ -352,6 +353,36 @@ describe('estimateChapterHeight', () => {
     const empty = { ...chapter, charCount: 0, paragraphCount: 0 };
     expect(estimateChapterHeight(empty, plain)).toBeLessThan(250);
     expect(estimateChapterHeight(empty, plain)).toBeGreaterThan(150);
+  });
+});
+
+describe('estimateChapterHeights', () => {
+  const plain = { fontSize: 16, contentWidth: 320, mode: null };
+  // A wide first chapter, a Latin one, one without a byte count and an empty last one.
+  const outlines = [
+    { charCount: 3000, paragraphCount: 60, contentBytes: 9000 },
+    { charCount: 2000, paragraphCount: 40, contentBytes: 2000 },
+    { charCount: 1500, paragraphCount: 30 },
+    { charCount: 0, paragraphCount: 0, contentBytes: 0 },
+  ];
+
+  it.each([
+    ['plain', plain],
+    ['comparison at 24 px', { fontSize: 24, contentWidth: 500, mode: TranslationMode.comparison }],
+  ])('gives each chapter the guess of its place in the book (%s)', (_name, layout) => {
+    const heights = estimateChapterHeights(outlines, layout);
+    const one = (index: number, wideShare: number) =>
+      estimateChapterHeight(
+        { ...outlines[index]!, chapterIndex: index, totalChapters: 4, wideShare },
+        layout,
+      );
+    expect(Array.from(heights)).toEqual([one(0, 1), one(1, 0), one(2, 0), one(3, 0)]);
+    // The first chapter's band and the last one's end differ from those of the chapters between.
+    expect(heights[3]).not.toBe(estimateChapterHeights(outlines.slice(3), layout)[0] ?? 0);
+  });
+
+  it('of no chapters is empty', () => {
+    expect(estimateChapterHeights([], plain)).toHaveLength(0);
   });
 });
 

@@ -1,6 +1,7 @@
 // The continuous reader's decisions, kept free of the DOM and of React: which chapter is on screen, how
 // a far chapter is found and revealed, where a jump may land, how a move eases, and how tall an unbuilt
 // chapter is guessed to be.
+import { wideShareOfCounts } from '../../core/models/chapter_outline';
 import { TranslationMode } from '../../core/services/translation_service';
 
 /** A rendered chapter's box: `top` in screen coordinates, `height` its laid-out height. */
@@ -205,6 +206,37 @@ export function estimateChapterHeight(chapter: ChapterSizeInputs, layout: Reader
   if (layout.mode === TranslationMode.comparison) text = text * 2 + paragraphs * 32;
   else if (layout.mode !== null) text *= 1.05;
   return Math.round(chapterFrameHeight(chapter.chapterIndex, chapter.totalChapters, fontSize) + text);
+}
+
+/** What an outline row tells of a chapter's size. */
+export interface ChapterOutlineSizes {
+  readonly charCount: number;
+  readonly paragraphCount: number;
+  readonly contentBytes?: number;
+}
+
+/**
+ * Every chapter's expected height, in book order. Worked out once per outline list and layout: the
+ * window, the list and the offsets outside the window each read every chapter's guess on an opening.
+ */
+export function estimateChapterHeights(
+  chapters: readonly ChapterOutlineSizes[],
+  layout: ReaderLayoutInputs,
+): Float64Array {
+  const heights = new Float64Array(chapters.length);
+  chapters.forEach((chapter, index) => {
+    heights[index] = estimateChapterHeight(
+      {
+        charCount: chapter.charCount,
+        paragraphCount: chapter.paragraphCount,
+        chapterIndex: index,
+        totalChapters: chapters.length,
+        wideShare: wideShareOfCounts(chapter.contentBytes, chapter.charCount),
+      },
+      layout,
+    );
+  });
+  return heights;
 }
 
 /** How far below a chapter's top its heading starts: the band between chapters, a gap for the first. */
