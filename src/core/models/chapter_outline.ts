@@ -1,8 +1,8 @@
 // A chapter as the reader lists it: what the list, the size estimates and the text lookups use, and not
 // its text. Opening a novel reads these for every chapter and the texts only for the chapters near the
 // reading position (see ChapterTexts), so each field here is paid for once per chapter of the book.
-import { optionalRowInt, requireRowInt, requireRowText, type DbRow } from './json_readers';
-import type { NovelChapterFields } from './novel_models';
+import { optionalRowInt, type DbRow } from './json_readers';
+import { chapterHeadFromDbMap, type NovelChapterFields } from './novel_models';
 
 export type ChapterOutline = Pick<
   NovelChapterFields,
@@ -14,16 +14,7 @@ export type ChapterOutline = Pick<
 
 /** The outline of a row of the outline query (no content column). */
 export function chapterOutlineFromDbMap(row: DbRow): ChapterOutline {
-  return {
-    id: requireRowText(row, 'id'),
-    novelId: requireRowText(row, 'novel_id'),
-    chapterNumber: requireRowInt(row, 'chapter_number'),
-    title: requireRowText(row, 'title'),
-    order: requireRowInt(row, 'order'),
-    charCount: optionalRowInt(row, 'char_count') ?? 0,
-    paragraphCount: optionalRowInt(row, 'paragraph_count') ?? 0,
-    contentBytes: optionalRowInt(row, 'content_bytes'),
-  };
+  return { ...chapterHeadFromDbMap(row), contentBytes: optionalRowInt(row, 'content_bytes') };
 }
 
 /** The outline of a chapter that came with its text (a download), without keeping the text. */

@@ -344,6 +344,24 @@ function jsonSummary(json: unknown): string {
 }
 
 /** One chapter with its full text. Two chapters are equal when their ids are. */
+/** The columns a chapter's outline and the whole chapter both read, checked the same way. */
+export function chapterHeadFromDbMap(
+  row: DbRow,
+): Pick<
+  NovelChapterFields,
+  'id' | 'novelId' | 'chapterNumber' | 'title' | 'order' | 'charCount' | 'paragraphCount'
+> {
+  return {
+    id: requireRowText(row, 'id'),
+    novelId: requireRowText(row, 'novel_id'),
+    chapterNumber: requireRowInt(row, 'chapter_number'),
+    title: requireRowText(row, 'title'),
+    order: requireRowInt(row, 'order'),
+    charCount: optionalRowInt(row, 'char_count') ?? 0,
+    paragraphCount: optionalRowInt(row, 'paragraph_count') ?? 0,
+  };
+}
+
 export class NovelChapter implements NovelChapterFields {
   readonly id: string;
   readonly novelId: string;
@@ -444,14 +462,8 @@ export class NovelChapter implements NovelChapterFields {
 
   static fromDbMap(row: DbRow): NovelChapter {
     return new NovelChapter({
-      id: requireRowText(row, 'id'),
-      novelId: requireRowText(row, 'novel_id'),
-      chapterNumber: requireRowInt(row, 'chapter_number'),
-      title: requireRowText(row, 'title'),
+      ...chapterHeadFromDbMap(row),
       content: requireRowText(row, 'content'),
-      order: requireRowInt(row, 'order'),
-      charCount: optionalRowInt(row, 'char_count') ?? 0,
-      paragraphCount: optionalRowInt(row, 'paragraph_count') ?? 0,
       sentenceCount: optionalRowInt(row, 'sentence_count') ?? 0,
       createdAt: requireRowText(row, 'created_at'),
       updatedAt: requireRowText(row, 'updated_at'),

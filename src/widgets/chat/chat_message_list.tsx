@@ -9,6 +9,7 @@ import PsychologyIcon from '@mui/icons-material/Psychology';
 import SmartToyIcon from '@mui/icons-material/SmartToy';
 import { Avatar, Box, ButtonBase, IconButton, Typography, useTheme } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { VirtualRows } from '../../toolkit/virtual_rows';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ChatMessage, type ModelConfig } from '../../core/models/chat_models';
 import { ScrollView } from '../../core/scroll/custom_scroll_behavior';
@@ -137,32 +138,17 @@ function MessageRows({ messages, live, scrollController }: MessageRowsProps): Re
       sx={{ flex: 1 }}
       viewportStyle={{ padding: '16px 16px 0' }}
     >
-      <Box role="list" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
+      <VirtualRows
+        virtualizer={virtualizer}
+        row={(item) => {
           const message = messages[item.index];
-          return (
-            <Box
-              key={item.key}
-              role="listitem"
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              sx={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                right: 0,
-                transform: `translateY(${item.start}px)`,
-              }}
-            >
-              {message !== undefined ? (
-                <ChatBubble message={message} isStreaming={false} />
-              ) : live !== undefined ? (
-                <LiveBubble content={live.content} thinking={live.thinking} />
-              ) : null}
-            </Box>
-          );
-        })}
-      </Box>
+          return message !== undefined ? (
+            <ChatBubble message={message} isStreaming={false} />
+          ) : live !== undefined ? (
+            <LiveBubble content={live.content} thinking={live.thinking} />
+          ) : null;
+        }}
+      />
     </ScrollView>
   );
 }

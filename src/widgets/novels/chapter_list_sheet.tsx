@@ -1,6 +1,7 @@
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { VirtualRows } from '../../toolkit/virtual_rows';
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { ChapterOutline } from '../../core/models/chapter_outline';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -102,36 +103,22 @@ function ChapterRows({ chapters, currentChapterIndex, theme, texts, onOpen }: Ch
       data-testid="chapter-list"
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, pb: 2 }}
     >
-      <Box role="list" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
+      <VirtualRows
+        virtualizer={virtualizer}
+        row={(item) => {
           const chapter = chapters[item.index];
-          if (!chapter) return null;
-          return (
-            <Box
-              key={item.key}
-              role="listitem"
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              sx={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                right: 0,
-                transform: `translateY(${item.start}px)`,
-              }}
-            >
-              <ChapterRow
-                index={item.index}
-                chapter={chapter}
-                isCurrent={item.index === currentChapterIndex}
-                theme={theme}
-                texts={texts}
-                onOpen={onOpen}
-              />
-            </Box>
-          );
-        })}
-      </Box>
+          return chapter ? (
+            <ChapterRow
+              index={item.index}
+              chapter={chapter}
+              isCurrent={item.index === currentChapterIndex}
+              theme={theme}
+              texts={texts}
+              onOpen={onOpen}
+            />
+          ) : null;
+        }}
+      />
     </Box>
   );
 }
