@@ -194,4 +194,15 @@ describe('the window of a very tall book', () => {
     state.followReader();
     expect(setWindow).toHaveBeenCalledTimes(moves);
   });
+
+  it('looks again once the list has heard a write it had not, though the range stays', async () => {
+    const { state, list, setWindow } = windowAt(40);
+    state.noteListChange(list);
+    // A size correction ran ahead of the element, which clamped it at the end of the drawn chapters.
+    (list as { scrollOffset: number }).scrollOffset = 6_500_052;
+    state.followReader();
+    expect(setWindow).not.toHaveBeenCalled();
+    (list as { scrollOffset: number }).scrollOffset = 6_500_000;
+    await vi.waitFor(() => expect(setWindow).toHaveBeenCalledTimes(1));
+  });
 });

@@ -60,6 +60,8 @@ export const END_ZONE_PX = 200;
 
 /** The drawn chapters come this close to the window's edge: the window moves. */
 const WINDOW_EDGE_CHAPTERS = 2;
+/** How many frames the window waits for the list to hear a write it has not heard yet. */
+const FOLLOW_RETRY_FRAMES = 30;
 
 export interface ScrollReaderContainerProps {
   readonly chapters: readonly ChapterOutline[];
@@ -224,6 +226,7 @@ export class ScrollReaderState implements ScrollWindowPort {
     this.visibilityPending = null;
     for (const cancel of this.cancels) cancel();
     this.cancels.clear();
+    this.followRetry = null;
   }
 
   /** A newer run, the reader's own input or the end of the reader ends every running jump. */
@@ -399,6 +402,8 @@ export class ScrollReaderState implements ScrollWindowPort {
   private lastRange: { start: number; end: number } | null = null;
   /** Whether the list's visible range last changed while it scrolled. */
   private rangeMovedByScroll = false;
+  private followRetries = 0;
+  private followRetry: Cancel | null = null;
 
   /**
    * Every change the list reports, as it happens: whether its range moved while it scrolled is kept
@@ -411,6 +416,7 @@ export class ScrollReaderState implements ScrollWindowPort {
     if (last && last.start === range.startIndex && last.end === range.endIndex) return;
     this.lastRange = { start: range.startIndex, end: range.endIndex };
     this.rangeMovedByScroll = list.isScrolling;
+    this.followRetries = 0;
   }
 
   /** The drawn chapters near an edge of the window that is not the book's: the window follows. */
@@ -423,7 +429,20 @@ export class ScrollReaderState implements ScrollWindowPort {
     // Only the reader's own scrolling moves the window on; an opening or a jump places it itself.
     if (this.isProgrammaticScroll || this.disposed || !this.rangeMovedByScroll) return;
     // Until the list has heard the scroll event of the last write, its items belong to the old offset.
-    if (Math.abs((virtualizer.scrollOffset ?? 0) - el.scrollTop) > 1) return;
+    // Looked at again: a size correction written past the end of a list not yet grown is clamped and
+    // heard later, with no change of range to bring the window here (it stayed at its end for good).
+    if (Math.abs((virtualizer.scrollOffset ?? 0) - el.scrollTop) > 1) {
+      if (!this.followRetry && this.followRetries++ < FOLLOW_RETRY_FRAMES) {
+        const cancel = afterNextFrame(() => {
+          this.cancels.delete(cancel);
+          this.followRetry = null;
+          this.followReader();
+        });
+        this.followRetry = cancel;
+        this.cancels.add(cancel);
+      }
+      return;
+    }
     const items = virtualizer.getVirtualItems();
     const first = items[0];
     const last = items.at(-1);
