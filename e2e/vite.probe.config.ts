@@ -5,7 +5,8 @@ import { defineConfig } from 'vite';
 
 const root = fileURLToPath(new URL('./pages', import.meta.url));
 
-export const probePort = 14174;
+// Beside the app's test port, so that checkouts and shards running side by side do not share one.
+export const probePort = Number(process.env.E2E_PROBE_PORT ?? Number(process.env.E2E_APP_PORT ?? 14173) + 1);
 
 export default defineConfig({
   root,
