@@ -21,19 +21,19 @@ import {
   type RegisterRequest,
 } from '../models/auth_models';
 import { isJsonMap, JsonReadError, jsonTypeName, requireJsonMap, type JsonMap } from '../models/json_readers';
-import {
+import type {
+  BatchTranslationRequest,
   BatchTranslationResponse,
   Novel,
   NovelSegmentsResponse,
-  type BatchTranslationRequest,
 } from '../models/novel_models';
-import {
+import type {
   ChatSession,
+  CreateSessionRequest,
   MessagesResponse,
   ModelsResponse,
   SessionsResponse,
-  type CreateSessionRequest,
-  type UpdateSessionRequest,
+  UpdateSessionRequest,
 } from '../models/chat_models';
 import type { GoogleMobileAuthRequest } from './google_sign_in_service';
 import { formatLocalTime } from '../utils/local_time';
@@ -42,6 +42,11 @@ import { StorageService } from './storage_service';
 import { SignInNotSavedError, TokenManager } from './token_manager';
 
 export type { RefreshOutcome };
+
+// The readers of novel and chat answers load with the screens that ask for them, not at start-up;
+// a failed load fails the operation like any other error that is not a transport failure.
+const novelModels = () => import('../models/novel_models');
+const chatModels = () => import('../models/chat_models');
 
 /**
  * A failure of a REST operation. Its text form names the type only, never the message or status, so
@@ -755,7 +760,8 @@ export class ApiService {
       if (!Array.isArray(list)) {
         throw new JsonReadError('novels', 'a list', jsonTypeName(list));
       }
-      return list.map((element) => cloudRecord(Novel.fromJson(element)));
+      const { Novel } = await novelModels();
+      return list.map((element) => cloudRecord(Novel, Novel.fromJson(element)));
     } catch (error) {
       throw this.failure(error, 'An unexpected error occurred: ');
     }
@@ -776,8 +782,9 @@ export class ApiService {
         }
         consoleLog('[ApiService] Attempting to parse novel JSON...');
         consoleLog(`[ApiService] Response data keys: ${isJsonMap(body) ? keyList(body) : 'Not a Map'}`);
+        const { Novel } = await novelModels();
         try {
-          const novel = cloudRecord(Novel.fromJson(body));
+          const novel = cloudRecord(Novel, Novel.fromJson(body));
           consoleLog(`[ApiService] Novel parsed successfully: ${novel.title}`);
           return novel;
         } catch (error) {
@@ -824,6 +831,7 @@ export class ApiService {
       consoleLog(`[ApiService] Response contains segments: ${listed}`);
       consoleLog(`[ApiService] Response total field: ${bodyText(body.total)}`);
       consoleLog(`[ApiService] Response page field: ${bodyText(body.page)}`);
+      const { NovelSegmentsResponse } = await novelModels();
       let parsed: NovelSegmentsResponse;
       try {
         parsed = NovelSegmentsResponse.fromJson(body, novelId);
@@ -890,6 +898,7 @@ export class ApiService {
       if (!isAccepted(response.status)) {
         throw new ApiException(`Failed to batch translate: status ${response.status}`);
       }
+      const { BatchTranslationResponse } = await novelModels();
       let parsed: BatchTranslationResponse;
       try {
         parsed = BatchTranslationResponse.fromJson(response.data);
@@ -934,6 +943,7 @@ export class ApiService {
       const response = await this.httpClient.get<unknown>(ApiConstants.chatV2Models);
       if (!isAccepted(response.status))
         throw new ApiException(`Failed to get chat models: ${response.status}`);
+      const { ModelsResponse } = await chatModels();
       return ModelsResponse.fromJson(response.data);
     });
   }
@@ -947,6 +957,7 @@ export class ApiService {
       if (!isAccepted(response.status)) {
         throw new ApiException(`Failed to get chat sessions: ${response.status}`);
       }
+      const { SessionsResponse } = await chatModels();
       return SessionsResponse.fromJson(response.data);
     });
   }
@@ -961,6 +972,7 @@ export class ApiService {
       if (!isAccepted(response.status)) {
         throw new ApiException(`Failed to create chat session: ${response.status}`);
       }
+      const { ChatSession } = await chatModels();
       return ChatSession.fromJson(response.data);
     } catch (error) {
       throw isAxiosError(error) ? this.handleHttpError(error) : error;
@@ -976,6 +988,7 @@ export class ApiService {
       if (!isAccepted(response.status)) {
         throw new ApiException(`Failed to update chat session: ${response.status}`);
       }
+      const { ChatSession } = await chatModels();
       return ChatSession.fromJson(response.data);
     });
   }
@@ -998,6 +1011,7 @@ export class ApiService {
       if (!isAccepted(response.status)) {
         throw new ApiException(`Failed to get chat messages: ${response.status}`);
       }
+      const { MessagesResponse } = await chatModels();
       return MessagesResponse.fromJson(response.data);
     });
   }
@@ -1014,8 +1028,8 @@ export const NOVEL_PAGE_SIZE = 100;
  * What the backend sends is a cloud novel whatever its record says: a local file path in it would
  * make a deletion reach for files on this device.
  */
-function cloudRecord(novel: Novel): Novel {
-  return new Novel({ ...novel, sourceType: 'cloud', filePath: undefined });
+function cloudRecord(record: typeof Novel, novel: Novel): Novel {
+  return new record({ ...novel, sourceType: 'cloud', filePath: undefined });
 }
 
 function keyList(map: JsonMap): string {

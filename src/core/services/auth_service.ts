@@ -14,11 +14,14 @@ import {
 } from '../models/auth_models';
 import type { JsonMap } from '../models/json_readers';
 import { ApiService } from './api_service';
-import { AppleSignInService } from './apple_sign_in_service';
-import { GoogleMobileAuthRequest, GoogleSignInService } from './google_sign_in_service';
 import { NavigationService } from './navigation_service';
 import { StorageService } from './storage_service';
 import { SignInNotSavedError, TokenManager, formatLocalTime } from './token_manager';
+
+// The device and browser sign-ins load on first use, not at start-up; a failed load fails the step
+// that needed it, with that step's own log line.
+const googleSignIn = () => import('./google_sign_in_service');
+const appleSignIn = () => import('./apple_sign_in_service');
 
 const KEEP_ALIVE_MS = 1200 * 1000;
 const DIALOG_DELAY_MS = 300;
@@ -388,6 +391,7 @@ export class AuthService extends ChangeNotifier {
         consoleLog('[AuthService] ✅ ApiService already initialized');
       }
       consoleLog('[AuthService] 🔧 Initializing GoogleSignInService...');
+      const { GoogleMobileAuthRequest, GoogleSignInService } = await googleSignIn();
       const google = GoogleSignInService.instance;
       google.initialize();
       consoleLog('[AuthService] 🔐 Calling GoogleSignInService.signIn()...');
@@ -437,6 +441,7 @@ export class AuthService extends ChangeNotifier {
       consoleLog(errorCategory(text, false));
       consoleLog('[AuthService] 🧹 Cleaning up Google sign in state...');
       try {
+        const { GoogleSignInService } = await googleSignIn();
         await GoogleSignInService.instance.signOut();
         consoleLog('[AuthService] ✅ Google sign out cleanup successful');
       } catch (cleanupError) {
@@ -460,6 +465,7 @@ export class AuthService extends ChangeNotifier {
     this._setLoading(true);
     try {
       consoleLog('[AuthService] 🔍 Checking Apple Sign In availability...');
+      const { AppleSignInService } = await appleSignIn();
       const apple = AppleSignInService.instance;
       if (!(await apple.isAvailable())) {
         consoleLog('[AuthService] ❌ Apple Sign In not available on this device');
@@ -476,6 +482,7 @@ export class AuthService extends ChangeNotifier {
       consoleLog(errorCategory(text, true));
       consoleLog('[AuthService] 🧹 Cleaning up Apple sign in state...');
       try {
+        const { AppleSignInService } = await appleSignIn();
         await AppleSignInService.instance.signOut();
         consoleLog('[AuthService] ✅ Apple sign out cleanup successful');
       } catch (cleanupError) {
@@ -499,6 +506,7 @@ export class AuthService extends ChangeNotifier {
       else await TokenManager.instance.logout();
       await TokenManager.instance.reset();
       try {
+        const { GoogleSignInService } = await googleSignIn();
         await GoogleSignInService.instance.signOut();
         consoleLog('[AuthService] Google sign out completed');
       } catch (error) {
@@ -600,11 +608,13 @@ export class AuthService extends ChangeNotifier {
       const answer = await api.deleteAccount(confirmation);
       await TokenManager.instance.reset();
       try {
+        const { GoogleSignInService } = await googleSignIn();
         await GoogleSignInService.instance.signOut();
       } catch {
         // Nothing is left to sign out of once the account is gone.
       }
       try {
+        const { AppleSignInService } = await appleSignIn();
         await AppleSignInService.instance.signOut();
       } catch {
         // As above.
