@@ -20,7 +20,7 @@ import {
   type LoginRequest,
   type RegisterRequest,
 } from '../models/auth_models';
-import { isJsonMap, JsonReadError, jsonTypeName, requireJsonMap, type JsonMap } from '../models/json_readers';
+import type { JsonMap } from '../models/json_readers';
 import type {
   BatchTranslationRequest,
   BatchTranslationResponse,
@@ -35,56 +35,30 @@ import type {
   SessionsResponse,
   UpdateSessionRequest,
 } from '../models/chat_models';
+import { ApiException, isAccepted, StateError, typeName, type ApiCore } from './api_common';
 import type { GoogleMobileAuthRequest } from './google_sign_in_service';
-import { formatLocalTime } from '../utils/local_time';
 import { sessionRefresh, type RefreshOutcome, type RequestStamp } from './session_refresh';
 import { StorageService } from './storage_service';
 import { SignInNotSavedError, TokenManager } from './token_manager';
 
 export type { RefreshOutcome };
+export {
+  ApiException,
+  CHAT_MESSAGES_LIMIT,
+  CHAT_SESSIONS_LIMIT,
+  GeneralException,
+  NOVEL_PAGE_SIZE,
+  StateError,
+} from './api_common';
 
-// The readers of novel and chat answers load with the screens that ask for them, not at start-up;
-// a failed load fails the operation like any other error that is not a transport failure.
-const novelModels = () => import('../models/novel_models');
-const chatModels = () => import('../models/chat_models');
+// Start-up needs the client, the refresh and the session's own reads; the other operations load
+// with the screens that call them.
+const accountEndpoints = () => import('./api_account_endpoints');
+const novelEndpoints = () => import('./api_novel_endpoints');
+const chatEndpoints = () => import('./api_chat_endpoints');
 
-/**
- * A failure of a REST operation. Its text form names the type only, never the message or status, so
- * it can be logged as is; code that shows it reads `message`.
- */
-export class ApiException extends Error {
-  readonly statusCode?: number;
-
-  constructor(message: string, statusCode?: number) {
-    super(message);
-    this.name = 'ApiException';
-    this.statusCode = statusCode;
-  }
-
-  override toString(): string {
-    return '[object ApiException]';
-  }
-
-  get [Symbol.toStringTag](): string {
-    return 'ApiException';
-  }
-}
-
-/** A failure that carries a message only; its text form is "Exception: " followed by the message. */
-export class GeneralException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'Exception';
-  }
-}
-
-/** A call made in a state that does not allow it. */
-export class StateError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StateError';
-  }
-}
+const UNEXPECTED = 'Unexpected error: ';
+const AN_UNEXPECTED = 'An unexpected error occurred: ';
 
 export type HttpErrorKind =
   | 'connectionTimeout'
@@ -151,14 +125,6 @@ function messageFromBody(body: unknown): string {
   return NETWORK_ERROR;
 }
 
-function typeName(value: unknown): string {
-  if (value === null) return 'Null';
-  if (typeof value === 'object' || typeof value === 'function') {
-    return (value as { constructor?: { name?: string } }).constructor?.name ?? typeof value;
-  }
-  return typeof value;
-}
-
 const MAX_ATTEMPTS = 3;
 const MAX_REFRESH_ATTEMPTS = 3;
 
@@ -198,10 +164,6 @@ function isRejection(status: number | undefined): boolean {
   return status === 400 || status === 401 || status === 403;
 }
 
-function isAccepted(status: number): boolean {
-  return status === 200 || status === 201;
-}
-
 export class ApiService {
   private static _instance: ApiService | undefined;
 
@@ -209,6 +171,17 @@ export class ApiService {
   private _refreshClient: AxiosInstance | undefined;
   private _isInitialized = false;
   private _refreshAttemptCount = 0;
+
+  /** What the operations in the other modules use of this client. */
+  private readonly core: ApiCore = {
+    client: () => this.httpClient,
+    retryRequest: (operation) => this.retryRequest(operation),
+    handleHttpError: (error) => this.handleHttpError(error),
+    failure: (error, prefix) => this.failure(error, prefix),
+    signInStored: () => {
+      this._refreshAttemptCount = 0;
+    },
+  };
 
   private constructor() {}
 
@@ -566,6 +539,24 @@ export class ApiService {
 
   // -- typed account operations ----------------------------------------------------------------------
 
+  /**
+   * Runs an operation of a group loaded on first use. A failed load fails the operation as any other
+   * error that is not a transport failure would: prefixed as `prefix` says, else unchanged.
+   */
+  private async loaded<G, R>(
+    load: () => Promise<G>,
+    run: (group: G) => Promise<R>,
+    prefix?: string,
+  ): Promise<R> {
+    let group: G;
+    try {
+      group = await load();
+    } catch (error) {
+      throw prefix === undefined ? error : this.failure(error, prefix);
+    }
+    return run(group);
+  }
+
   /** The operation's own ApiException and a sign-in that could not be stored pass unchanged. */
   private failure(error: unknown, prefix: string): unknown {
     if (error instanceof ApiException || error instanceof SignInNotSavedError) return error;
@@ -574,77 +565,18 @@ export class ApiService {
   }
 
   /** Signs in with e-mail and password and stores the tokens and the identity. */
-  async login(request: LoginRequest): Promise<AuthResponse> {
-    try {
-      const http = this.httpClient;
-      consoleLog(`[ApiService] Attempting login to: ${http.defaults.baseURL ?? ''}${ApiConstants.login}`);
-      const response = await http.post<unknown>(ApiConstants.login, request.toJson());
-      if (!isAccepted(response.status))
-        throw new ApiException(`Login failed with status: ${response.status}`);
-      const auth = AuthResponse.fromJson(response.data);
-      await TokenManager.instance.saveSignIn(auth);
-      await clock.delay(100);
-      consoleLog('[ApiService] Login tokens and user info saved successfully');
-      this._refreshAttemptCount = 0;
-      return auth;
-    } catch (error) {
-      throw this.failure(error, 'Unexpected error: ');
-    }
+  login(request: LoginRequest): Promise<AuthResponse> {
+    return this.loaded(accountEndpoints, (m) => m.login(this.core, request), UNEXPECTED);
   }
 
   /** Registers; stores the session only when the answer carries an access token (no e-mail confirmation pending). */
-  async register(request: RegisterRequest): Promise<AuthResponse> {
-    try {
-      const response = await this.httpClient.post<unknown>(ApiConstants.register, request.toJson());
-      if (!isAccepted(response.status)) {
-        throw new ApiException(`Registration failed with status: ${response.status}`);
-      }
-      const auth = AuthResponse.fromJson(response.data);
-      if (auth.accessToken !== '') {
-        await TokenManager.instance.saveSignIn(auth);
-        await clock.delay(100);
-        consoleLog('[ApiService] Register tokens and user info saved successfully');
-        this._refreshAttemptCount = 0;
-      }
-      return auth;
-    } catch (error) {
-      throw this.failure(error, 'Unexpected error: ');
-    }
+  register(request: RegisterRequest): Promise<AuthResponse> {
+    return this.loaded(accountEndpoints, (m) => m.register(this.core, request), UNEXPECTED);
   }
 
   /** Exchanges the device's Google token or code for our own tokens; stores nothing. Failures are raised as they are. */
-  async googleMobileLogin(request: GoogleMobileAuthRequest): Promise<AuthResponse> {
-    const start = clock.now();
-    const http = this.httpClient;
-    consoleLog(
-      `[ApiService] 🚀 Starting Google mobile login API call at ${formatLocalTime(start)}, ` +
-        `ID token present: ${request.idToken !== null}, ` +
-        `endpoint: ${http.defaults.baseURL ?? ''}${ApiConstants.googleMobile}`,
-    );
-    try {
-      consoleLog(`[ApiService] 📡 Sending POST request to ${ApiConstants.googleMobile}...`);
-      const response = await http.post<unknown>(ApiConstants.googleMobile, request.toJson());
-      const size =
-        typeof response.data === 'string'
-          ? response.data.length
-          : JSON.stringify(response.data ?? null).length;
-      consoleLog(
-        `[ApiService] 📥 Google mobile login answered after ${clock.now() - start}ms: status ${response.status}, ` +
-          `${size} characters, headers: ${Object.keys(response.headers ?? {}).join(', ')}`,
-      );
-      if (!isAccepted(response.status)) {
-        throw new Error(`Google mobile login failed with status: ${response.status}`);
-      }
-      const auth = AuthResponse.fromJson(response.data);
-      consoleLog(`[ApiService] ✅ Google mobile login successful after ${clock.now() - start}ms total`);
-      consoleLog(`[ApiService] New user: ${auth.isNewUser === true}`);
-      return auth;
-    } catch (error) {
-      consoleLog(
-        `[ApiService] ❌ Google mobile login failed after ${clock.now() - start}ms: ${describeError(error)}`,
-      );
-      throw error;
-    }
+  googleMobileLogin(request: GoogleMobileAuthRequest): Promise<AuthResponse> {
+    return this.loaded(accountEndpoints, (m) => m.googleMobileLogin(this.core, request));
   }
 
   /** The backend sign-out, then the local one; never fails, the local sign-out happens even offline. */
@@ -686,187 +618,55 @@ export class ApiService {
   }
 
   /** Saves the explanation language; the caller normalizes the code. */
-  async updateUserProfile(nativeLanguage?: string | null): Promise<UserProfile> {
-    if (nativeLanguage === undefined || nativeLanguage === null) {
-      throw new ApiException('No profile fields provided for update');
-    }
-    try {
-      const response = await this.httpClient.put<unknown>(ApiConstants.userProfile, {
-        native_language: nativeLanguage,
-      });
-      if (!isAccepted(response.status)) {
-        throw new ApiException(`Failed to update user profile: ${response.status}`);
-      }
-      return UserProfile.fromJson(response.data);
-    } catch (error) {
-      throw this.failure(error, 'An unexpected error occurred: ');
-    }
-  }
-
-  async forgotPassword(email: string): Promise<JsonMap> {
-    return this.postForObject(ApiConstants.forgotPassword, { email }, 'Forgot password failed with status: ');
-  }
-
-  async resendVerificationEmail(email: string): Promise<JsonMap> {
-    return this.postForObject(
-      ApiConstants.resendVerification,
-      { email },
-      'Resend verification email failed with status: ',
+  updateUserProfile(nativeLanguage?: string | null): Promise<UserProfile> {
+    return this.loaded(
+      accountEndpoints,
+      (m) => m.updateUserProfile(this.core, nativeLanguage),
+      AN_UNEXPECTED,
     );
   }
 
-  private async postForObject(path: string, body: JsonMap, statusText: string): Promise<JsonMap> {
-    try {
-      const response = await this.httpClient.post<unknown>(path, body);
-      if (!isAccepted(response.status)) throw new ApiException(`${statusText}${response.status}`);
-      return requireJsonMap(response.data, 'answer');
-    } catch (error) {
-      throw this.failure(error, 'Unexpected error: ');
-    }
+  forgotPassword(email: string): Promise<JsonMap> {
+    return this.loaded(accountEndpoints, (m) => m.forgotPassword(this.core, email), UNEXPECTED);
+  }
+
+  resendVerificationEmail(email: string): Promise<JsonMap> {
+    return this.loaded(accountEndpoints, (m) => m.resendVerificationEmail(this.core, email), UNEXPECTED);
   }
 
   /** Deletes the account; on success the local session is cleared too. */
-  async deleteAccount(confirmation: string): Promise<JsonMap> {
-    let response: AxiosResponse<unknown>;
-    try {
-      response = await this.httpClient.delete<unknown>(ApiConstants.userAccount, { data: { confirmation } });
-    } catch (error) {
-      if (!isAxiosError(error)) throw error;
-      if (error.response?.status === 400) {
-        const body: unknown = error.response.data;
-        const message = isJsonMap(body) && typeof body.message === 'string' ? body.message : undefined;
-        throw new GeneralException(message ?? 'Invalid confirmation text');
-      }
-      throw new GeneralException(`Failed to delete account: ${error.message}`);
-    }
-    if (response.status !== 200) throw new GeneralException(`Failed to delete account: ${response.status}`);
-    await TokenManager.instance.logout();
-    // The account is gone whatever the body says.
-    return isJsonMap(response.data) ? response.data : {};
+  deleteAccount(confirmation: string): Promise<JsonMap> {
+    return this.loaded(accountEndpoints, (m) => m.deleteAccount(this.core, confirmation));
   }
 
   // -- cloud novels -----------------------------------------------------------------------------------
 
   /** The signed-in user's novels on the backend, in the backend's order; one attempt. */
-  async getUserNovels(): Promise<Novel[]> {
-    try {
-      const response = await this.httpClient.get<unknown>(ApiConstants.novels);
-      if (!isAccepted(response.status)) throw new ApiException('Failed to get user novels');
-      const body = response.data;
-      if (!isJsonMap(body) || !('novels' in body)) {
-        throw new ApiException('Invalid response format for novels');
-      }
-      const list = body.novels;
-      if (!Array.isArray(list)) {
-        throw new JsonReadError('novels', 'a list', jsonTypeName(list));
-      }
-      const { Novel } = await novelModels();
-      return list.map((element) => cloudRecord(Novel, Novel.fromJson(element)));
-    } catch (error) {
-      throw this.failure(error, 'An unexpected error occurred: ');
-    }
+  getUserNovels(): Promise<Novel[]> {
+    return this.loaded(novelEndpoints, (m) => m.getUserNovels(this.core), AN_UNEXPECTED);
   }
 
   /** One novel from the backend, read from the bare body; undefined on any failure. */
   async getNovelById(novelId: string): Promise<Novel | undefined> {
-    consoleLog(`[ApiService] Getting novel by ID: ${novelId}`);
+    let group: Awaited<ReturnType<typeof novelEndpoints>>;
     try {
-      return await this.retryRequest(async () => {
-        const response = await this.httpClient.get<unknown>(`${ApiConstants.novels}${novelId}`);
-        const body = response.data;
-        consoleLog(`[ApiService] Novel API response - Status: ${response.status}`);
-        consoleLog(`[ApiService] Novel API response - Data type: ${typeName(body)}`);
-        if (!isAccepted(response.status)) {
-          consoleLog(`[ApiService] Unexpected status code: ${response.status}`);
-          throw new ApiException(`Failed to get novel: HTTP ${response.status}`);
-        }
-        consoleLog('[ApiService] Attempting to parse novel JSON...');
-        consoleLog(`[ApiService] Response data keys: ${isJsonMap(body) ? keyList(body) : 'Not a Map'}`);
-        const { Novel } = await novelModels();
-        try {
-          const novel = cloudRecord(Novel, Novel.fromJson(body));
-          consoleLog(`[ApiService] Novel parsed successfully: ${novel.title}`);
-          return novel;
-        } catch (error) {
-          consoleLog(`[ApiService] JSON parsing error: ${describeError(error)}`);
-          consoleLog(`[ApiService] Raw response data: ${bodyText(body)}`);
-          throw new ApiException(`Failed to parse novel data: ${describeError(error)}`);
-        }
-      });
+      group = await novelEndpoints();
     } catch (error) {
       consoleLog(`[ApiService] Error in getNovelById: ${describeError(error)}`);
       consoleLog(`[ApiService] Error type: ${typeName(error)}`);
       return undefined;
     }
+    return group.getNovelById(this.core, novelId);
   }
 
   /** One page (from 1) of a novel's chapters, 100 a page, under the retry wrapper. */
-  async getNovelSegments(novelId: string, page: number): Promise<NovelSegmentsResponse> {
-    return this.retryRequest(async () => {
-      consoleLog(
-        `[ApiService] Getting novel segments for novel: ${novelId}, page: ${page}, pageSize: ${NOVEL_PAGE_SIZE}`,
-      );
-      const query = { page: String(page), page_size: String(NOVEL_PAGE_SIZE) };
-      const path = ApiConstants.novelSegmentsEndpoint(novelId);
-      const http = this.httpClient;
-      consoleLog(`[ApiService] Request URL: ${http.defaults.baseURL ?? ''}${path}`);
-      consoleLog(`[ApiService] Query params: ${JSON.stringify(query)}`);
-      const response = await http.get<unknown>(path, { params: query });
-      const body = hasBody(response.data) ? response.data : undefined;
-      consoleLog(`[ApiService] Novel segments response - Status: ${response.status}`);
-      if (body !== undefined && !isJsonMap(body)) {
-        consoleLog('[ApiService] Response data keys: Not a Map');
-        throw new JsonReadError('NovelSegmentsResponse', 'an object', jsonTypeName(body));
-      }
-      consoleLog(`[ApiService] Response data keys: ${body === undefined ? 'null' : keyList(body)}`);
-      if (!isAccepted(response.status)) {
-        consoleLog(`[ApiService] Failed response - Status: ${response.status}, Data: ${bodyText(body)}`);
-        throw new ApiException(`Failed to get novel segments: ${response.status}`);
-      }
-      if (body === undefined) {
-        consoleLog('[ApiService] Response data is null');
-        throw new ApiException('Empty response data');
-      }
-      const listed = Array.isArray(body.segments) ? body.segments.length : 0;
-      consoleLog(`[ApiService] Response contains segments: ${listed}`);
-      consoleLog(`[ApiService] Response total field: ${bodyText(body.total)}`);
-      consoleLog(`[ApiService] Response page field: ${bodyText(body.page)}`);
-      const { NovelSegmentsResponse } = await novelModels();
-      let parsed: NovelSegmentsResponse;
-      try {
-        parsed = NovelSegmentsResponse.fromJson(body, novelId);
-      } catch (error) {
-        consoleLog(`[ApiService] Error parsing response: ${describeError(error)}`);
-        consoleLog(`[ApiService] Raw response data: ${bodyText(body)}`);
-        throw error;
-      }
-      consoleLog(`[ApiService] Successfully parsed ${parsed.segments.length} segments`);
-      consoleLog('[CRITICAL_API] 📝 解析的章节详情:');
-      const first = parsed.segments[0];
-      if (first !== undefined) {
-        consoleLog(`[CRITICAL_API] - 第一章节ID: ${first.id}`);
-        consoleLog(`[CRITICAL_API] - 第一章节Novel ID: ${first.novelId}`);
-        consoleLog(`[CRITICAL_API] - 第一章节标题: ${first.title}`);
-        if (first.novelId === '') {
-          consoleLog('[CRITICAL_API] ⚠️ 警告：章节的novel_id为空！');
-          consoleLog(`[CRITICAL_API] 传入的novelId参数: ${novelId}`);
-        }
-      }
-      return parsed;
-    });
+  getNovelSegments(novelId: string, page: number): Promise<NovelSegmentsResponse> {
+    return this.loaded(novelEndpoints, (m) => m.getNovelSegments(this.core, novelId, page));
   }
 
   /** Deletes the novel on the backend, under the retry wrapper; 200 and 204 count as done. */
-  async deleteNovel(novelId: string): Promise<void> {
-    await this.retryRequest(async () => {
-      consoleLog(`[ApiService] Deleting novel: ${novelId}`);
-      const response = await this.httpClient.delete<unknown>(`${ApiConstants.novels}${novelId}`);
-      consoleLog(`[ApiService] Delete novel response - Status: ${response.status}`);
-      if (response.status !== 200 && response.status !== 204) {
-        throw new ApiException(`Failed to delete novel: ${response.status}`);
-      }
-      consoleLog(`[ApiService] Novel deleted successfully: ${novelId}`);
-    });
+  deleteNovel(novelId: string): Promise<void> {
+    return this.loaded(novelEndpoints, (m) => m.deleteNovel(this.core, novelId));
   }
 
   // -- batch translation ------------------------------------------------------------------------------
@@ -875,47 +675,11 @@ export class ApiService {
    * Sends one batch of paragraphs for translation, under the retry wrapper. A status other than 200
    * or 201 is an ApiException without a status; a body that cannot be read passes on as it failed.
    */
-  async batchTranslate(
+  batchTranslate(
     request: BatchTranslationRequest,
     options: { readonly signal?: AbortSignal } = {},
   ): Promise<BatchTranslationResponse> {
-    return this.retryRequest(async () => {
-      consoleLog('[CRITICAL_API] ======== BATCH TRANSLATE CALLED ========');
-      consoleLog(`[CRITICAL_API] Batch translate request: ${request.paragraphs.length} paragraphs`);
-      consoleLog(`[CRITICAL_API] Request: ${request.sourceLang} -> ${request.targetLang}`);
-      consoleLog('[CRITICAL_API] CALL STACK TRACE:');
-      // Who asked for the batch: the frames above this one, the error's own header line left out.
-      const frames = (new Error().stack ?? '').split('\n').filter((line) => /^\s*at\s/.test(line));
-      for (let i = 1; i < frames.length && i <= 7; i++) {
-        consoleLog(`[CRITICAL_API] Stack ${i}: ${frames[i]!.trim()}`);
-      }
-      // A stopped translation run aborts its request instead of waiting for the answer.
-      const response = await this.httpClient.post<unknown>(ApiConstants.batchTranslate, request.toJson(), {
-        signal: options.signal,
-      });
-      consoleLog(`[DEBUG API] Response status: ${response.status}`);
-      consoleLog(`[DEBUG API] Response data: ${bodyText(response.data)}`);
-      if (!isAccepted(response.status)) {
-        throw new ApiException(`Failed to batch translate: status ${response.status}`);
-      }
-      const { BatchTranslationResponse } = await novelModels();
-      let parsed: BatchTranslationResponse;
-      try {
-        parsed = BatchTranslationResponse.fromJson(response.data);
-      } catch (error) {
-        consoleLog(`[ERROR API] Failed to parse response: ${describeError(error)}`);
-        consoleLog(`[ERROR API] Response type: ${jsonTypeName(response.data)}`);
-        throw error;
-      }
-      const translations = parsed.translations;
-      consoleLog(
-        `[DEBUG API] Parsed response - success: ${parsed.success}, translations: ${translations?.length ?? 'null'}`,
-      );
-      if (translations !== undefined && translations.length > 0) {
-        consoleLog(`[DEBUG API] First translation: ${translations[0]!}`);
-      }
-      return parsed;
-    });
+    return this.loaded(novelEndpoints, (m) => m.batchTranslate(this.core, request, options));
   }
 
   /**
@@ -938,116 +702,34 @@ export class ApiService {
 
   // -- AI chat ----------------------------------------------------------------------------------------
 
-  async getChatModels(): Promise<ModelsResponse> {
-    return this.retryRequest(async () => {
-      const response = await this.httpClient.get<unknown>(ApiConstants.chatV2Models);
-      if (!isAccepted(response.status))
-        throw new ApiException(`Failed to get chat models: ${response.status}`);
-      const { ModelsResponse } = await chatModels();
-      return ModelsResponse.fromJson(response.data);
-    });
+  getChatModels(): Promise<ModelsResponse> {
+    return this.loaded(chatEndpoints, (m) => m.getChatModels(this.core));
   }
 
   /** The first page of sessions only; nothing asks for more. */
-  async getChatSessions(): Promise<SessionsResponse> {
-    return this.retryRequest(async () => {
-      const response = await this.httpClient.get<unknown>(ApiConstants.chatV2Sessions, {
-        params: { limit: CHAT_SESSIONS_LIMIT, offset: 0, include_archived: false },
-      });
-      if (!isAccepted(response.status)) {
-        throw new ApiException(`Failed to get chat sessions: ${response.status}`);
-      }
-      const { SessionsResponse } = await chatModels();
-      return SessionsResponse.fromJson(response.data);
-    });
+  getChatSessions(): Promise<SessionsResponse> {
+    return this.loaded(chatEndpoints, (m) => m.getChatSessions(this.core));
   }
 
   /**
    * One attempt only: after a time-out or a 5xx the backend may have created the session already, and
    * a repeat would leave a second one behind.
    */
-  async createChatSession(request: CreateSessionRequest): Promise<ChatSession> {
-    try {
-      const response = await this.httpClient.post<unknown>(ApiConstants.chatV2Sessions, request.toJson());
-      if (!isAccepted(response.status)) {
-        throw new ApiException(`Failed to create chat session: ${response.status}`);
-      }
-      const { ChatSession } = await chatModels();
-      return ChatSession.fromJson(response.data);
-    } catch (error) {
-      throw isAxiosError(error) ? this.handleHttpError(error) : error;
-    }
+  createChatSession(request: CreateSessionRequest): Promise<ChatSession> {
+    return this.loaded(chatEndpoints, (m) => m.createChatSession(this.core, request));
   }
 
-  async updateChatSession(sessionId: string, request: UpdateSessionRequest): Promise<ChatSession> {
-    return this.retryRequest(async () => {
-      const response = await this.httpClient.put<unknown>(
-        ApiConstants.chatV2SessionEndpoint(sessionId),
-        request.toJson(),
-      );
-      if (!isAccepted(response.status)) {
-        throw new ApiException(`Failed to update chat session: ${response.status}`);
-      }
-      const { ChatSession } = await chatModels();
-      return ChatSession.fromJson(response.data);
-    });
+  updateChatSession(sessionId: string, request: UpdateSessionRequest): Promise<ChatSession> {
+    return this.loaded(chatEndpoints, (m) => m.updateChatSession(this.core, sessionId, request));
   }
 
-  async deleteChatSession(sessionId: string): Promise<void> {
-    await this.retryRequest(async () => {
-      const response = await this.httpClient.delete<unknown>(ApiConstants.chatV2SessionEndpoint(sessionId));
-      if (response.status !== 200 && response.status !== 204) {
-        throw new ApiException(`Failed to delete chat session: ${response.status}`);
-      }
-    });
+  deleteChatSession(sessionId: string): Promise<void> {
+    return this.loaded(chatEndpoints, (m) => m.deleteChatSession(this.core, sessionId));
   }
 
   /** The first 50 messages only; nothing asks for more. */
-  async getChatMessages(sessionId: string): Promise<MessagesResponse> {
-    return this.retryRequest(async () => {
-      const response = await this.httpClient.get<unknown>(ApiConstants.chatV2MessagesEndpoint(sessionId), {
-        params: { limit: CHAT_MESSAGES_LIMIT, offset: 0 },
-      });
-      if (!isAccepted(response.status)) {
-        throw new ApiException(`Failed to get chat messages: ${response.status}`);
-      }
-      const { MessagesResponse } = await chatModels();
-      return MessagesResponse.fromJson(response.data);
-    });
-  }
-}
-
-/** Sessions and messages asked for: the first page of each. */
-export const CHAT_SESSIONS_LIMIT = 20;
-export const CHAT_MESSAGES_LIMIT = 50;
-
-/** Chapters per page of a novel's chapter download. */
-export const NOVEL_PAGE_SIZE = 100;
-
-/**
- * What the backend sends is a cloud novel whatever its record says: a local file path in it would
- * make a deletion reach for files on this device.
- */
-function cloudRecord(record: typeof Novel, novel: Novel): Novel {
-  return new record({ ...novel, sourceType: 'cloud', filePath: undefined });
-}
-
-function keyList(map: JsonMap): string {
-  return `[${Object.keys(map).join(', ')}]`;
-}
-
-/** axios gives an empty text for an answer without a body. */
-function hasBody(data: unknown): boolean {
-  return data !== undefined && data !== null && data !== '';
-}
-
-/** An answer body for a log line: texts as they are, anything else as JSON. */
-function bodyText(body: unknown): string {
-  if (typeof body === 'string') return body;
-  try {
-    return JSON.stringify(body) ?? 'null';
-  } catch {
-    return typeName(body);
+  getChatMessages(sessionId: string): Promise<MessagesResponse> {
+    return this.loaded(chatEndpoints, (m) => m.getChatMessages(this.core, sessionId));
   }
 }
 
