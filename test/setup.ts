@@ -22,6 +22,17 @@ beforeAll(async () => {
   await Promise.all(supportedLocales.map((locale) => loadAppLocalizations(locale)));
 });
 
+// The modules the app loads on first use are here before a test's fake clock starts: a first load
+// in a test run is a transform that a flow driven by fake time would not wait for.
+beforeAll(async () => {
+  await Promise.all([
+    import('../src/core/services/api_account_endpoints'),
+    import('../src/core/services/api_novel_endpoints'),
+    import('../src/core/services/api_chat_endpoints'),
+    import('../src/core/services/apple_sign_in_service'),
+  ]);
+});
+
 afterEach(async () => {
   // Runs first: a translation still running must not write into the store being reset.
   TranslationService.resetForTests();

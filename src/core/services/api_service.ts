@@ -648,15 +648,14 @@ export class ApiService {
 
   /** One novel from the backend, read from the bare body; undefined on any failure. */
   async getNovelById(novelId: string): Promise<Novel | undefined> {
-    let group: Awaited<ReturnType<typeof novelEndpoints>>;
     try {
-      group = await novelEndpoints();
+      return await this.loaded(novelEndpoints, (m) => m.getNovelById(this.core, novelId));
     } catch (error) {
+      // Only a failed load gets here: the operation itself answers undefined for every failure.
       consoleLog(`[ApiService] Error in getNovelById: ${describeError(error)}`);
       consoleLog(`[ApiService] Error type: ${typeName(error)}`);
       return undefined;
     }
-    return group.getNovelById(this.core, novelId);
   }
 
   /** One page (from 1) of a novel's chapters, 100 a page, under the retry wrapper. */

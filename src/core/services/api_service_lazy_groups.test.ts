@@ -1,6 +1,7 @@
 // The operations start-up never calls load on first use: a failed load must fail each operation the
 // way any error that is not a transport failure does, and send nothing.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { rejectionOf } from '../../../test/fixtures/rejection';
 import { consoleLines, installSessionSuite, seedSession } from '../../../test/fixtures/session';
 import { LoginRequest } from '../models/auth_models';
 import { ApiException, ApiService } from './api_service';
@@ -27,15 +28,6 @@ function failLoad(group: string): void {
   });
 }
 
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('it succeeded');
-}
-
 describe('an operation whose group does not load', () => {
   it.each([
     [
@@ -58,7 +50,7 @@ describe('an operation whose group does not load', () => {
     ],
   ])('fails %s with its unexpected-error text and no status', async (_, group, call, prefix) => {
     failLoad(group);
-    const error = await failure(call());
+    const error = await rejectionOf(call());
     expect(error).toBeInstanceOf(ApiException);
     expect((error as ApiException).message.startsWith(prefix)).toBe(true);
     expect((error as ApiException).message).toContain(LOAD_FAILURE);
@@ -76,7 +68,7 @@ describe('an operation whose group does not load', () => {
     ],
   ])('passes the failure of %s on unchanged, unrepeated', async (_, group, call) => {
     failLoad(group);
-    const error = await failure(call());
+    const error = await rejectionOf(call());
     expect(error).not.toBeInstanceOf(ApiException);
     expect(String(error)).toContain(LOAD_FAILURE);
     expect(suite.backend.store.requests).toEqual([]);
@@ -92,7 +84,7 @@ describe('an operation whose group does not load', () => {
 
   it('loads again on the next call once the group can load', async () => {
     failLoad('./api_chat_endpoints');
-    await failure(api().getChatModels());
+    await rejectionOf(api().getChatModels());
     vi.doUnmock('./api_chat_endpoints');
     const models = await api().getChatModels();
     expect(models.models.length).toBeGreaterThan(0);
