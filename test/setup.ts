@@ -29,7 +29,7 @@ beforeAll(async () => {
     import('../src/core/services/api_account_endpoints'),
     import('../src/core/services/api_novel_endpoints'),
     import('../src/core/services/api_chat_endpoints'),
-    import('../src/core/services/apple_sign_in_service'),
+    import('../src/core/services/auth_device_sign_in'),
   ]);
 });
 

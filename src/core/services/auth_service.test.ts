@@ -12,13 +12,8 @@ import {
   installSessionSuite,
 } from '../../../test/fixtures/session';
 import { ApiException, GeneralException } from './api_service';
-import {
-  APPLE_NOT_AVAILABLE,
-  AuthService,
-  GOOGLE_NO_ACCESS_TOKEN,
-  GOOGLE_SIGN_IN_CANCELLED,
-  normalizeLanguageCode,
-} from './auth_service';
+import { APPLE_NOT_AVAILABLE, GOOGLE_NO_ACCESS_TOKEN, GOOGLE_SIGN_IN_CANCELLED } from './auth_device_sign_in';
+import { AuthService, normalizeLanguageCode } from './auth_service';
 import { NavigationService } from './navigation_service';
 import { SignInNotSavedError, TokenManager } from './token_manager';
 

@@ -14,21 +14,19 @@ import {
 } from '../models/auth_models';
 import type { JsonMap } from '../models/json_readers';
 import { ApiService } from './api_service';
+import type { SignInSession } from './auth_device_sign_in';
 import { NavigationService } from './navigation_service';
 import { StorageService } from './storage_service';
-import { SignInNotSavedError, TokenManager, formatLocalTime } from './token_manager';
+import { SignInNotSavedError, TokenManager } from './token_manager';
 
 // The device and browser sign-ins load on first use, not at start-up; a failed load fails the step
 // that needed it, with that step's own log line.
+const deviceSignIn = () => import('./auth_device_sign_in');
 const googleSignIn = () => import('./google_sign_in_service');
 const appleSignIn = () => import('./apple_sign_in_service');
 
 const KEEP_ALIVE_MS = 1200 * 1000;
 const DIALOG_DELAY_MS = 300;
-
-export const GOOGLE_SIGN_IN_CANCELLED = 'Google sign in was cancelled';
-export const GOOGLE_NO_ACCESS_TOKEN = 'Google sign in failed: the server sent no access token';
-export const APPLE_NOT_AVAILABLE = 'Apple Sign In is not available on this device';
 
 /**
  * Maps common spellings of an explanation language onto the codes the screens offer (zh, zh-TW, en,
@@ -55,26 +53,6 @@ function isAuthenticationError(error: unknown, countExpired: boolean): boolean {
   );
 }
 
-function errorCategory(text: string, apple: boolean): string {
-  if (text.includes('cancelled') || (apple && text.includes('canceled'))) {
-    return '[AuthService] 🚫 Error type: User cancellation';
-  }
-  if (text.includes('network') || text.includes('connection')) {
-    return '[AuthService] 🌐 Error type: Network/Connection issue';
-  }
-  if (text.includes('unauthorized') || text.includes('401')) {
-    return '[AuthService] 🔒 Error type: Authentication/Authorization issue';
-  }
-  if (text.includes('timeout')) return '[AuthService] ⏰ Error type: Timeout issue';
-  if (apple && text.includes('not available'))
-    return '[AuthService] 📱 Error type: Platform/Availability issue';
-  return '[AuthService] ❓ Error type: Unknown';
-}
-
-function stackOf(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? '') : '';
-}
-
 export class AuthService extends ChangeNotifier {
   private static _instance: AuthService | undefined;
 
@@ -94,6 +72,21 @@ export class AuthService extends ChangeNotifier {
   private _tokenManager: TokenManager | undefined;
   private _stopRefreshResults: Unsubscribe | undefined;
   private readonly _tokenListener = (): void => this._onTokenManagerChanged();
+  private readonly _signInSession: SignInSession = {
+    isAuthenticated: () => this._isAuthenticated,
+    isLoading: () => this._isLoading,
+    setLoading: (loading) => this._setLoading(loading),
+    verifyStoredToken: (response, label) => this._verifyStoredToken(response, label),
+    signIn: (user, token) => {
+      this._currentUser = user;
+      this._isAuthenticated = true;
+      this._token = token;
+      this._startSessionRefreshTimer();
+    },
+    loadUserProfile: () => this._loadUserProfile(),
+    notify: () => this.notifyListeners(),
+    setSignedOut: () => this._setSignedOut(),
+  };
 
   private constructor() {
     super();
@@ -374,85 +367,8 @@ export class AuthService extends ChangeNotifier {
    * chooser was dismissed; a failure leaves the session as it was and signs the Google account out.
    */
   async signInWithGoogle(): Promise<AuthResponse> {
-    const start = clock.now();
-    const since = (): number => Math.round(clock.now() - start);
-    consoleLog(`[AuthService] 🚀 Starting Google sign in orchestration at ${formatLocalTime(start)}`);
-    consoleLog(
-      `[AuthService] 📊 Current auth state - isAuthenticated: ${this._isAuthenticated}, isLoading: ${this._isLoading}`,
-    );
-    this._setLoading(true);
-    try {
-      consoleLog('[AuthService] 🔍 Checking ApiService initialization...');
-      const api = ApiService.instance;
-      if (!api.isInitialized) {
-        api.initialize();
-        consoleLog('[AuthService] ✅ ApiService initialized successfully');
-      } else {
-        consoleLog('[AuthService] ✅ ApiService already initialized');
-      }
-      consoleLog('[AuthService] 🔧 Initializing GoogleSignInService...');
-      const { GoogleMobileAuthRequest, GoogleSignInService } = await googleSignIn();
-      const google = GoogleSignInService.instance;
-      google.initialize();
-      consoleLog('[AuthService] 🔐 Calling GoogleSignInService.signIn()...');
-      const authCode = await google.signIn();
-      if (authCode === null) {
-        consoleLog(`[AuthService] 🚫 Google sign in was cancelled by user after ${since()}ms`);
-        throw new Error(GOOGLE_SIGN_IN_CANCELLED);
-      }
-      consoleLog(`[AuthService] ✅ Google auth code obtained after ${since()}ms`);
-      consoleLog('[AuthService] 🔍 Auth code details:');
-      consoleLog(`  Type: ${authCode.isAccessToken ? 'Access Token' : 'Server Auth Code'}`);
-      consoleLog(`  Length: ${authCode.code.length} characters`);
-      consoleLog('[AuthService] 📡 Creating Google Mobile Auth request...');
-      const request = GoogleMobileAuthRequest.fromAuthCode(authCode);
-      consoleLog('[AuthService] 🌐 Sending mobile authentication request to backend...');
-      const response = await api.googleMobileLogin(request);
-      const hasAccessToken = response.accessToken !== '';
-      consoleLog(
-        `[AuthService] ✅ Backend authentication successful after ${since()}ms, access token received: ${hasAccessToken}`,
-      );
-      // Nothing may be stored from an answer that cannot sign anyone in.
-      if (!hasAccessToken) throw new Error(GOOGLE_NO_ACCESS_TOKEN);
-
-      await TokenManager.instance.saveSignIn(response);
-      await clock.delay(100);
-      consoleLog('[AuthService] 🔍 Verifying Google login token persistence...');
-      const stored = await this._verifyStoredToken(response, '[AuthService] Token verification: ');
-
-      consoleLog('[AuthService] 🔄 Updating local authentication state...');
-      this._currentUser = response.user;
-      this._isAuthenticated = true;
-      this._token = stored;
-      this._startSessionRefreshTimer();
-      await clock.delay(200);
-      consoleLog('[AuthService] 📋 Loading user profile...');
-      await this._loadUserProfile();
-      consoleLog(`[AuthService] ✅ User profile loaded after ${since()}ms`);
-      this.notifyListeners();
-      consoleLog(`[AuthService] 🎉 Google sign in completed successfully in ${since()}ms`);
-      consoleLog(`[AuthService] 📊 Final auth state - isAuthenticated: ${this._isAuthenticated}`);
-      return response;
-    } catch (error) {
-      const text = describeError(error);
-      consoleLog(`[AuthService] 💥 Google sign in error after ${since()}ms:`);
-      consoleLog(`  🔴 Error: ${text}`);
-      consoleLog(`  📚 Stack trace: ${stackOf(error)}`);
-      consoleLog(errorCategory(text, false));
-      consoleLog('[AuthService] 🧹 Cleaning up Google sign in state...');
-      try {
-        const { GoogleSignInService } = await googleSignIn();
-        await GoogleSignInService.instance.signOut();
-        consoleLog('[AuthService] ✅ Google sign out cleanup successful');
-      } catch (cleanupError) {
-        consoleLog(`[AuthService] ❌ Error cleaning up Google sign in: ${describeError(cleanupError)}`);
-      }
-      if (error instanceof SignInNotSavedError) this._setSignedOut();
-      throw error;
-    } finally {
-      this._setLoading(false);
-      consoleLog('[AuthService] 🔄 Loading state cleared');
-    }
+    const flows = await this._deviceSignIn('Google');
+    return flows.signInWithGoogle(this._signInSession);
   }
 
   /**
@@ -460,38 +376,17 @@ export class AuthService extends ChangeNotifier {
    * where it is not offered (Android), else "OAUTH_REDIRECT_INITIATED" once the sign-in has started.
    */
   async loginWithApple(): Promise<AuthResponse> {
-    const start = clock.now();
-    consoleLog('[AuthService] 🍎 Starting Apple sign in process...');
-    this._setLoading(true);
+    const flows = await this._deviceSignIn('Apple');
+    return flows.loginWithApple(this._signInSession);
+  }
+
+  /** The sign-in flows; a failed load fails the sign-in that asked, before it changed anything. */
+  private async _deviceSignIn(provider: string): Promise<typeof import('./auth_device_sign_in')> {
     try {
-      consoleLog('[AuthService] 🔍 Checking Apple Sign In availability...');
-      const { AppleSignInService } = await appleSignIn();
-      const apple = AppleSignInService.instance;
-      if (!(await apple.isAvailable())) {
-        consoleLog('[AuthService] ❌ Apple Sign In not available on this device');
-        throw new Error(APPLE_NOT_AVAILABLE);
-      }
-      consoleLog('[AuthService] ✅ Apple Sign In is available');
-      consoleLog('[AuthService] 🚀 Initiating Apple sign in...');
-      return await apple.signIn();
+      return await deviceSignIn();
     } catch (error) {
-      const text = describeError(error);
-      consoleLog(`[AuthService] 💥 Apple sign in error after ${Math.round(clock.now() - start)}ms:`);
-      consoleLog(`  🔴 Error: ${text}`);
-      consoleLog(`  📚 Stack trace: ${stackOf(error)}`);
-      consoleLog(errorCategory(text, true));
-      consoleLog('[AuthService] 🧹 Cleaning up Apple sign in state...');
-      try {
-        const { AppleSignInService } = await appleSignIn();
-        await AppleSignInService.instance.signOut();
-        consoleLog('[AuthService] ✅ Apple sign out cleanup successful');
-      } catch (cleanupError) {
-        consoleLog(`[AuthService] ❌ Error cleaning up Apple sign in: ${describeError(cleanupError)}`);
-      }
+      consoleLog(`[AuthService] ${provider} sign in could not start: ${describeError(error)}`);
       throw error;
-    } finally {
-      this._setLoading(false);
-      consoleLog('[AuthService] 🔄 Loading state cleared');
     }
   }
 

@@ -18,6 +18,7 @@ function failLoad(path: string): void {
 afterEach(() => {
   vi.doUnmock('./google_sign_in_service');
   vi.doUnmock('./apple_sign_in_service');
+  vi.doUnmock('./auth_device_sign_in');
 });
 
 const lines = (prefix: string): string[] =>
@@ -38,11 +39,19 @@ describe('a sign-in module that does not load', () => {
   });
 
   it.each([
-    ['Google', () => AuthService.instance.signInWithGoogle(), './google_sign_in_service'],
-    ['Apple', () => AuthService.instance.loginWithApple(), './apple_sign_in_service'],
-  ])('fails the %s sign-in with the load failure and clears loading', async (_, signIn, path) => {
-    failLoad(path);
+    ['Google', () => AuthService.instance.signInWithGoogle()],
+    ['Apple', () => AuthService.instance.loginWithApple()],
+  ])('fails the %s sign-in with the load failure before it changes anything', async (provider, signIn) => {
+    const seen: boolean[] = [];
+    AuthService.instance.addListener(() => seen.push(AuthService.instance.isLoading));
+    failLoad('./auth_device_sign_in');
+
     await expect(signIn()).rejects.toThrow(LOAD_FAILURE);
+
     expect(AuthService.instance).toMatchObject({ isAuthenticated: false, isLoading: false });
+    expect(seen).toEqual([]);
+    expect(lines(`[AuthService] ${provider} sign in could not start: `)).toEqual([
+      expect.stringContaining(LOAD_FAILURE),
+    ]);
   });
 });
