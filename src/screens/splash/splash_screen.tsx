@@ -17,7 +17,6 @@ import { useProviderContainer, type ProviderContainer } from '../../toolkit/prov
 
 export const SPLASH_DURATION_MS = 2500;
 export const FADE_MS = 1500;
-export const SCALE_MS = 2000;
 export const NEXT_SCREEN_FADE_MS = 500;
 const SLOGAN_FADE_MS = 400;
 export const IS_FIRST_TIME_KEY = 'isFirstTime';
