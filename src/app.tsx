@@ -1,12 +1,10 @@
-import { CssBaseline, ThemeProvider } from '@mui/material';
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { localeProviderProvider } from './core/providers/locale_provider';
-import { CustomScrollBehavior, ScrollConfiguration } from './core/scroll/custom_scroll_behavior';
 import { NavigationService } from './core/services/navigation_service';
-import { AppTheme } from './core/theme/app_theme';
+import { AppColors } from './core/theme/app_colors';
 import { LocalizationsScope } from './l10n/localizations_scope';
-import { consoleLog } from './platform/logger/logger';
-import { muiLocaleFor } from './l10n/mui_locale';
+import { consoleLog, describeError } from './platform/logger/logger';
+import { clock } from './toolkit/clock';
 import {
   Navigator,
   pageRoute,
@@ -15,7 +13,6 @@ import {
   type RouteBuilders,
 } from './toolkit/navigator';
 import { useWatch } from './toolkit/provider_scope';
-import { TransientBarHost } from './toolkit/transient_bars';
 import {
   RouteNames,
   type FirstLanguageRouteArgs,
@@ -36,8 +33,6 @@ import {
   LazyUnifiedNovelImportScreen,
 } from './screens/lazy_screens';
 import { SplashScreen } from './screens/splash/splash_screen';
-
-const scrollBehavior = new CustomScrollBehavior();
 
 function isReadingArgs(value: unknown): value is NovelReadingRouteArgs {
   return typeof value === 'object' && value !== null && 'novel' in value && 'onChapterChanged' in value;
@@ -90,34 +85,67 @@ export function generateRoute(settings: NamedRouteSettings): Route | null {
   });
 }
 
+type AppShellModule = typeof import('./app_shell');
+
+let shellModule: AppShellModule | null = null;
+const SHELL_RETRY_MS = 2000;
+
+/**
+ * The theme and the rest of the shell, loaded after the first frame (the splash draws none of it).
+ * Drawing them around the navigator remounts it once; its stack lives in its key and the splash keeps
+ * its own timing, so nothing starts over.
+ */
+function useAppShell(): AppShellModule | null {
+  const [shell, setShell] = useState(shellModule);
+  useEffect(() => {
+    if (shell) return undefined;
+    let live = true;
+    let cancelRetry = (): void => {};
+    const load = (): void => {
+      import('./app_shell').then(
+        (module) => {
+          shellModule = module;
+          if (live) setShell(module);
+        },
+        (error: unknown) => {
+          consoleLog(`[QuilloraApp] Could not load the app shell: ${describeError(error)}`);
+          if (live) cancelRetry = clock.setTimeout(load, SHELL_RETRY_MS);
+        },
+      );
+    };
+    load();
+    return () => {
+      live = false;
+      cancelRetry();
+    };
+  }, [shell]);
+  return shell;
+}
+
 /** The root application: rebuilt with the new language whenever the interface language changes. */
 export function QuilloraApp(): ReactNode {
   const localeProvider = useWatch(localeProviderProvider);
   const locale = localeProvider.locale;
   const localeName = locale.toString();
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the theme depends on the language only
-  const theme = useMemo(() => AppTheme.lightThemeFor(muiLocaleFor(locale)), [localeName]);
+  const shell = useAppShell();
 
   useEffect(() => {
     document.title = 'Quillora';
     document.documentElement.lang = localeName.replace('_', '-');
   }, [localeName]);
 
+  const navigator = (
+    <Navigator
+      navigatorKey={NavigationService.instance.navigatorKey}
+      home={<SplashScreen />}
+      routes={namedRoutes}
+      onGenerateRoute={generateRoute}
+      pageBackground={AppColors.background}
+    />
+  );
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <LocalizationsScope locale={locale}>
-        <ScrollConfiguration behavior={scrollBehavior}>
-          <Navigator
-            navigatorKey={NavigationService.instance.navigatorKey}
-            home={<SplashScreen />}
-            routes={namedRoutes}
-            onGenerateRoute={generateRoute}
-            pageBackground={theme.palette.background.default}
-          />
-          <TransientBarHost />
-        </ScrollConfiguration>
-      </LocalizationsScope>
-    </ThemeProvider>
+    <LocalizationsScope locale={locale}>
+      {shell ? <shell.AppShell locale={locale}>{navigator}</shell.AppShell> : navigator}
+    </LocalizationsScope>
   );
 }

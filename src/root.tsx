@@ -4,8 +4,6 @@ import { createRoot } from 'react-dom/client';
 import { QuilloraApp } from './app';
 import { continueSplashAnimations } from './screens/splash/splash_screen';
 import { localeProviderProvider } from './core/providers/locale_provider';
-import { loadAppLocalizations } from './l10n/app_localizations_loader';
-import { resolveSupportedLocale } from './l10n/locale';
 import { ProviderContainer, ProviderScope } from './toolkit/provider_scope';
 
 /** The page's own splash (index.html) goes in the commit that draws the app's, so no frame is blank. */
@@ -20,15 +18,12 @@ function RemoveBootSplash(): ReactNode {
 export async function startRoot(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) throw new Error('The page has no #root element');
-  // The root looks the interface language up at once; its first frame waits for the stored choice and
-  // its texts, so the splash never shows the English slogan before the chosen one. The scope lives as
-  // long as the page.
+  // The root looks the interface language up at once; its first frame waits for the stored choice, so
+  // the splash never shows the English slogan before the chosen one (the splash carries its own texts;
+  // the catalogues load after the first frame). The scope lives as long as the page.
   const scope = new ProviderContainer();
   const localeProvider = scope.read(localeProviderProvider);
   await localeProvider.ready;
-  await loadAppLocalizations(resolveSupportedLocale(localeProvider.locale)).catch(() => {
-    // Not loaded (offline): the screens start in English and follow once the texts arrive.
-  });
   const page = document.getElementById('boot-splash');
   continueSplashAnimations(
     page

@@ -16,10 +16,15 @@ import { resetLoggerForTests } from '../src/platform/logger/logger';
 import { Settings } from '../src/platform/settings/settings';
 import { loadAppLocalizations } from '../src/l10n/app_localizations_loader';
 import { supportedLocales } from '../src/l10n/locale';
+import { preloadNavigatorOverlays } from '../src/toolkit/navigator';
 
 // Views draw every interface language at once, as the app does once a language's texts are loaded.
 beforeAll(async () => {
-  await Promise.all(supportedLocales.map((locale) => loadAppLocalizations(locale)));
+  await Promise.all([
+    ...supportedLocales.map((locale) => loadAppLocalizations(locale)),
+    // Dialogs and sheets draw at once, as they do once the app has loaded their code.
+    preloadNavigatorOverlays(),
+  ]);
 });
 
 // The modules the app loads on first use are here before a test's fake clock starts: a first load

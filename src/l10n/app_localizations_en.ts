@@ -1,4 +1,5 @@
 import { AppLocalizations, type LocaleName } from './app_localizations_base';
+import { splashSlogans } from './splash_texts';
 
 export class AppLocalizationsEn extends AppLocalizations {
   readonly localeName: LocaleName = 'en';
@@ -105,7 +106,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly tabProfile = 'My';
   readonly navLogin = 'Login';
   readonly navLoggedIn = 'Logged in';
-  readonly splashSlogan = 'Make learning a pleasure';
+  readonly splashSlogan = splashSlogans.en;
   readonly welcomeUser = 'User';
   readonly welcomeHello = 'Hello';
   readonly welcomeTagline = 'Read Everything, Understand All.';

@@ -1,4 +1,5 @@
 import { AppLocalizations, type LocaleName } from './app_localizations_base';
+import { splashSlogans } from './splash_texts';
 
 export class AppLocalizationsJa extends AppLocalizations {
   readonly localeName: LocaleName = 'ja';
@@ -105,7 +106,7 @@ export class AppLocalizationsJa extends AppLocalizations {
   readonly tabProfile = 'マイページ';
   readonly navLogin = 'ログイン';
   readonly navLoggedIn = 'ログイン済み';
-  readonly splashSlogan = '学習を楽しみにしよう';
+  readonly splashSlogan = splashSlogans.ja;
   readonly welcomeUser = 'ユーザー';
   readonly welcomeHello = 'こんにちは';
   readonly welcomeTagline = 'すべてを読み、すべてを理解する。';

@@ -1,12 +1,9 @@
-// The interface texts as the screen tree gets them: English is compiled into the first screen, the other
-// languages load on first use, each once.
-import { AppLocalizations } from './app_localizations_base';
-import { AppLocalizationsEn } from './app_localizations_en';
+// The interface texts as the screen tree gets them: every language loads on first use, each once, so the
+// first screen (whose few texts the splash carries itself) waits for none of them.
+import type { AppLocalizations } from './app_localizations_base';
 import { localeToString, type LocaleLike } from './locale';
 
-export const englishTexts: AppLocalizations = new AppLocalizationsEn();
-
-const loaded = new Map<string, AppLocalizations>([['en', englishTexts]]);
+const loaded = new Map<string, AppLocalizations>();
 const loading = new Map<string, Promise<AppLocalizations>>();
 
 /** The texts of a supported locale when they are already here, else null. */

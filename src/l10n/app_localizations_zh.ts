@@ -1,4 +1,5 @@
 import { AppLocalizations, type LocaleName } from './app_localizations_base';
+import { splashSlogans } from './splash_texts';
 
 // Fixed texts are typed `string` so that Traditional Chinese can override them.
 export class AppLocalizationsZh extends AppLocalizations {
@@ -103,7 +104,7 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly tabProfile: string = '我的';
   readonly navLogin: string = '登录';
   readonly navLoggedIn: string = '已登录';
-  readonly splashSlogan: string = '让学习成为一种享受';
+  readonly splashSlogan: string = splashSlogans.zh;
   readonly welcomeUser: string = '用户';
   readonly welcomeHello: string = '你好';
   readonly welcomeTagline: string = '阅读一切，理解所有。';

@@ -1,5 +1,6 @@
 import { type LocaleName } from './app_localizations_base';
 import { AppLocalizationsZh } from './app_localizations_zh';
+import { splashSlogans } from './splash_texts';
 
 /** Only the keys whose Traditional text differs; every other key shows the Simplified text. */
 export class AppLocalizationsZhTw extends AppLocalizationsZh {
@@ -84,7 +85,7 @@ export class AppLocalizationsZhTw extends AppLocalizationsZh {
   override readonly tabNovels = '小說';
   override readonly tabFlashcards = '閃卡';
   override readonly navLogin = '登入';
-  override readonly splashSlogan = '讓學習成為一種享受';
+  override readonly splashSlogan = splashSlogans.zh_TW;
   override readonly welcomeUser = '用戶';
   override readonly welcomeTagline = '閱讀一切，理解所有。';
   override readonly welcomeNovelsSubtitle = '翻譯 · 學習 · 感興趣的小說';

@@ -59,29 +59,41 @@ describe('LocalizationsScope', () => {
 });
 
 describe('LocalizationsScope before a language is loaded', () => {
-  it('keeps the texts it shows until the new language arrives, then follows it', async () => {
+  it('gives no texts but its language until the first texts arrive, then keeps them until the next language arrives', async () => {
     // A fresh copy of the loader, without the languages the test set-up loads.
     vi.resetModules();
-    const { LocalizationsScope: Scope, useAppLocalizations: useTexts } =
-      await import('./localizations_scope');
+    const {
+      LocalizationsScope: Scope,
+      useAppLocalizations: useTexts,
+      useInterfaceLocale: useLocale,
+    } = await import('./localizations_scope');
     const { loadedAppLocalizations } = await import('./app_localizations_loader');
     function Slogan() {
-      return <p>{useTexts()?.splashSlogan}</p>;
+      return (
+        <p data-testid="slogan" data-locale={useLocale().toString()}>
+          {useTexts()?.splashSlogan ?? '(none)'}
+        </p>
+      );
     }
+    expect(loadedAppLocalizations({ languageCode: 'en' })).toBeNull();
     expect(loadedAppLocalizations({ languageCode: 'ja' })).toBeNull();
 
     const { rerender } = render(
-      <Scope locale={{ languageCode: 'en' }}>
+      <Scope locale={{ languageCode: 'en', countryCode: 'GB' }}>
         <Slogan />
       </Scope>,
     );
-    expect(screen.getByText('Make learning a pleasure')).toBeInTheDocument();
+    // The first frame needs no catalogue: the language is known, the texts follow.
+    expect(screen.getByTestId('slogan')).toHaveTextContent('(none)');
+    expect(screen.getByTestId('slogan')).toHaveAttribute('data-locale', 'en');
+    expect(await screen.findByText('Make learning a pleasure')).toBeInTheDocument();
     rerender(
       <Scope locale={{ languageCode: 'ja' }}>
         <Slogan />
       </Scope>,
     );
     expect(screen.getByText('Make learning a pleasure')).toBeInTheDocument();
+    expect(screen.getByTestId('slogan')).toHaveAttribute('data-locale', 'ja');
     expect(await screen.findByText('学習を楽しみにしよう')).toBeInTheDocument();
     expect(loadedAppLocalizations({ languageCode: 'ja' })).not.toBeNull();
   });

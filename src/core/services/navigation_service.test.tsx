@@ -40,7 +40,11 @@ describe('the session-expired dialog', () => {
 
     act(() => NavigationService.instance.showSessionExpiredDialog());
 
-    const dialog = screen.getByRole('dialog');
+    // The dialog's parts load on this first use; the route is on the stack at once, and shows once.
+    expect(names()).toEqual(['/', 'reader', null]);
+    const dialog = await screen.findByRole('dialog');
+    await waitFor(() => expect(dialog).toHaveTextContent('Session Expired'));
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
     expect(dialog).toHaveTextContent('Session Expired');
     expect(dialog).toHaveTextContent('Your session has expired. Please log in again.');
     await userEvent.click(document.querySelector('.MuiDialog-container')!);
@@ -56,6 +60,16 @@ describe('the session-expired dialog', () => {
     // From the sign-in screen a back press has nothing left to go back to.
     expect(navigator.canPop()).toBe(false);
   });
+});
+
+it('shows a dialog per expiry when the session ends twice in quick succession', async () => {
+  const names = mount();
+  act(() => {
+    NavigationService.instance.showSessionExpiredDialog();
+    NavigationService.instance.showSessionExpiredDialog();
+  });
+  await waitFor(() => expect(screen.getAllByText('Session Expired')).toHaveLength(2));
+  expect(names().slice(1)).toEqual([null, null]);
 });
 
 describe('without a navigator', () => {

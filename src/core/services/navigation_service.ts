@@ -1,46 +1,16 @@
 // The handle on the app's navigator for code outside the screens. It is the one service that draws
 // something (the session-expired dialog), as it exists to reach the screen stack from outside it.
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import { createElement, type ReactNode } from 'react';
+import { createElement } from 'react';
 import { consoleLog } from '../../platform/logger/logger';
-import { createNavigatorKey, useRoute, type NavigatorKey } from '../../toolkit/navigator';
+import { lazyView } from '../../toolkit/lazy_view';
+import { createNavigatorKey, type NavigatorKey } from '../../toolkit/navigator_state';
 
 export const LOGIN_ROUTE = '/login';
 
-// Fixed in English in every interface language.
-export const SESSION_EXPIRED_TITLE = 'Session Expired';
-export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please log in again.';
-export const SESSION_EXPIRED_BUTTON = 'Log In';
-
-function SessionExpiredDialog({ onLogIn }: { onLogIn: () => void }): ReactNode {
-  const route = useRoute();
-  return [
-    createElement(DialogTitle, { key: 'title' }, SESSION_EXPIRED_TITLE),
-    createElement(
-      DialogContent,
-      { key: 'content' },
-      createElement(DialogContentText, null, SESSION_EXPIRED_MESSAGE),
-    ),
-    createElement(
-      DialogActions,
-      { key: 'actions' },
-      createElement(
-        Button,
-        {
-          onClick: () => {
-            route.pop();
-            onLogIn();
-          },
-        },
-        SESSION_EXPIRED_BUTTON,
-      ),
-    ),
-  ];
-}
+// The route goes on the stack at once; its parts draw as soon as their code is here.
+const LazySessionExpiredDialog = lazyView(() =>
+  import('./session_expired_dialog').then((m) => m.SessionExpiredDialog),
+);
 
 /** The one handle on the app's navigator, for code that runs outside the screens. */
 export class NavigationService {
@@ -63,7 +33,7 @@ export class NavigationService {
     const navigator = this.navigatorKey.current;
     if (navigator === null) return;
     void navigator.showDialog(
-      () => createElement(SessionExpiredDialog, { onLogIn: () => this.navigateToLogin() }),
+      () => createElement(LazySessionExpiredDialog, { onLogIn: () => this.navigateToLogin() }),
       { barrierDismissible: false },
     );
   }

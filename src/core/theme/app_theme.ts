@@ -1,23 +1,8 @@
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 import type { Localization } from '@mui/material/locale';
+import { AppColors } from './app_colors';
 
-/** The palette, for screens that draw their own colours. */
-export const AppColors = {
-  /** Near-black; also the seed of the derived roles. */
-  primary: '#1C1917',
-  secondary: '#57534E',
-  surface: '#FFFFFF',
-  /** Warm off-white page background. */
-  background: '#FAFAF9',
-  /** Hint texts and unselected navigation entries. */
-  hint: '#A8A29E',
-  /** Outline of text fields and outlined buttons. */
-  outline: '#D6D3D1',
-  /** Card borders and dividers. */
-  divider: '#E7E5E4',
-  error: '#F44336',
-  onPrimary: '#FFFFFF',
-} as const;
+export { AppColors } from './app_colors';
 
 const c = AppColors;
 const outline = '.MuiOutlinedInput-notchedOutline';

@@ -1,13 +1,28 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { preloadLazyScreens } from '../lazy_screens';
 import { captureLogs } from '../../platform/logger/logger';
-import { pageRoute } from '../../toolkit/navigator';
+import { namedRoutes } from '../../app';
+import { localeProviderProvider } from '../../core/providers/locale_provider';
+import { LocaleProvider } from '../../core/providers/locale_provider';
+import { Locale } from '../../l10n/locale';
+import { LocalizationsScope } from '../../l10n/localizations_scope';
+import { setPlatformForTests } from '../../platform';
+import { FakeBackButton } from '../../platform/back_button/fake';
+import { RecordingSystemBars } from '../../platform/system_bars/fake';
+import { createNavigatorKey, Navigator, pageRoute } from '../../toolkit/navigator';
+import { ProviderScope } from '../../toolkit/provider_scope';
 import { FakePreferences } from '../../platform/preferences/fake';
 import { installResizeObserver, mountRig } from '../home/home_test_rig';
-import { SPLASH_DURATION_MS, SplashScreen, splashDestination } from './splash_screen';
+import {
+  SPLASH_DURATION_MS,
+  SplashScreen,
+  splashDestination,
+  splashTiming,
+  type SplashRun,
+} from './splash_screen';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -130,5 +145,89 @@ describe('SplashScreen', () => {
     mountRig(<SplashScreen />, { locale });
     expect(screen.getByRole('heading', { name: 'Quillora' })).toBeInTheDocument();
     expect(screen.getByText(slogan)).toBeInTheDocument();
+  });
+});
+
+describe('splashTiming', () => {
+  const fresh: SplashRun = { shownAt: 0, animatedForMs: 0, fadedIn: false, sloganFades: false };
+  // The page's splash ran for 300 ms and drew no slogan.
+  const afterPage: SplashRun = { shownAt: 0, animatedForMs: 300, fadedIn: true, sloganFades: true };
+  it.each([
+    ['a fresh splash', fresh, 0, 2500, '0ms', 'splash-fade 1500ms ease-in-out 0ms both', undefined],
+    [
+      'a fresh splash remounted at 2 s',
+      fresh,
+      2000,
+      500,
+      '-2000ms',
+      'splash-fade 1500ms ease-in-out -2000ms both',
+      undefined,
+    ],
+    [
+      'a remount after the wait',
+      fresh,
+      3000,
+      0,
+      '-3000ms',
+      'splash-fade 1500ms ease-in-out -3000ms both',
+      undefined,
+    ],
+    [
+      'the page splash taken over',
+      afterPage,
+      0,
+      2500,
+      '-300ms',
+      'splash-fade 1500ms ease-in-out -1500ms both',
+      'splash-fade 400ms ease-in-out 0ms both',
+    ],
+  ])('%s', (_name, run, elapsed, waitMs, zoomDelay, fade, sloganFade) => {
+    const timing = splashTiming(run, elapsed);
+    expect([
+      timing.waitMs,
+      timing.zoom.animationDelay,
+      timing.fade.animation,
+      timing.slogan?.animation,
+    ]).toEqual([waitMs, zoomDelay, fade, sloganFade]);
+  });
+});
+
+describe('SplashScreen remounted', () => {
+  it('goes on with the same zoom and the same timer, and leaves once', async () => {
+    const logs = captureLogs({ quiet: true });
+    setPlatformForTests({
+      preferences: preferences({ first_time_language_setup: true, isFirstTime: false }),
+      systemBars: new RecordingSystemBars(),
+      backButton: new FakeBackButton(),
+    });
+    const localeProvider = new LocaleProvider();
+    const key = createNavigatorKey();
+    // The root draws its theme around the navigator once that code is here: a new parent remounts it.
+    const tree = (wrapped: boolean) => {
+      const navigator = <Navigator navigatorKey={key} home={<SplashScreen />} routes={namedRoutes} />;
+      return (
+        <ProviderScope overrides={[localeProviderProvider.overrideWithValue(localeProvider)]}>
+          <LocalizationsScope locale={Locale.parse('en')}>
+            {wrapped ? <section>{navigator}</section> : navigator}
+          </LocalizationsScope>
+        </ProviderScope>
+      );
+    };
+    const { rerender } = render(tree(false));
+    await act(() => localeProvider.ready);
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    const before = document.querySelector('.stack');
+
+    rerender(tree(true));
+
+    const after = document.querySelector<HTMLElement>('.stack')!;
+    expect(after).not.toBe(before);
+    expect(after.style.animationDelay).toBe('-2000ms');
+    await act(() => vi.advanceTimersByTimeAsync(SPLASH_DURATION_MS - 2000 - 1));
+    expect(screen.getByTestId('splash-screen')).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(screen.getByTestId('home-screen')).toBeInTheDocument();
+    expect(key.current!.routes).toHaveLength(1);
+    expect(logs.messages().filter((m) => m.startsWith('[SplashScreen] Navigation check'))).toHaveLength(1);
   });
 });

@@ -1,33 +1,28 @@
-import SchoolIcon from '@mui/icons-material/School';
-import { Box, CircularProgress, Fade, Stack, Typography } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
+// Drawn with plain elements and the page's own splash styles (the .splash rules of index.html): the
+// first frame needs no style code, and the take-over from the page's splash is the same look by
+// construction.
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { RouteNames } from '../../core/constants/route_names';
 import { localeProviderProvider } from '../../core/providers/locale_provider';
 import { platform } from '../../platform';
 import { consoleLog, describeError } from '../../platform/logger/logger';
 import { loadAppLocalizations } from '../../l10n/app_localizations_loader';
-import { useAppLocalizations } from '../../l10n/localizations_scope';
+import { useInterfaceLocale } from '../../l10n/localizations_scope';
 import { supportedLocales } from '../../l10n/locale';
+import { splashSloganFor } from '../../l10n/splash_texts';
 import { clock } from '../../toolkit/clock';
-import { useNavigator, wrappedRoute, type NavigatorState } from '../../toolkit/navigator';
+import { useNavigator, useRoute, wrappedRoute, type NavigatorState } from '../../toolkit/navigator';
 import { LazyHomeScreen } from '../lazy_screens';
 import { useProviderContainer, type ProviderContainer } from '../../toolkit/provider_scope';
 
 export const SPLASH_DURATION_MS = 2500;
 export const FADE_MS = 1500;
-export const SCALE_MS = 2000;
 export const NEXT_SCREEN_FADE_MS = 500;
 const SLOGAN_FADE_MS = 400;
 export const IS_FIRST_TIME_KEY = 'isFirstTime';
 export const HERO_IMAGE = 'assets/images/hero-image.png';
 
 const SLATE_900 = '#0F172A';
-
-// An elastic ease-out (overshoots and settles), sampled for CSS.
-const ELASTIC_OUT =
-  'linear(0, 0.223, 0.5, 0.772, 1, 1.161, 1.25, 1.275, 1.25, 1.194, 1.125, 1.057, 1, 0.96, 0.938, 0.931, ' +
-  '0.938, 0.951, 0.969, 0.986, 1, 1.01, 1.016, 1.017, 1.016, 1.012, 1.008, 1.004, 1, 0.997, 0.996, 0.996, ' +
-  '0.996, 0.997, 0.998, 0.999, 1, 1.001, 1.001, 1.001, 1)';
 
 /** How the page's own splash (index.html) was left when the app's takes over. */
 export interface PageSplash {
@@ -56,13 +51,75 @@ export function splashDestination(isFirstSetupCompleted: boolean, isFirstTime: b
   return isFirstTime ? 'onboarding' : 'home';
 }
 
+const fadeInStyle: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  flex: 1,
+  minHeight: '100%',
+  // No fill: once faded in, the page is left without an animation of its own.
+  animation: `splash-fade ${NEXT_SCREEN_FADE_MS}ms ease-in-out`,
+};
+
 function FadeIn({ children }: { children: ReactNode }): ReactNode {
-  return (
-    <Fade in appear timeout={NEXT_SCREEN_FADE_MS}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: '100%' }}>{children}</Box>
-    </Fade>
-  );
+  return <div style={fadeInStyle}>{children}</div>;
 }
+
+/**
+ * Where one splash stands, kept per route rather than in the view: the root draws its theme around the
+ * navigator once that code is here, which remounts the splash, and the remounted view must go on with
+ * the same zoom and the same timer.
+ */
+export interface SplashRun {
+  /** When the app's splash was first drawn (the clock's time). */
+  readonly shownAt: number;
+  /** How far the zoom (and the spinner) had got by then: the page's splash may have run it already. */
+  readonly animatedForMs: number;
+  /** Whether it was already faded in then, as the page's splash is. */
+  readonly fadedIn: boolean;
+  /** Whether the slogan fades in: the page's splash left it out. */
+  readonly sloganFades: boolean;
+}
+
+const runs = new Map<number, SplashRun>();
+
+function runOf(routeId: number): SplashRun {
+  let run = runs.get(routeId);
+  if (!run) {
+    run = {
+      shownAt: clock.now(),
+      animatedForMs: pageSplash?.shownForMs ?? 0,
+      fadedIn: pageSplash !== null,
+      sloganFades: pageSplash !== null && !pageSplash.sloganShown,
+    };
+    runs.set(routeId, run);
+  }
+  return run;
+}
+
+interface SplashTiming {
+  /** Left of the 2.5 s wait. */
+  readonly waitMs: number;
+  readonly zoom: CSSProperties;
+  readonly fade: CSSProperties;
+  readonly slogan: CSSProperties | undefined;
+}
+
+/** The animations and the wait of a splash view mounted `elapsedMs` after its run began. */
+export function splashTiming(run: SplashRun, elapsedMs: number): SplashTiming {
+  const elapsed = Math.max(0, elapsedMs);
+  const fadeDelay = run.fadedIn ? -FADE_MS : -elapsed;
+  const fade = (ms: number, delay: number) => `splash-fade ${ms}ms ease-in-out ${delay}ms both`;
+  return {
+    waitMs: Math.max(0, SPLASH_DURATION_MS - elapsed),
+    // A negative delay starts an animation part-way through, where the last view left it.
+    zoom: { animationDelay: `${-(run.animatedForMs + elapsed)}ms` },
+    fade: { animation: fade(FADE_MS, fadeDelay) },
+    slogan: run.sloganFades ? { animation: fade(SLOGAN_FADE_MS, -elapsed) } : undefined,
+  };
+}
+
+// The graduation cap of Material's icon set, for the picture's stand-in.
+const CAP_PATH = 'M5 13.18v4L12 21l7-3.82v-4L12 17zM12 3 1 9l11 6 9-4.91V17h2V9z';
 
 function onLanguageSelectionCompleted(): void {
   consoleLog(
@@ -97,16 +154,15 @@ async function navigateToNextScreen(
 
 /** The first screen: the picture, name and slogan for 2.5 s, then the next screen in its place. */
 export function SplashScreen(): ReactNode {
-  const texts = useAppLocalizations();
+  const locale = useInterfaceLocale();
   const navigator = useNavigator();
   const container = useProviderContainer();
+  const { id: routeId } = useRoute();
   const [imageFailed, setImageFailed] = useState(false);
-  const [{ scaleDelay, fadeDelay, sloganFade }] = useState(() => ({
-    scaleDelay: `${-(pageSplash?.shownForMs ?? 0)}ms`,
-    fadeDelay: pageSplash ? `${-FADE_MS}ms` : '0ms',
-    // The page left the slogan out: it fades in rather than popping up.
-    sloganFade: pageSplash !== null && !pageSplash.sloganShown,
-  }));
+  const [timing] = useState(() => {
+    const run = runOf(routeId);
+    return splashTiming(run, clock.now() - run.shownAt);
+  });
 
   useEffect(() => {
     void platform()
@@ -119,127 +175,54 @@ export function SplashScreen(): ReactNode {
       .catch((error: unknown) =>
         consoleLog(`[SplashScreen] Could not style the system bars: ${describeError(error)}`),
       );
-    // The next screen's code and the other languages' texts load while the splash shows.
+    // The next screen's code and the interface texts load while the splash shows.
     void LazyHomeScreen.preload().catch(() => {});
     for (const locale of supportedLocales) void loadAppLocalizations(locale).catch(() => {});
     let shown = true;
     const cancel = clock.setTimeout(() => {
+      runs.delete(routeId);
       void navigateToNextScreen(navigator, container, () => shown);
-    }, SPLASH_DURATION_MS);
+    }, timing.waitMs);
     return () => {
       shown = false;
       cancel();
     };
-  }, [navigator, container]);
+  }, [navigator, container, routeId, timing]);
 
   return (
-    <Box
-      data-testid="splash-screen"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        bgcolor: SLATE_900,
-        background: 'linear-gradient(135deg, #0F172A 0%, #1E293B 50%, #334155 100%)',
-        display: 'flex',
-        flexDirection: 'column',
-        pt: 'env(safe-area-inset-top)',
-        pb: 'env(safe-area-inset-bottom)',
-        '@keyframes splashFade': { from: { opacity: 0 }, to: { opacity: 1 } },
-        '@keyframes splashFadeLow': { from: { opacity: 0 }, to: { opacity: 0.6 } },
-        '@keyframes splashScale': { from: { transform: 'scale(0.8)' }, to: { transform: 'scale(1)' } },
-      }}
-    >
-      <Box sx={{ flex: 3, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Box sx={{ animation: `splashFade ${FADE_MS}ms ease-in-out ${fadeDelay} both` }}>
-          <Stack
-            sx={{
-              alignItems: 'center',
-              animation: `splashScale ${SCALE_MS}ms ${ELASTIC_OUT} ${scaleDelay} both`,
-            }}
-          >
+    <div className="splash" data-testid="splash-screen">
+      <div className="top">
+        <div style={timing.fade}>
+          <div className="stack" style={timing.zoom}>
             {imageFailed ? (
-              <Box
-                data-testid="splash-image-fallback"
-                sx={{
-                  width: 200,
-                  height: 200,
-                  borderRadius: '24px',
-                  bgcolor: '#475569',
-                  boxShadow: '0 10px 20px rgba(0, 0, 0, 0.3)',
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
-              >
-                <SchoolIcon sx={{ fontSize: 80, color: 'rgba(255, 255, 255, 0.7)' }} />
-              </Box>
+              <div className="picture fallback" data-testid="splash-image-fallback">
+                <svg width="80" height="80" viewBox="0 0 24 24" aria-hidden="true">
+                  <path d={CAP_PATH} fill="rgba(255, 255, 255, 0.7)" />
+                </svg>
+              </div>
             ) : (
-              <Box
-                component="img"
+              <img
+                className="picture"
                 src={`${import.meta.env.BASE_URL}${HERO_IMAGE}`}
                 alt=""
                 onError={() => setImageFailed(true)}
-                sx={{
-                  width: 200,
-                  height: 200,
-                  objectFit: 'cover',
-                  borderRadius: '24px',
-                  boxShadow: '0 10px 20px rgba(0, 0, 0, 0.3)',
-                  display: 'block',
-                }}
               />
             )}
-            <Typography
-              component="h1"
-              sx={{ mt: '32px', color: '#FFFFFF', fontSize: 36, fontWeight: 700, letterSpacing: '-0.5px' }}
-            >
-              {texts?.appName ?? 'Quillora'}
-            </Typography>
-            <Typography
-              data-testid="splash-slogan"
-              sx={{
-                mt: '8px',
-                color: 'rgba(255, 255, 255, 0.8)',
-                fontSize: 16,
-                fontWeight: 400,
-                animation: sloganFade ? `splashFade ${SLOGAN_FADE_MS}ms ease-in-out both` : undefined,
-              }}
-            >
-              {texts?.splashSlogan ?? 'Make learning a pleasure'}
-            </Typography>
-          </Stack>
-        </Box>
-      </Box>
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'flex-end',
-          alignItems: 'center',
-          animation: `splashFadeLow ${FADE_MS}ms ease-in-out ${fadeDelay} both`,
-        }}
-      >
-        <Stack direction="row" sx={{ mb: '40px' }}>
-          {[0, 1, 2].map((i) => (
-            <Box
-              key={i}
-              sx={{
-                width: 8,
-                height: 8,
-                mx: '4px',
-                borderRadius: '50%',
-                bgcolor: 'rgba(255, 255, 255, 0.4)',
-              }}
-            />
-          ))}
-        </Stack>
-        <CircularProgress
-          size={24}
-          thickness={(2 / 24) * 44}
-          sx={{ color: 'rgba(255, 255, 255, 0.6)', mb: '40px' }}
-        />
-      </Box>
-    </Box>
+            <h1>Quillora</h1>
+            <p data-testid="splash-slogan" style={timing.slogan}>
+              {splashSloganFor(locale)}
+            </p>
+          </div>
+        </div>
+      </div>
+      <div className="bottom" style={timing.fade}>
+        <div className="dots">
+          <span />
+          <span />
+          <span />
+        </div>
+        <div className="spinner" style={timing.zoom} />
+      </div>
+    </div>
   );
 }
