@@ -250,6 +250,27 @@ describe('NovelReadingNotifier.loadNovel', () => {
     expect(reading.state.error).toBeNull();
   });
 
+  it.each<[string, string | null, string[]]>([
+    // [name, stored last-read chapter (null: no position), texts asked for]
+    ['the saved chapter', 'n1-c40', ['n1-c39', 'n1-c40', 'n1-c41', 'n1-c42']],
+    ['no position', null, ['n1-c1', 'n1-c2', 'n1-c3']],
+    ['a saved chapter the novel lost', 'n1-c99', ['n1-c1', 'n1-c2', 'n1-c3']],
+  ])(
+    'asks for the texts around %s before the state holds the chapters, and once',
+    async (_name, lastRead, ids) => {
+      novels.add('n1', 50);
+      if (lastRead !== null) progress.keep('n1', { lastReadChapterId: lastRead });
+      const asked: number[] = [];
+      reading.addListener(() => {
+        if (reading.state.chapters.length > 0 && asked.length === 0) asked.push(novels.textReads.length);
+      });
+      await reading.loadNovel('n1');
+      expect(asked).toEqual([1]);
+      expect(novels.textReads).toEqual([ids]);
+      expect(reading.state.texts.loadedIds).toEqual(ids);
+    },
+  );
+
   it('takes the reads begun for the same novel once, and reads afresh for another', async () => {
     novels.add('n1', 3);
     novels.add('n2', 2);

@@ -54,6 +54,8 @@ export interface OpeningReads {
   readonly novel: Promise<Novel | undefined>;
   /** Undefined for a novel that is not found. */
   readonly chapters: Promise<{ outlines: ChapterOutline[]; texts: ReadonlyMap<string, string> } | undefined>;
+  /** The chapters' texts, those around the saved chapter already asked for. */
+  readonly texts: Promise<ChapterTexts | undefined>;
 }
 
 /** undefined keeps a field; null clears one that may be absent. */
@@ -196,7 +198,18 @@ export class NovelReadingNotifier extends StateNotifier<NovelReadingState> {
           ),
     );
     chapters.catch(() => {});
-    return { novelId, progress, novel, chapters };
+    // The texts around the saved chapter are asked for as soon as the outlines and the position are in,
+    // so the reader does not draw first and ask after; `loadNovel` picks the same chapter.
+    const texts = Promise.all([chapters, progress]).then(([found, position]) => {
+      if (found === undefined) return undefined;
+      const opened = new ChapterTexts(novelId, found.outlines, this._novelService, found.texts);
+      const lastRead = position?.lastReadChapterId;
+      const at = lastRead === undefined ? 0 : found.outlines.findIndex((c) => c.id === lastRead);
+      opened.loadAround(Math.max(0, at)).catch(() => {});
+      return opened;
+    });
+    texts.catch(() => {});
+    return { novelId, progress, novel, chapters, texts };
   }
 
   /** Loads the novel, its chapters and the stored position; a failure lands in `error`. */
@@ -206,10 +219,9 @@ export class NovelReadingNotifier extends StateNotifier<NovelReadingState> {
       const reads = begun?.novelId === novelId ? begun : this.beginLoad(novelId);
       const novel = await reads.novel;
       if (novel === undefined) throw new Error(`Novel not found: ${novelId}`);
-      const { outlines: chapters, texts: brought } = (await reads.chapters)!;
+      const { outlines: chapters } = (await reads.chapters)!;
       const progress = (await reads.progress) ?? null;
-
-      const texts = new ChapterTexts(novelId, chapters, this._novelService, brought);
+      const texts = (await reads.texts)!;
       this.state = this.state.replacing({
         currentNovel: novel,
         chapters,
