@@ -27,9 +27,11 @@ const { values } = parseArgs({
     cpu: { type: 'string', default: '1' },
     samples: { type: 'string', default: '5' },
     books: { type: 'string', default: '500,2000,8000,50mb' },
-    // A CPU profile of each book's last scroll, with the functions that took most of it (build the
-    // app with `--minify false` to read their names).
+    // A CPU profile of each book's last opening and last scroll, with the functions that took most of
+    // them (build the app with `--minify false` to read their names).
     profile: { type: 'string' },
+    // Openings only, no scroll: for comparing open paths quickly.
+    'open-only': { type: 'boolean', default: false },
   },
 });
 const appPort = Number(values.port);
@@ -351,11 +353,14 @@ async function measureBook(context: BrowserContext, book: Book, demo: { email: s
         lines.push(text.replace(/^.*\[PROVIDER\] /, ''));
     };
     page.on('console', listen);
+    const profilingOpen = values.profile !== undefined && sample === samples - 1;
+    const openSession = profilingOpen ? await startProfile(page) : null;
     opens.push(await timeOpening(page, novelId, lastRead));
+    if (openSession) await stopProfile(openSession, `${values.profile!}.open.${book.chapters}.cpuprofile`);
     page.off('console', listen);
     steps.push(lines);
     // Every sample scrolls: one run says little on a shared machine.
-    if (book.scroll) {
+    if (book.scroll && !values['open-only']) {
       await page.waitForTimeout(500);
       const profiling = values.profile !== undefined && sample === samples - 1;
       const session = profiling ? await startProfile(page) : null;

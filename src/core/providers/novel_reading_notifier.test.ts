@@ -22,9 +22,23 @@ class FakeNovels implements NovelSource {
   }
 
   readonly textReads: string[][] = [];
+  /** Outlines kept in the store without their novel's row, as no store allows: what must not be used. */
+  readonly orphanOutlines = new Map<string, ChapterOutline[]>();
+  /** Each `getChapterOutlines` call: whether the caller brought the stored novel and outlines. */
+  readonly outlineCalls: boolean[] = [];
 
-  getChapterOutlines(novelId: string): Promise<{ outlines: ChapterOutline[]; texts: Map<string, string> }> {
+  getStoredChapterOutlines(novelId: string): Promise<ChapterOutline[]> {
+    const held = this.orphanOutlines.get(novelId) ?? (this.chapters.get(novelId) ?? []).map(outlineOf);
+    return Promise.resolve(held);
+  }
+
+  getChapterOutlines(
+    novelId: string,
+    stored?: { readonly novel: Novel; readonly outlines: ChapterOutline[] },
+  ): Promise<{ outlines: ChapterOutline[]; texts: Map<string, string> }> {
+    this.outlineCalls.push(stored !== undefined);
     if (this.chaptersFailure) return Promise.reject(this.chaptersFailure);
+    if (stored) return Promise.resolve({ outlines: stored.outlines, texts: new Map() });
     return Promise.resolve({ outlines: (this.chapters.get(novelId) ?? []).map(outlineOf), texts: new Map() });
   }
 
@@ -191,17 +205,85 @@ describe('NovelReadingNotifier.loadNovel', () => {
     const novelRead = deferred<Novel | undefined>();
     vi.spyOn(novels, 'getNovelById').mockReturnValue(novelRead.promise);
     const outlines = vi.spyOn(novels, 'getChapterOutlines');
+    const storedOutlines = vi.spyOn(novels, 'getStoredChapterOutlines');
     const stored = vi.spyOn(progress, 'getProgress');
 
     const loading = reading.loadNovel('n1');
     await Promise.resolve();
-    // A novel fetched over the network is stored before its chapters, which need its row.
-    expect([stored.mock.calls, outlines.mock.calls]).toEqual([[['n1']], []]);
+    // A novel fetched over the network is stored before its chapters, which need its row: only what
+    // the store holds already is read beside the novel.
+    expect([stored.mock.calls, storedOutlines.mock.calls, outlines.mock.calls]).toEqual([
+      [['n1']],
+      [['n1']],
+      [],
+    ]);
 
     novelRead.resolve(novels.novels.get('n1'));
     await loading;
-    expect(outlines.mock.calls).toEqual([['n1']]);
+    expect(novels.outlineCalls).toEqual([true]);
     expect([reading.state.isLoading, reading.state.error, current().chapter]).toEqual([false, null, 'n1-c3']);
+  });
+
+  it.each<[string, () => void, boolean[]]>([
+    // [name, arrange, for each getChapterOutlines call: whether it got the stored outlines]
+    ['a stored novel takes the outlines read beside it', () => {}, [true]],
+    [
+      'a novel without stored chapters has them read after its row',
+      () => {
+        novels.chapters.delete('n1');
+        novels.chapters.set('n1', []);
+      },
+      [false],
+    ],
+    [
+      'a failed read of the stored outlines leaves the chapters to the service',
+      () => {
+        vi.spyOn(novels, 'getStoredChapterOutlines').mockRejectedValue(new Error('disk I/O error'));
+      },
+      [false],
+    ],
+  ])('%s', async (_name, arrange, calls) => {
+    novels.add('n1', 3);
+    arrange();
+    await reading.loadNovel('n1');
+    expect(novels.outlineCalls).toEqual(calls);
+    expect(reading.state.error).toBeNull();
+  });
+
+  it.each<[string, string | null, string[]]>([
+    // [name, stored last-read chapter (null: no position), texts asked for]
+    ['the saved chapter', 'n1-c40', ['n1-c39', 'n1-c40', 'n1-c41', 'n1-c42']],
+    ['no position', null, ['n1-c1', 'n1-c2', 'n1-c3']],
+    ['a saved chapter the novel lost', 'n1-c99', ['n1-c1', 'n1-c2', 'n1-c3']],
+  ])(
+    'asks for the texts around %s before the state holds the chapters, and once',
+    async (_name, lastRead, ids) => {
+      novels.add('n1', 50);
+      if (lastRead !== null) progress.keep('n1', { lastReadChapterId: lastRead });
+      const asked: number[] = [];
+      reading.addListener(() => {
+        if (reading.state.chapters.length > 0 && asked.length === 0) asked.push(novels.textReads.length);
+      });
+      await reading.loadNovel('n1');
+      expect(asked).toEqual([1]);
+      expect(novels.textReads).toEqual([ids]);
+      expect(reading.state.texts.loadedIds).toEqual(ids);
+    },
+  );
+
+  it('takes the reads begun for the same novel once, and reads afresh for another', async () => {
+    novels.add('n1', 3);
+    novels.add('n2', 2);
+    const novelReads = vi.spyOn(novels, 'getNovelById');
+    const begun = reading.beginLoad('n1');
+    // Begun without a word to the state: the screen may still be drawing.
+    expect(reading.state.isLoading).toBe(false);
+    await reading.loadNovel('n1', begun);
+    expect(novelReads.mock.calls).toEqual([['n1']]);
+
+    await reading.loadNovel('n2', begun);
+    expect(novelReads.mock.calls).toEqual([['n1'], ['n2']]);
+    expect([reading.state.currentNovel?.id, reading.state.chapters.length]).toEqual(['n2', 2]);
   });
 
   it('loading a novel without a stored position after one with a position leaves none behind', async () => {

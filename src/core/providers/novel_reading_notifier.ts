@@ -16,7 +16,10 @@ import { StateNotifier, useStateSelector } from './state_notifier';
 const log = Logger('NovelReadingNotifier');
 
 /** What the holder reads of the novel service. */
-export type NovelSource = Pick<NovelService, 'getNovelById' | 'getChapterOutlines' | 'getChapterTexts'>;
+export type NovelSource = Pick<
+  NovelService,
+  'getNovelById' | 'getStoredChapterOutlines' | 'getChapterOutlines' | 'getChapterTexts'
+>;
 /** What the holder reads and writes of the reading-progress service. */
 export type ProgressStore = Pick<ReadingProgressService, 'getProgress' | 'updateProgressByNovel'>;
 
@@ -42,6 +45,17 @@ export interface NovelReadingFields {
   readonly scrollContext: string;
   readonly hasNextChapter: boolean;
   readonly hasPreviousChapter: boolean;
+}
+
+/** The reads of one opening, begun by `beginLoad`. */
+export interface OpeningReads {
+  readonly novelId: string;
+  readonly progress: Promise<ReadingProgress | undefined>;
+  readonly novel: Promise<Novel | undefined>;
+  /** Undefined for a novel that is not found. */
+  readonly chapters: Promise<{ outlines: ChapterOutline[]; texts: ReadonlyMap<string, string> } | undefined>;
+  /** The chapters' texts, those around the saved chapter already asked for. */
+  readonly texts: Promise<ChapterTexts | undefined>;
 }
 
 /** undefined keeps a field; null clears one that may be absent. */
@@ -146,33 +160,68 @@ export class NovelReadingNotifier extends StateNotifier<NovelReadingState> {
     this._readingProgressService = readingProgressService;
   }
 
+  /**
+   * Starts the reads of an opening without touching the state, so that they run while the screen first
+   * draws; `loadNovel` takes them. Each read is its own: none is kept past the load that takes it.
+   */
+  beginLoad(novelId: string): OpeningReads {
+    const timed = <T>(step: string, read: () => Promise<T>, detail?: (value: T) => string) => {
+      const started = clock.now();
+      const result = read().then((value) => {
+        consoleLog(`[PROVIDER] ${step} took ${clock.now() - started}ms${detail ? ` ${detail(value)}` : ''}`);
+        return value;
+      });
+      // Taken by the load, which reports any failure; unhandled meanwhile is not a fault.
+      result.catch(() => {});
+      return result;
+    };
+    // The stored position needs nothing of the rest and is asked for at once. The stored outlines are
+    // read beside the novel, but only a novel that was stored before may use them: a novel not yet stored
+    // is fetched and stored first, and its chapters need its row.
+    const progress = timed('getProgress', () => this._readingProgressService.getProgress(novelId));
+    const stored = this._novelService.getStoredChapterOutlines(novelId);
+    stored.catch(() => {});
+    const novel = timed('getNovelById', () => this._novelService.getNovelById(novelId));
+    const chapters = novel.then((found) =>
+      found === undefined
+        ? undefined
+        : timed(
+            'getLocalNovelChapters',
+            async () => {
+              const outlines = await stored.catch(() => []);
+              return this._novelService.getChapterOutlines(
+                novelId,
+                outlines.length > 0 ? { novel: found, outlines } : undefined,
+              );
+            },
+            (r) => `(${r.outlines.length} chapters)`,
+          ),
+    );
+    chapters.catch(() => {});
+    // The texts around the saved chapter are asked for as soon as the outlines and the position are in,
+    // so the reader does not draw first and ask after; `loadNovel` picks the same chapter.
+    const texts = Promise.all([chapters, progress]).then(([found, position]) => {
+      if (found === undefined) return undefined;
+      const opened = new ChapterTexts(novelId, found.outlines, this._novelService, found.texts);
+      const lastRead = position?.lastReadChapterId;
+      const at = lastRead === undefined ? 0 : found.outlines.findIndex((c) => c.id === lastRead);
+      opened.loadAround(Math.max(0, at)).catch(() => {});
+      return opened;
+    });
+    texts.catch(() => {});
+    return { novelId, progress, novel, chapters, texts };
+  }
+
   /** Loads the novel, its chapters and the stored position; a failure lands in `error`. */
-  async loadNovel(novelId: string): Promise<void> {
+  async loadNovel(novelId: string, begun?: OpeningReads): Promise<void> {
     this.state = this.state.replacing({ isLoading: true, error: null });
     try {
-      const timed = <T>(step: string, read: () => Promise<T>, detail?: (value: T) => string) => {
-        const started = clock.now();
-        return read().then((value) => {
-          consoleLog(
-            `[PROVIDER] ${step} took ${clock.now() - started}ms${detail ? ` ${detail(value)}` : ''}`,
-          );
-          return value;
-        });
-      };
-      // The stored position needs nothing of the rest and is asked for at once. The chapters wait for
-      // the novel: a novel not yet stored is fetched and stored first, and its chapters need its row.
-      const progressRead = timed('getProgress', () => this._readingProgressService.getProgress(novelId));
-      progressRead.catch(() => {});
-      const novel = await timed('getNovelById', () => this._novelService.getNovelById(novelId));
+      const reads = begun?.novelId === novelId ? begun : this.beginLoad(novelId);
+      const novel = await reads.novel;
       if (novel === undefined) throw new Error(`Novel not found: ${novelId}`);
-      const { outlines: chapters, texts: brought } = await timed(
-        'getLocalNovelChapters',
-        () => this._novelService.getChapterOutlines(novelId),
-        (r) => `(${r.outlines.length} chapters)`,
-      );
-      const progress = (await progressRead) ?? null;
-
-      const texts = new ChapterTexts(novelId, chapters, this._novelService, brought);
+      const { outlines: chapters } = (await reads.chapters)!;
+      const progress = (await reads.progress) ?? null;
+      const texts = (await reads.texts)!;
       this.state = this.state.replacing({
         currentNovel: novel,
         chapters,

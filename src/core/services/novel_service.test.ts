@@ -216,6 +216,30 @@ describe('chapter download', () => {
     expect(pagesAsked()).toHaveLength(3);
   });
 
+  it.each<[string, number, number]>([
+    // [name, pages that fail first, requests of the opening]
+    ['the whole book stored: the outlines read beside the novel, nothing fetched', 0, 0],
+    ['part of the book stored: the missing pages fetched as without them', 3, 2],
+  ])('opening with %s', async (_name, failures, requests) => {
+    if (failures > 0)
+      addNovelFault(suite.backend.store, {
+        route: 'segments',
+        novelId: LONG_NOVEL_ID,
+        page: 2,
+        status: 500,
+        times: failures,
+      });
+    await drive(service().getNovelChapters(LONG_NOVEL_ID));
+    const asked = pagesAsked().length;
+    const novel = (await novels.getNovelById(LONG_NOVEL_ID))!;
+    const stored = await service().getStoredChapterOutlines(LONG_NOVEL_ID);
+
+    const opened = await drive(service().getChapterOutlines(LONG_NOVEL_ID, { novel, outlines: stored }));
+    expect(opened.outlines.map((o) => o.order)).toEqual(Array.from({ length: 250 }, (_, i) => i));
+    expect(pagesAsked().length - asked).toBe(requests);
+    expect((await service().getChapterOutlines(LONG_NOVEL_ID)).outlines).toEqual(opened.outlines);
+  });
+
   it('stores what arrived when page 2 fails, keeps the count, and fetches only the missing pages next time', async () => {
     addNovelFault(suite.backend.store, {
       route: 'segments',

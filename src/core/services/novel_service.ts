@@ -542,15 +542,19 @@ export class NovelService {
   /**
    * The reader's chapter list: outlines without texts, straight from the store when it holds the whole
    * novel (an imported novel always does); otherwise `getLocalNovelChapters` fetches what is missing,
-   * and the texts it brought come along so they need not be read again.
+   * and the texts it brought come along so they need not be read again. `stored`: the stored novel and
+   * outlines, when the caller read them already.
    */
   async getChapterOutlines(
     novelId: string,
+    stored?: { readonly novel: Novel; readonly outlines: ChapterOutline[] },
   ): Promise<{ outlines: ChapterOutline[]; texts: ReadonlyMap<string, string> }> {
-    const [outlines, novel] = await Promise.all([
-      this._chapterDao.getChapterOutlines(novelId),
-      this._novelDao.getNovelById(novelId),
-    ]);
+    const [outlines, novel] = stored
+      ? [stored.outlines, stored.novel]
+      : await Promise.all([
+          this._chapterDao.getChapterOutlines(novelId),
+          this._novelDao.getNovelById(novelId),
+        ]);
     const whole = novel?.sourceType === 'local' || outlines.length >= (novel?.totalChapters ?? 0);
     if (outlines.length > 0 && whole) return { outlines, texts: new Map() };
     const chapters = await this.getLocalNovelChapters(novelId);
@@ -558,6 +562,11 @@ export class NovelService {
       outlines: chapters.map(outlineOf),
       texts: new Map(chapters.map((c) => [c.id, c.content])),
     };
+  }
+
+  /** The outlines the store holds now, nothing fetched; `getChapterOutlines` decides whether they are the book. */
+  getStoredChapterOutlines(novelId: string): Promise<ChapterOutline[]> {
+    return this._chapterDao.getChapterOutlines(novelId);
   }
 
   /** The texts of some of a novel's chapters, from the store. */

@@ -18,6 +18,7 @@ import {
   novelReadingProvider,
   type NovelReadingNotifier,
   type NovelReadingState,
+  type OpeningReads,
 } from '../../core/providers/novel_reading_notifier';
 import { TranslationMode } from '../../core/services/translation_service';
 import { localNowText } from '../../core/utils/local_time';
@@ -110,6 +111,12 @@ export class NovelReadingController extends ChangeNotifier implements ReaderScre
   /** The chapter an automatic start asked for before the settings were known; the latest wins. */
   private _deferredAutoStart: ChapterOutline | null = null;
   private readonly _stops: (() => void)[] = [];
+  /** The opening's reads, begun with the screen so they run while it first draws; taken once. */
+  private _openingReads: {
+    readonly novel: OpeningReads;
+    readonly savedConfig: Promise<TranslationConfig | undefined>;
+  } | null = null;
+  private _loadBegun = false;
 
   /** Called after every report of the chapter on screen. */
   private onChapterChanged: () => void = () => {};
@@ -123,6 +130,17 @@ export class NovelReadingController extends ChangeNotifier implements ReaderScre
     super();
     this._novelReadingNotifier = container.read(novelReadingProvider);
     this._lastReadingState = this._novelReadingNotifier.state;
+    const savedConfig = container.read(translationServiceProvider).getSavedConfig(novel.id);
+    savedConfig.catch(() => {});
+    this._openingReads = { novel: this._novelReadingNotifier.beginLoad(novel.id), savedConfig };
+  }
+
+  /**
+   * This screen's load has begun: before, the reading state may still hold another opening (or
+   * nothing), which the screen does not draw.
+   */
+  get isLoadBegun(): boolean {
+    return this._loadBegun;
   }
 
   /** The view hands over its latest callbacks after every draw. */
@@ -274,8 +292,11 @@ export class NovelReadingController extends ChangeNotifier implements ReaderScre
     try {
       // Asked for before the chapters: settings already stored are in place when the reader first draws,
       // which then draws once instead of again when they arrive.
-      const saved = this.readSavedTranslationConfig();
-      await this._novelReadingNotifier.loadNovel(this.novel.id);
+      const begun = this._openingReads;
+      this._openingReads = null;
+      const saved = this.readSavedTranslationConfig(begun?.savedConfig);
+      this._loadBegun = true;
+      await this._novelReadingNotifier.loadNovel(this.novel.id, begun?.novel);
       this._novelReadingNotifier.startReadingSession();
       if ((await saved) === undefined) await this.loadSavedTranslationConfig();
       await this.restoreReadingPosition();
@@ -300,9 +321,12 @@ export class NovelReadingController extends ChangeNotifier implements ReaderScre
   }
 
   /** The stored settings, shown as soon as they are read; undefined when there are none or on failure. */
-  private async readSavedTranslationConfig(): Promise<TranslationConfig | undefined> {
+  private async readSavedTranslationConfig(
+    begun?: Promise<TranslationConfig | undefined>,
+  ): Promise<TranslationConfig | undefined> {
     try {
-      const config = await this.container.read(translationServiceProvider).getSavedConfig(this.novel.id);
+      const config = await (begun ??
+        this.container.read(translationServiceProvider).getSavedConfig(this.novel.id));
       if (config !== undefined) {
         this.showTranslationConfig(config);
         if (this.isMounted) this.settingsKnown();

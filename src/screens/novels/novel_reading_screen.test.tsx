@@ -36,6 +36,16 @@ vi.mock('../../widgets/novels/reader_app_bar', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../widgets/novels/reader_app_bar')>();
   return { ...real, ReaderAppBar: counted('app', real.ReaderAppBar) };
 });
+// The reader, with the novel of the chapters of each draw.
+const { readerDraws } = vi.hoisted(() => ({ readerDraws: [] as string[] }));
+vi.mock('../../widgets/novels/scroll_reader_container', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../widgets/novels/scroll_reader_container')>();
+  const Counted = (props: Parameters<typeof real.ScrollReaderContainer>[0]) => {
+    readerDraws.push(props.chapters[0]?.novelId ?? '');
+    return real.ScrollReaderContainer(props);
+  };
+  return { ...real, ScrollReaderContainer: Counted };
+});
 vi.mock('../../widgets/novels/reader_bottom_bar', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../widgets/novels/reader_bottom_bar')>();
   return { ...real, ReaderBottomBar: counted('bottom', real.ReaderBottomBar) };
@@ -62,14 +72,27 @@ function chapter(i: number): NovelChapter {
   });
 }
 
-function mount(getChapters: () => Promise<NovelChapter[]>, locale = 'en', strict = false) {
+function mount(
+  getChapters: () => Promise<NovelChapter[]>,
+  locale = 'en',
+  strict = false,
+  options: {
+    readonly reading?: NovelReadingNotifier;
+    readonly savedConfig?: () => Promise<TranslationConfig | undefined>;
+  } = {},
+) {
   const Frame = strict ? StrictMode : Fragment;
-  const reading = new NovelReadingNotifier(
-    novelSourceOf(async () => NOVEL, getChapters),
-    { getProgress: async () => undefined, updateProgressByNovel: async () => {} },
-  );
+  const reading =
+    options.reading ??
+    new NovelReadingNotifier(
+      novelSourceOf(async () => NOVEL, getChapters),
+      {
+        getProgress: async () => undefined,
+        updateProgressByNovel: async () => {},
+      },
+    );
   const service = {
-    getSavedConfig: vi.fn(async () => undefined),
+    getSavedConfig: vi.fn(options.savedConfig ?? (async () => undefined)),
     getOrCreateConfig: vi.fn(async () => TranslationConfig.defaultConfig('n1')),
     resetEmergencyStop: vi.fn(),
     emergencyStop: vi.fn(),
@@ -156,6 +179,46 @@ describe('NovelReadingScreen', () => {
     expect(barDraws.app).toBeGreaterThan(before.app);
     expect(barDraws.bottom).toBeGreaterThan(before.bottom);
     expect(getComputedStyle(screen.getByTestId('reader-bottom-bar')).backgroundColor).toBe('rgb(26, 26, 26)');
+  });
+
+  it('stored settings arriving redraw neither bar', async () => {
+    const saved = deferred<TranslationConfig | undefined>();
+    mount(async () => [chapter(0)], 'en', false, { savedConfig: () => saved.promise });
+    await settle();
+    const before = { ...barDraws };
+    saved.resolve(
+      TranslationConfig.defaultConfig('n1').copyWith({ sourceLanguage: 'en', targetLanguage: 'ja' }),
+    );
+    await settle();
+    expect(barDraws).toEqual(before);
+  });
+
+  it('reads the novel while it first draws, and never draws the chapters an earlier opening left', async () => {
+    const earlier = new Novel({ ...NOVEL, id: 'n0', title: 'Earlier' });
+    const earlierChapter = new NovelChapter({ ...chapter(0), id: 'e0', novelId: 'n0' });
+    const novelReads: string[] = [];
+    const source = novelSourceOf(
+      async (id) => {
+        novelReads.push(id);
+        return id === 'n0' ? earlier : NOVEL;
+      },
+      async (id) => (id === 'n0' ? [earlierChapter] : [chapter(0), chapter(1)]),
+    );
+    const reading = new NovelReadingNotifier(source, {
+      getProgress: async () => undefined,
+      updateProgressByNovel: async () => {},
+    });
+    await reading.loadNovel('n0');
+    readerDraws.length = 0;
+    novelReads.length = 0;
+
+    mount(async () => [], 'en', false, { reading });
+    // Asked for before the first draw was committed, not after it.
+    expect(novelReads).toEqual(['n1']);
+    expect(screen.getByText('Loading chapters...')).toBeInTheDocument();
+    await settle();
+    expect(screen.getByTestId('scroll-reader')).toBeInTheDocument();
+    expect(new Set(readerDraws)).toEqual(new Set(['n1']));
   });
 
   it('a failed load shows the error with a retry that runs the opening again', async () => {

@@ -161,7 +161,8 @@ export function NovelReadingScreen({ novel, onChapterChanged }: NovelReadingScre
   const bottomBarBox = useRef<HTMLDivElement | null>(null);
 
   let content: ReactNode;
-  if (view.isLoading) {
+  // Until this screen's load begins, the reading state holds the last opening (or none): not drawn.
+  if (view.isLoading || !controller.isLoadBegun) {
     content = <LoadingScreen message={texts.readingLoadingChapters} />;
   } else if (view.error !== null) {
     content = (
@@ -192,15 +193,19 @@ export function NovelReadingScreen({ novel, onChapterChanged }: NovelReadingScre
     );
   }
 
-  // The bars draw from the screen's fields only: a new chapter on screen, reported while scrolling,
-  // does not redraw them.
+  // Of the fields, the bars draw only these two; the rest they read through the host when tapped, so
+  // settings arriving or a chapter change redraw neither.
+  const { isTranslationEnabled, currentTheme } = fields;
   const appBar = useMemo(
     () => <ReaderAppBar host={controller} title={novel.title} />,
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the bars read the fields through the host
-    [controller, novel.title, fields],
+    [controller, novel.title, isTranslationEnabled, currentTheme],
   );
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- as above
-  const bottomBar = useMemo(() => <ReaderBottomBar host={controller} />, [controller, fields]);
+  const bottomBar = useMemo(
+    () => <ReaderBottomBar host={controller} />,
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- as above
+    [controller, isTranslationEnabled, currentTheme],
+  );
 
   const barBackground = alpha(theme.backgroundColor, 0.95);
   return (
