@@ -1,37 +1,32 @@
 // The screens reached after the first one, each loaded on first use: the splash draws without their
-// code, and preloads the next one while it shows.
+// code, and preloads the next one while it shows. The loads themselves live in a file of their own,
+// fetched with the first of them.
 import { lazyView } from '../toolkit/lazy_view';
+import type * as Loaders from './screen_loaders';
 
-export const LazyHomeScreen = lazyView(() => import('./home/home_screen').then((m) => m.HomeScreen));
-export const LazyLoginScreen = lazyView(() => import('./auth/login_screen').then((m) => m.LoginScreen));
-export const LazyOnboardingScreen = lazyView(() =>
-  import('./onboarding/onboarding_screen').then((m) => m.OnboardingScreen),
-);
-export const LazyFirstLanguageSelectionScreen = lazyView(() =>
-  import('./onboarding/first_language_selection_screen').then((m) => m.FirstLanguageSelectionScreen),
-);
-export const LazyImportNovelScreen = lazyView(() =>
-  import('./novels/novel_upload_screen').then((m) => m.ImportNovelScreen),
-);
-export const LazyNovelReadingScreen = lazyView(() =>
-  import('./novels/novel_reading_screen').then((m) => m.NovelReadingScreen),
-);
-export const LazyUnifiedNovelImportScreen = lazyView(() =>
-  import('./novels/novel_import_screen').then((m) => m.UnifiedNovelImportScreen),
-);
-export const LazyRegisterScreen = lazyView(() =>
-  import('./auth/register_screen').then((m) => m.RegisterScreen),
-);
-export const LazyAccountSettingsScreen = lazyView(() =>
-  import('./profile/account_settings_screen').then((m) => m.AccountSettingsScreen),
-);
-export const LazyHelpSupportScreen = lazyView(() =>
-  import('./profile/help_support_screen').then((m) => m.HelpSupportScreen),
-);
+type LoaderName = { [K in keyof typeof Loaders]: K }[keyof typeof Loaders];
+
+function screen<K extends LoaderName>(name: K): () => ReturnType<(typeof Loaders)[K]> {
+  return () =>
+    import('./screen_loaders').then(
+      (loaders) => loaders[name]() as Awaited<ReturnType<(typeof Loaders)[K]>>,
+    ) as ReturnType<(typeof Loaders)[K]>;
+}
+
+export const LazyHomeScreen = lazyView(screen('loadHomeScreen'));
+export const LazyLoginScreen = lazyView(screen('loadLoginScreen'));
+export const LazyOnboardingScreen = lazyView(screen('loadOnboardingScreen'));
+export const LazyFirstLanguageSelectionScreen = lazyView(screen('loadFirstLanguageSelectionScreen'));
+export const LazyImportNovelScreen = lazyView(screen('loadImportNovelScreen'));
+export const LazyNovelReadingScreen = lazyView(screen('loadNovelReadingScreen'));
+export const LazyUnifiedNovelImportScreen = lazyView(screen('loadUnifiedNovelImportScreen'));
+export const LazyRegisterScreen = lazyView(screen('loadRegisterScreen'));
+export const LazyAccountSettingsScreen = lazyView(screen('loadAccountSettingsScreen'));
+export const LazyHelpSupportScreen = lazyView(screen('loadHelpSupportScreen'));
 // The notice shown while another tab holds the local store, around the reader.
-export const LazyStoreGate = lazyView(() => import('../widgets/common/store_gate').then((m) => m.StoreGate));
+export const LazyStoreGate = lazyView(screen('loadStoreGate'));
 // The chat brings the markdown and math renderer behind it.
-export const LazyChatScreen = lazyView(() => import('./chat/chat_screen').then((m) => m.ChatScreen));
+export const LazyChatScreen = lazyView(screen('loadChatScreen'));
 
 /** Loads every screen above; tests draw them without waiting on a load. */
 export function preloadLazyScreens(): Promise<unknown> {
