@@ -1,13 +1,13 @@
 // The first screen in Chromium: how soon the page paints (the static splash of index.html), how soon
 // the app's own splash is drawn, and how much JavaScript the page loads for it, the SQLite engine (its
 // worker and WASM module) left out; split, where the build has them apart, into the views the first
-// screen draws (the root chunk and what it imports) and the start-up services loaded beside them.
+// screen draws and the start-up services loaded beside them.
 // Several fresh pages; min / median / max.
 // Run by hand after building the app: npx vite build --outDir /tmp/h6-dist --emptyOutDir
 //   npx tsx bench/startup/first_paint.ts [--dist /tmp/h6-dist] [--port 44175] [--cpu 4] [--samples 7]
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
@@ -58,21 +58,6 @@ function size(paths: Iterable<string>): string {
     gzip += gzipSync(bytes).byteLength;
   }
   return `${(raw / 1024).toFixed(0)} KB (${(gzip / 1024).toFixed(0)} KB gzipped)`;
-}
-
-/** The chunk and every chunk it imports statically (dynamic imports load later, on use). */
-function staticClosure(start: string): Set<string> {
-  const seen = new Set<string>();
-  const queue = [start];
-  while (queue.length > 0) {
-    const path = queue.pop()!;
-    if (seen.has(path) || !existsSync(join(values.dist, path))) continue;
-    seen.add(path);
-    const code = readFileSync(join(values.dist, path), 'utf8');
-    for (const [, name] of code.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g))
-      queue.push(`/assets/${name}`);
-  }
-  return seen;
 }
 
 async function main(): Promise<void> {
@@ -140,16 +125,11 @@ async function main(): Promise<void> {
     `  the first screen's JavaScript, the SQLite engine left out: ${scripts.length} files, ` +
       `${size(scripts)}; target under 400 KB (130 KB gzipped)`,
   );
-  const root = readdirSync(join(values.dist, 'assets')).find((f) => /^root-.*\.js$/.test(f));
-  if (root) {
-    const views = staticClosure(`/assets/${root}`);
-    const drawn = scripts.filter((p) => views.has(p));
-    console.log(`    of it the views the first screen draws: ${drawn.length} files, ${size(drawn)}`);
-    const services = scripts.filter((p) => !views.has(p));
-    console.log(
-      `    and the start-up services loaded beside them: ${services.length} files, ${size(services)}`,
-    );
-  }
+  // The build fetches what start-up runs as one file, which the views' files import as well.
+  const services = scripts.filter((p) => /\/startup_services-[^/]*\.js$/.test(p));
+  const views = scripts.filter((p) => !services.includes(p));
+  console.log(`    of it the start-up services: ${services.length} file, ${size(services)}`);
+  console.log(`    and the views and the rest: ${views.length} files, ${size(views)}`);
 }
 
 void main();
