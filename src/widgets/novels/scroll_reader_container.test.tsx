@@ -147,9 +147,10 @@ describe('the size guesses of an opening', () => {
 });
 
 describe('the window of a very tall book', () => {
-  // 100 chapters of 1 M px: the window holds 8 of them; the reader is in its second last.
-  function windowAt(start: number) {
-    const items = [6, 7].map((index) => ({
+  // 100 chapters of 1 M px: the window holds 8 of them; the reader is in its second last, unless
+  // `drawn` says which are drawn.
+  function windowAt(start: number, drawn = [6, 7]) {
+    const items = drawn.map((index) => ({
       index,
       key: `c${start + index}`,
       start: index * 1_000_000,
@@ -158,19 +159,30 @@ describe('the window of a very tall book', () => {
       lane: 0,
     }));
     const list = {
-      range: { startIndex: 6, endIndex: 7 },
+      range: { startIndex: drawn[0], endIndex: drawn.at(-1) },
       isScrolling: true,
-      scrollOffset: 6_500_000,
+      scrollOffset: drawn[0]! * 1_000_000 + 500_000,
       getVirtualItems: () => items,
       getTotalSize: () => 8_000_000,
       itemSizeCache: new Map(),
       measurementsCache: [],
     };
     const setWindow = vi.fn();
+    const element = { offsetReads: 0, scrollTop: 0 };
+    let scrollTop = list.scrollOffset;
+    Object.defineProperty(element, 'scrollTop', {
+      get: () => {
+        element.offsetReads++;
+        return scrollTop;
+      },
+      set: (value: number) => {
+        scrollTop = value;
+      },
+    });
     const live = {
       props: {
         chapters: chapters(100),
-        scrollController: { scrollElement: { scrollTop: 6_500_000 } },
+        scrollController: { scrollElement: element },
         controller: new ScrollReaderController(),
       },
       virtualizer: list,
@@ -179,7 +191,12 @@ describe('the window of a very tall book', () => {
       setWindow,
     } as unknown as ConstructorParameters<typeof ScrollReaderState>[0];
     const state = new ScrollReaderState(live, vi.fn());
-    return { state, list: list as unknown as Parameters<ScrollReaderState['noteListChange']>[0], setWindow };
+    return {
+      state,
+      list: list as unknown as Parameters<ScrollReaderState['noteListChange']>[0],
+      setWindow,
+      element,
+    };
   }
 
   it.each([
@@ -204,5 +221,23 @@ describe('the window of a very tall book', () => {
     expect(setWindow).not.toHaveBeenCalled();
     (list as { scrollOffset: number }).scrollOffset = 6_500_000;
     await vi.waitFor(() => expect(setWindow).toHaveBeenCalledTimes(1));
+  });
+
+  it('reads no offset of the element while the drawn chapters are far from the window edges', () => {
+    vi.useFakeTimers();
+    try {
+      const { state, list, setWindow, element } = windowAt(40, [3, 4]);
+      state.noteListChange(list);
+      // The element is ahead of the list, as it is between a scroll and its event: reading its offset
+      // would lay out the chapters just drawn, for a window that stays where it is anyway.
+      element.scrollTop = 3_500_900;
+      element.offsetReads = 0;
+      state.followReader();
+      vi.advanceTimersByTime(1_000);
+      expect(element.offsetReads).toBe(0);
+      expect(setWindow).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -428,6 +428,16 @@ export class ScrollReaderState implements ScrollWindowPort {
     if (!virtualizer || !el || this.move || (window.start === 0 && window.end === count)) return;
     // Only the reader's own scrolling moves the window on; an opening or a jump places it itself.
     if (this.isProgrammaticScroll || this.disposed || !this.rangeMovedByScroll) return;
+    // The list's own items first: the element's offset is read only when the window is due to move,
+    // since after newly drawn chapters that read lays them out inside the task.
+    const items = virtualizer.getVirtualItems();
+    const first = items[0];
+    const last = items.at(-1);
+    if (!first || !last) return;
+    const nearTop = window.start > 0 && first.index < WINDOW_EDGE_CHAPTERS;
+    const nearEnd = window.end < count && last.index >= window.end - window.start - WINDOW_EDGE_CHAPTERS;
+    const tooTall = virtualizer.getTotalSize() > WINDOW_BUDGET_PX * 1.5 && window.end - window.start > 1;
+    if (!nearTop && !nearEnd && !tooTall) return;
     // Until the list has heard the scroll event of the last write, its items belong to the old offset.
     // Looked at again: a size correction written past the end of a list not yet grown is clamped and
     // heard later, with no change of range to bring the window here (it stayed at its end for good).
@@ -443,14 +453,6 @@ export class ScrollReaderState implements ScrollWindowPort {
       }
       return;
     }
-    const items = virtualizer.getVirtualItems();
-    const first = items[0];
-    const last = items.at(-1);
-    if (!first || !last) return;
-    const nearTop = window.start > 0 && first.index < WINDOW_EDGE_CHAPTERS;
-    const nearEnd = window.end < count && last.index >= window.end - window.start - WINDOW_EDGE_CHAPTERS;
-    const tooTall = virtualizer.getTotalSize() > WINDOW_BUDGET_PX * 1.5 && window.end - window.start > 1;
-    if (!nearTop && !nearEnd && !tooTall) return;
     const offset = el.scrollTop;
     const anchor = items.find((i) => i.end > offset) ?? first;
     this.moveAround(window.start + anchor.index, this.base + anchor.start, offset - anchor.start);
