@@ -241,3 +241,94 @@ describe('the window of a very tall book', () => {
     }
   });
 });
+
+describe('the report of the chapter on screen', () => {
+  const FRAME_AND_TIMERS: Parameters<typeof vi.useFakeTimers>[0] = {
+    toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+  };
+
+  // Three drawn chapters of 1,000 px; the list is scrolled 1,200 px down, so the second is on screen.
+  function readerAt() {
+    const items = [0, 1, 2].map((index) => ({
+      index,
+      key: `c${index}`,
+      start: index * 1_000,
+      size: 1_000,
+      end: (index + 1) * 1_000,
+      lane: 0,
+    }));
+    const list = {
+      getVirtualItems: () => items,
+      itemSizeCache: new Map(items.map((item) => [item.key, item.size])),
+    };
+    const element = { scrollTop: 1_200, getBoundingClientRect: () => ({ top: 0, bottom: 640 }) };
+    const onPageChanged = vi.fn();
+    const setVisibleIndex = vi.fn();
+    const controller = new ScrollReaderController();
+    const live = {
+      props: {
+        chapters: chapters(3),
+        onPageChanged,
+        controller,
+        scrollController: {
+          scrollElement: element,
+          hasPixels: true,
+          pixels: 1_200,
+          maxScrollExtent: 2_360,
+          viewportDimension: 640,
+        },
+      },
+      virtualizer: list,
+      window: { start: 0, end: 3 },
+      size: () => 1_000,
+      setWindow: vi.fn(),
+    } as unknown as ConstructorParameters<typeof ScrollReaderState>[0];
+    const state = new ScrollReaderState(live, setVisibleIndex);
+    controller.attach(state);
+    return {
+      state,
+      onPageChanged,
+      setVisibleIndex,
+      controller,
+    };
+  }
+
+  it('comes after the frame the chapter was read in, not inside it', () => {
+    vi.useFakeTimers(FRAME_AND_TIMERS);
+    try {
+      const { state, onPageChanged, setVisibleIndex } = readerAt();
+      state.onScroll();
+      vi.advanceTimersByTime(80);
+      vi.advanceTimersToNextFrame();
+      expect(onPageChanged).not.toHaveBeenCalled();
+      vi.runOnlyPendingTimers();
+      expect(onPageChanged.mock.calls).toEqual([[1]]);
+      expect(setVisibleIndex.mock.calls).toEqual([[1]]);
+      expect(state.currentVisibleIndex).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('is dropped when a move of the host starts between the frame and the report', async () => {
+    vi.useFakeTimers(FRAME_AND_TIMERS);
+    try {
+      const { state, onPageChanged, controller } = readerAt();
+      state.onScroll();
+      vi.advanceTimersByTime(80);
+      vi.advanceTimersToNextFrame();
+      let release: () => void = () => {};
+      const held = controller.hold(() => new Promise<void>((resolve) => (release = resolve)));
+      vi.runOnlyPendingTimers();
+      expect(onPageChanged).not.toHaveBeenCalled();
+      // Its end looks again: what the move left on screen is reported then.
+      release();
+      await held;
+      expect(state.currentVisibleIndex).toBe(0);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(onPageChanged.mock.calls).toEqual([[1]]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -266,9 +266,16 @@ export class ScrollReaderState implements ScrollWindowPort {
     if (this.disposed || this.isProgrammaticScroll) return;
     const candidate = this.chapterOnScreen();
     if (candidate === null || candidate === this.currentVisibleIndex) return;
-    this.currentVisibleIndex = candidate;
-    this.setVisibleIndex(candidate);
-    this.props.onPageChanged(candidate);
+    // Reported once this frame is painted: the reading state's update, the redraws it brings and the
+    // progress write it starts would otherwise run inside the frame and hold back its painting.
+    const cancel = clock.setTimeout(() => {
+      this.cancels.delete(cancel);
+      if (this.disposed || this.isProgrammaticScroll || candidate === this.currentVisibleIndex) return;
+      this.currentVisibleIndex = candidate;
+      this.setVisibleIndex(candidate);
+      this.props.onPageChanged(candidate);
+    }, 0);
+    this.cancels.add(cancel);
   }
 
   /** The rendered, measured chapters in screen coordinates. */
