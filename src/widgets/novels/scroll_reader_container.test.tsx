@@ -2,7 +2,8 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Fragment, StrictMode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../../test/fixtures/deferred';
 import { NovelChapter } from '../../core/models/novel_models';
 import { ChapterTexts } from '../../core/providers/chapter_texts';
 import { ProviderScope } from '../../toolkit/provider_scope';
@@ -293,42 +294,43 @@ describe('the report of the chapter on screen', () => {
     };
   }
 
-  it('comes after the frame the chapter was read in, not inside it', () => {
+  // The reader scrolled: the chapter on screen is read in the frame after the wait.
+  function scrolledAndRead() {
+    const reader = readerAt();
+    reader.state.onScroll();
+    vi.advanceTimersByTime(80);
+    vi.advanceTimersToNextFrame();
+    return reader;
+  }
+
+  beforeEach(() => {
     vi.useFakeTimers(FRAME_AND_TIMERS);
-    try {
-      const { state, onPageChanged, setVisibleIndex } = readerAt();
-      state.onScroll();
-      vi.advanceTimersByTime(80);
-      vi.advanceTimersToNextFrame();
-      expect(onPageChanged).not.toHaveBeenCalled();
-      vi.runOnlyPendingTimers();
-      expect(onPageChanged.mock.calls).toEqual([[1]]);
-      expect(setVisibleIndex.mock.calls).toEqual([[1]]);
-      expect(state.currentVisibleIndex).toBe(1);
-    } finally {
-      vi.useRealTimers();
-    }
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('comes after the frame the chapter was read in, not inside it', () => {
+    const { state, onPageChanged, setVisibleIndex } = scrolledAndRead();
+    expect(onPageChanged).not.toHaveBeenCalled();
+    vi.runOnlyPendingTimers();
+    expect(onPageChanged.mock.calls).toEqual([[1]]);
+    expect(setVisibleIndex.mock.calls).toEqual([[1]]);
+    expect(state.currentVisibleIndex).toBe(1);
   });
 
   it('is dropped when a move of the host starts between the frame and the report', async () => {
-    vi.useFakeTimers(FRAME_AND_TIMERS);
-    try {
-      const { state, onPageChanged, controller } = readerAt();
-      state.onScroll();
-      vi.advanceTimersByTime(80);
-      vi.advanceTimersToNextFrame();
-      let release: () => void = () => {};
-      const held = controller.hold(() => new Promise<void>((resolve) => (release = resolve)));
-      vi.runOnlyPendingTimers();
-      expect(onPageChanged).not.toHaveBeenCalled();
-      // Its end looks again: what the move left on screen is reported then.
-      release();
-      await held;
-      expect(state.currentVisibleIndex).toBe(0);
-      await vi.advanceTimersByTimeAsync(200);
-      expect(onPageChanged.mock.calls).toEqual([[1]]);
-    } finally {
-      vi.useRealTimers();
-    }
+    const { state, onPageChanged, controller } = scrolledAndRead();
+    const move = deferred();
+    const held = controller.hold(() => move.promise);
+    vi.runOnlyPendingTimers();
+    expect(onPageChanged).not.toHaveBeenCalled();
+    // Its end looks again: what the move left on screen is reported then.
+    move.resolve();
+    await held;
+    expect(state.currentVisibleIndex).toBe(0);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(onPageChanged.mock.calls).toEqual([[1]]);
   });
 });
