@@ -1,8 +1,5 @@
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
-import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
-import NotesIcon from '@mui/icons-material/Notes';
-import TextFieldsIcon from '@mui/icons-material/TextFields';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -142,6 +139,40 @@ function paragraphBox(spacing: number): CSSProperties {
   return style;
 }
 
+// A chapter's own small icons as plain SVG in the icon set's shapes: every chapter scrolled into
+// range draws them, and the styled icon components cost a large share of that drawing.
+const TEXT_FIELDS_PATH = 'M2.5 4v3h5v12h3V7h5V4zm19 5h-9v3h3v7h3v-7h3z';
+const NOTES_PATH = 'M3 18h12v-2H3zM3 6v2h18V6zm0 7h18v-2H3z';
+const MORE_HORIZ_PATH =
+  'M6 10c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m12 0c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m-6 0c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2';
+
+const iconStyles = new Map<string, CSSProperties>();
+function iconStyle(size: number, color: string | undefined): CSSProperties {
+  const key = `${size}|${color ?? ''}`;
+  let style = iconStyles.get(key);
+  if (!style) {
+    style = {
+      width: size,
+      height: size,
+      display: 'inline-block',
+      flexShrink: 0,
+      fill: 'currentColor',
+      userSelect: 'none',
+      ...(color === undefined ? {} : { color }),
+    };
+    iconStyles.set(key, style);
+  }
+  return style;
+}
+
+function PlainIcon({ path, size, color }: { path: string; size: number; color?: string }): ReactNode {
+  return (
+    <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false" style={iconStyle(size, color)}>
+      <path d={path} />
+    </svg>
+  );
+}
+
 /** A paragraph text: selectable with the system's copy menu in selection mode, plain otherwise. */
 function AdaptiveText({
   text,
@@ -196,7 +227,7 @@ const ChapterEnd = memo(function ChapterEnd({ isLast, theme }: { isLast: boolean
       }}
     >
       <span style={{ fontSize: 12, color: alpha(theme.textColor, 0.4) }}>本章结束</span>
-      <MoreHorizIcon sx={{ fontSize: 24, color: alpha(theme.textColor, 0.3) }} />
+      <PlainIcon path={MORE_HORIZ_PATH} size={24} color={alpha(theme.textColor, 0.3)} />
     </div>
   );
 });
@@ -533,7 +564,6 @@ function titleStyle(fontSize: number, color: string, fontFamily: string): CSSPro
 }
 
 const INFO_ITEM: CSSProperties = { display: 'inline-flex', alignItems: 'center', gap: 4 };
-const SMALL_ICON = { fontSize: 14 } as const;
 const GAP_20: CSSProperties = { height: 20 };
 const CONTENT_BOX: CSSProperties = { padding: '0 20px' };
 const SELECTION_ROW_BOX: CSSProperties = {
@@ -567,11 +597,11 @@ const ChapterInfo = memo(function ChapterInfo({
       }}
     >
       <span style={INFO_ITEM}>
-        <TextFieldsIcon sx={SMALL_ICON} />
+        <PlainIcon path={TEXT_FIELDS_PATH} size={14} />
         {charCount} 字
       </span>
       <span style={INFO_ITEM}>
-        <NotesIcon sx={SMALL_ICON} />
+        <PlainIcon path={NOTES_PATH} size={14} />
         {paragraphCount} 段
       </span>
     </div>

@@ -2,7 +2,8 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Fragment, StrictMode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../../test/fixtures/deferred';
 import { NovelChapter } from '../../core/models/novel_models';
 import { ChapterTexts } from '../../core/providers/chapter_texts';
 import { ProviderScope } from '../../toolkit/provider_scope';
@@ -147,9 +148,10 @@ describe('the size guesses of an opening', () => {
 });
 
 describe('the window of a very tall book', () => {
-  // 100 chapters of 1 M px: the window holds 8 of them; the reader is in its second last.
-  function windowAt(start: number) {
-    const items = [6, 7].map((index) => ({
+  // 100 chapters of 1 M px: the window holds 8 of them; the reader is in its second last, unless
+  // `drawn` says which are drawn.
+  function windowAt(start: number, drawn = [6, 7]) {
+    const items = drawn.map((index) => ({
       index,
       key: `c${start + index}`,
       start: index * 1_000_000,
@@ -158,19 +160,30 @@ describe('the window of a very tall book', () => {
       lane: 0,
     }));
     const list = {
-      range: { startIndex: 6, endIndex: 7 },
+      range: { startIndex: drawn[0], endIndex: drawn.at(-1) },
       isScrolling: true,
-      scrollOffset: 6_500_000,
+      scrollOffset: drawn[0]! * 1_000_000 + 500_000,
       getVirtualItems: () => items,
       getTotalSize: () => 8_000_000,
       itemSizeCache: new Map(),
       measurementsCache: [],
     };
     const setWindow = vi.fn();
+    const element = { offsetReads: 0, scrollTop: 0 };
+    let scrollTop = list.scrollOffset;
+    Object.defineProperty(element, 'scrollTop', {
+      get: () => {
+        element.offsetReads++;
+        return scrollTop;
+      },
+      set: (value: number) => {
+        scrollTop = value;
+      },
+    });
     const live = {
       props: {
         chapters: chapters(100),
-        scrollController: { scrollElement: { scrollTop: 6_500_000 } },
+        scrollController: { scrollElement: element },
         controller: new ScrollReaderController(),
       },
       virtualizer: list,
@@ -179,7 +192,12 @@ describe('the window of a very tall book', () => {
       setWindow,
     } as unknown as ConstructorParameters<typeof ScrollReaderState>[0];
     const state = new ScrollReaderState(live, vi.fn());
-    return { state, list: list as unknown as Parameters<ScrollReaderState['noteListChange']>[0], setWindow };
+    return {
+      state,
+      list: list as unknown as Parameters<ScrollReaderState['noteListChange']>[0],
+      setWindow,
+      element,
+    };
   }
 
   it.each([
@@ -204,5 +222,115 @@ describe('the window of a very tall book', () => {
     expect(setWindow).not.toHaveBeenCalled();
     (list as { scrollOffset: number }).scrollOffset = 6_500_000;
     await vi.waitFor(() => expect(setWindow).toHaveBeenCalledTimes(1));
+  });
+
+  it('reads no offset of the element while the drawn chapters are far from the window edges', () => {
+    vi.useFakeTimers();
+    try {
+      const { state, list, setWindow, element } = windowAt(40, [3, 4]);
+      state.noteListChange(list);
+      // The element is ahead of the list, as it is between a scroll and its event: reading its offset
+      // would lay out the chapters just drawn, for a window that stays where it is anyway.
+      element.scrollTop = 3_500_900;
+      element.offsetReads = 0;
+      state.followReader();
+      vi.advanceTimersByTime(1_000);
+      expect(element.offsetReads).toBe(0);
+      expect(setWindow).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('the report of the chapter on screen', () => {
+  const FRAME_AND_TIMERS: Parameters<typeof vi.useFakeTimers>[0] = {
+    toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+  };
+
+  // Three drawn chapters of 1,000 px; the list is scrolled 1,200 px down, so the second is on screen.
+  function readerAt() {
+    const items = [0, 1, 2].map((index) => ({
+      index,
+      key: `c${index}`,
+      start: index * 1_000,
+      size: 1_000,
+      end: (index + 1) * 1_000,
+      lane: 0,
+    }));
+    const list = {
+      getVirtualItems: () => items,
+      itemSizeCache: new Map(items.map((item) => [item.key, item.size])),
+    };
+    const element = { scrollTop: 1_200, getBoundingClientRect: () => ({ top: 0, bottom: 640 }) };
+    const onPageChanged = vi.fn();
+    const setVisibleIndex = vi.fn();
+    const controller = new ScrollReaderController();
+    const live = {
+      props: {
+        chapters: chapters(3),
+        onPageChanged,
+        controller,
+        scrollController: {
+          scrollElement: element,
+          hasPixels: true,
+          pixels: 1_200,
+          maxScrollExtent: 2_360,
+          viewportDimension: 640,
+        },
+      },
+      virtualizer: list,
+      window: { start: 0, end: 3 },
+      size: () => 1_000,
+      setWindow: vi.fn(),
+    } as unknown as ConstructorParameters<typeof ScrollReaderState>[0];
+    const state = new ScrollReaderState(live, setVisibleIndex);
+    controller.attach(state);
+    return {
+      state,
+      onPageChanged,
+      setVisibleIndex,
+      controller,
+    };
+  }
+
+  // The reader scrolled: the chapter on screen is read in the frame after the wait.
+  function scrolledAndRead() {
+    const reader = readerAt();
+    reader.state.onScroll();
+    vi.advanceTimersByTime(80);
+    vi.advanceTimersToNextFrame();
+    return reader;
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers(FRAME_AND_TIMERS);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('comes after the frame the chapter was read in, not inside it', () => {
+    const { state, onPageChanged, setVisibleIndex } = scrolledAndRead();
+    expect(onPageChanged).not.toHaveBeenCalled();
+    vi.runOnlyPendingTimers();
+    expect(onPageChanged.mock.calls).toEqual([[1]]);
+    expect(setVisibleIndex.mock.calls).toEqual([[1]]);
+    expect(state.currentVisibleIndex).toBe(1);
+  });
+
+  it('is dropped when a move of the host starts between the frame and the report', async () => {
+    const { state, onPageChanged, controller } = scrolledAndRead();
+    const move = deferred();
+    const held = controller.hold(() => move.promise);
+    vi.runOnlyPendingTimers();
+    expect(onPageChanged).not.toHaveBeenCalled();
+    // Its end looks again: what the move left on screen is reported then.
+    move.resolve();
+    await held;
+    expect(state.currentVisibleIndex).toBe(0);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(onPageChanged.mock.calls).toEqual([[1]]);
   });
 });

@@ -266,9 +266,16 @@ export class ScrollReaderState implements ScrollWindowPort {
     if (this.disposed || this.isProgrammaticScroll) return;
     const candidate = this.chapterOnScreen();
     if (candidate === null || candidate === this.currentVisibleIndex) return;
-    this.currentVisibleIndex = candidate;
-    this.setVisibleIndex(candidate);
-    this.props.onPageChanged(candidate);
+    // Reported once this frame is painted: the reading state's update, the redraws it brings and the
+    // progress write it starts would otherwise run inside the frame and hold back its painting.
+    const cancel = clock.setTimeout(() => {
+      this.cancels.delete(cancel);
+      if (this.disposed || this.isProgrammaticScroll || candidate === this.currentVisibleIndex) return;
+      this.currentVisibleIndex = candidate;
+      this.setVisibleIndex(candidate);
+      this.props.onPageChanged(candidate);
+    }, 0);
+    this.cancels.add(cancel);
   }
 
   /** The rendered, measured chapters in screen coordinates. */
@@ -428,6 +435,16 @@ export class ScrollReaderState implements ScrollWindowPort {
     if (!virtualizer || !el || this.move || (window.start === 0 && window.end === count)) return;
     // Only the reader's own scrolling moves the window on; an opening or a jump places it itself.
     if (this.isProgrammaticScroll || this.disposed || !this.rangeMovedByScroll) return;
+    // The list's own items first: the element's offset is read only when the window is due to move,
+    // since after newly drawn chapters that read lays them out inside the task.
+    const items = virtualizer.getVirtualItems();
+    const first = items[0];
+    const last = items.at(-1);
+    if (!first || !last) return;
+    const nearTop = window.start > 0 && first.index < WINDOW_EDGE_CHAPTERS;
+    const nearEnd = window.end < count && last.index >= window.end - window.start - WINDOW_EDGE_CHAPTERS;
+    const tooTall = virtualizer.getTotalSize() > WINDOW_BUDGET_PX * 1.5 && window.end - window.start > 1;
+    if (!nearTop && !nearEnd && !tooTall) return;
     // Until the list has heard the scroll event of the last write, its items belong to the old offset.
     // Looked at again: a size correction written past the end of a list not yet grown is clamped and
     // heard later, with no change of range to bring the window here (it stayed at its end for good).
@@ -443,14 +460,6 @@ export class ScrollReaderState implements ScrollWindowPort {
       }
       return;
     }
-    const items = virtualizer.getVirtualItems();
-    const first = items[0];
-    const last = items.at(-1);
-    if (!first || !last) return;
-    const nearTop = window.start > 0 && first.index < WINDOW_EDGE_CHAPTERS;
-    const nearEnd = window.end < count && last.index >= window.end - window.start - WINDOW_EDGE_CHAPTERS;
-    const tooTall = virtualizer.getTotalSize() > WINDOW_BUDGET_PX * 1.5 && window.end - window.start > 1;
-    if (!nearTop && !nearEnd && !tooTall) return;
     const offset = el.scrollTop;
     const anchor = items.find((i) => i.end > offset) ?? first;
     this.moveAround(window.start + anchor.index, this.base + anchor.start, offset - anchor.start);
