@@ -4,29 +4,26 @@
 import { lazyView } from '../toolkit/lazy_view';
 import type * as Loaders from './screen_loaders';
 
-type LoaderName = { [K in keyof typeof Loaders]: K }[keyof typeof Loaders];
-
-function screen<K extends LoaderName>(name: K): () => ReturnType<(typeof Loaders)[K]> {
-  return () =>
-    import('./screen_loaders').then(
-      (loaders) => loaders[name]() as Awaited<ReturnType<(typeof Loaders)[K]>>,
-    ) as ReturnType<(typeof Loaders)[K]>;
+function fromLoaders<T>(pick: (loaders: typeof Loaders) => Promise<T>): () => Promise<T> {
+  return () => import('./screen_loaders').then(pick);
 }
 
-export const LazyHomeScreen = lazyView(screen('loadHomeScreen'));
-export const LazyLoginScreen = lazyView(screen('loadLoginScreen'));
-export const LazyOnboardingScreen = lazyView(screen('loadOnboardingScreen'));
-export const LazyFirstLanguageSelectionScreen = lazyView(screen('loadFirstLanguageSelectionScreen'));
-export const LazyImportNovelScreen = lazyView(screen('loadImportNovelScreen'));
-export const LazyNovelReadingScreen = lazyView(screen('loadNovelReadingScreen'));
-export const LazyUnifiedNovelImportScreen = lazyView(screen('loadUnifiedNovelImportScreen'));
-export const LazyRegisterScreen = lazyView(screen('loadRegisterScreen'));
-export const LazyAccountSettingsScreen = lazyView(screen('loadAccountSettingsScreen'));
-export const LazyHelpSupportScreen = lazyView(screen('loadHelpSupportScreen'));
+export const LazyHomeScreen = lazyView(fromLoaders((l) => l.loadHomeScreen()));
+export const LazyLoginScreen = lazyView(fromLoaders((l) => l.loadLoginScreen()));
+export const LazyOnboardingScreen = lazyView(fromLoaders((l) => l.loadOnboardingScreen()));
+export const LazyFirstLanguageSelectionScreen = lazyView(
+  fromLoaders((l) => l.loadFirstLanguageSelectionScreen()),
+);
+export const LazyImportNovelScreen = lazyView(fromLoaders((l) => l.loadImportNovelScreen()));
+export const LazyNovelReadingScreen = lazyView(fromLoaders((l) => l.loadNovelReadingScreen()));
+export const LazyUnifiedNovelImportScreen = lazyView(fromLoaders((l) => l.loadUnifiedNovelImportScreen()));
+export const LazyRegisterScreen = lazyView(fromLoaders((l) => l.loadRegisterScreen()));
+export const LazyAccountSettingsScreen = lazyView(fromLoaders((l) => l.loadAccountSettingsScreen()));
+export const LazyHelpSupportScreen = lazyView(fromLoaders((l) => l.loadHelpSupportScreen()));
 // The notice shown while another tab holds the local store, around the reader.
-export const LazyStoreGate = lazyView(screen('loadStoreGate'));
+export const LazyStoreGate = lazyView(fromLoaders((l) => l.loadStoreGate()));
 // The chat brings the markdown and math renderer behind it.
-export const LazyChatScreen = lazyView(screen('loadChatScreen'));
+export const LazyChatScreen = lazyView(fromLoaders((l) => l.loadChatScreen()));
 
 /** Loads every screen above; tests draw them without waiting on a load. */
 export function preloadLazyScreens(): Promise<unknown> {
