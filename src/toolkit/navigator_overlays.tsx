@@ -2,7 +2,7 @@
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import type { SxProps, Theme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import type { DialogRoute, SheetRoute } from './navigator_state';
 
 type DismissReason = 'backdropClick' | 'escapeKeyDown';
@@ -22,7 +22,20 @@ function extraSx(sx: SxProps<Theme> | undefined): unknown[] {
   return Array.isArray(sx) ? (sx as unknown[]) : [sx];
 }
 
+/**
+ * A route closed while this code was still loading first draws closed: no exit transition runs, so it
+ * would stay mounted for good. Its exit is reported at once (a covered, still live route ignores it).
+ */
+function useExitedIfFirstDrawnClosed(open: boolean, onExited: () => void): void {
+  const closedAtFirst = !open;
+  useEffect(() => {
+    if (closedAtFirst) onExited();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only the first drawing counts; later closes animate
+  }, []);
+}
+
 export function DialogRouteView({ route, open, onDismiss, onExited, children }: OverlayProps<DialogRoute>) {
+  useExitedIfFirstDrawnClosed(open, onExited);
   return (
     <Dialog
       {...route.dialogProps}
@@ -38,6 +51,7 @@ export function DialogRouteView({ route, open, onDismiss, onExited, children }: 
 }
 
 export function SheetRouteView({ route, open, onDismiss, onExited, children }: OverlayProps<SheetRoute>) {
+  useExitedIfFirstDrawnClosed(open, onExited);
   return (
     <Drawer
       anchor="bottom"
