@@ -154,4 +154,27 @@ describe('TranslationSettingsSheet', () => {
     expect(rig.navigator().routes.at(-1)?.kind).toBe('page');
     expect(rig.host.patches).toEqual([]);
   });
+
+  it('opened before the stored settings are in, it waits for them, shows them, and a change keeps the stored pair', async () => {
+    // The screen's defaults until the stored Japanese to English settings arrive.
+    const held: (() => void)[] = [];
+    const host = new FakeReaderHost({ sourceLanguage: 'English', targetLanguage: 'Chinese' });
+    host.afterTranslationSettings = (run) => void held.push(run);
+    const rig = mountReader(() => <p>page</p>, { host });
+    act(() => void showTranslationSettings(rig.navigator(), host));
+    act(() => void showTranslationSettings(rig.navigator(), host));
+    expect(screen.queryByTestId('translation-settings-sheet')).toBeNull();
+
+    act(() => {
+      host.setFields({ sourceLanguage: 'Japanese', targetLanguage: 'English', displayMode: 'comparison' });
+      held.splice(0).forEach((run) => run());
+    });
+    expect(screen.getAllByTestId('translation-settings-sheet')).toHaveLength(1);
+    expect(screen.getByRole('combobox', { name: 'Source language' })).toHaveTextContent('日本語');
+    fireEvent.click(screen.getByRole('radio', { name: /^Mixed mode/ }));
+    await settle();
+    expect(
+      rig.saver.saved.map((c) => `${c.sourceLanguage}_${c.targetLanguage} ${c.displayMode.name}`),
+    ).toEqual(['ja_en mixed']);
+  });
 });

@@ -56,11 +56,27 @@ export function draggedSheetExtent(startExtent: number, dragDownPx: number, scre
 }
 
 /** Opens the translation settings; every change takes effect and is saved as it is made. */
+const waitingForSettings = new WeakSet<ReaderScreenHost>();
+
+/**
+ * Opens once the novel's stored settings are in: the sheet starts from the screen's settings, and a
+ * change made on the defaults shown before would be saved over the stored ones, then undone by their
+ * arrival. Taps while it waits open one sheet.
+ */
 export function showTranslationSettings(navigator: NavigatorState, host: ReaderScreenHost): Promise<unknown> {
-  return navigator.showModalBottomSheet(() => <TranslationSettingsSheet host={host} />, {
-    isScrollControlled: true,
-    backgroundColor: ReaderColors.white,
-    paperSx: { ...sheetPaperSx, maxHeight: '95%', overflow: 'hidden' },
+  if (waitingForSettings.has(host)) return Promise.resolve(undefined);
+  waitingForSettings.add(host);
+  return new Promise((resolve) => {
+    host.afterTranslationSettings(() => {
+      waitingForSettings.delete(host);
+      resolve(
+        navigator.showModalBottomSheet(() => <TranslationSettingsSheet host={host} />, {
+          isScrollControlled: true,
+          backgroundColor: ReaderColors.white,
+          paperSx: { ...sheetPaperSx, maxHeight: '95%', overflow: 'hidden' },
+        }),
+      );
+    });
   });
 }
 
