@@ -151,6 +151,18 @@ describe('NovelReadingScreen', () => {
     expect(screen.getByTestId('reader-app-bar')).toBeInTheDocument();
   });
 
+  it('draws each bar once from opening to the chapters shown', async () => {
+    const chapters = deferred<NovelChapter[]>();
+    barDraws.app = 0;
+    barDraws.bottom = 0;
+    mount(() => chapters.promise);
+    await settle();
+    chapters.resolve([chapter(0), chapter(1)]);
+    await settle();
+    expect(screen.getByTestId('scroll-reader')).toBeInTheDocument();
+    expect(barDraws).toEqual({ app: 1, bottom: 1 });
+  });
+
   it('a tap on the text hides both bars, a second brings them back', async () => {
     mount(async () => [chapter(0)]);
     await settle();

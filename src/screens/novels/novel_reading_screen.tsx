@@ -19,6 +19,7 @@ import { ScrollReaderContainer } from '../../widgets/novels/scroll_reader_contai
 import { TranslationControlPanel } from '../../widgets/novels/translation_control_panel';
 import { NovelReadingController } from './novel_reading_controller';
 import { ThemeConfig } from './reader_theme';
+import './novel_reading_screen.css';
 
 // The reader's themes and languages live with the reading screen.
 export {
@@ -51,9 +52,6 @@ const fallback = {
 } satisfies Partial<AppLocalizations>;
 
 type ScreenTexts = typeof fallback;
-
-const BAR_SHADOW_DOWN = '0 2px 4px rgba(0, 0, 0, 0.1)';
-const BAR_SHADOW_UP = '0 -2px 4px rgba(0, 0, 0, 0.1)';
 
 function ErrorView({ error, texts, onRetry }: { error: string; texts: ScreenTexts; onRetry: () => void }) {
   return (
@@ -209,64 +207,33 @@ export function NovelReadingScreen({ novel, onChapterChanged }: NovelReadingScre
 
   const barBackground = alpha(theme.backgroundColor, 0.95);
   return (
-    <Box
+    <div
       data-testid="novel-reading-screen"
-      sx={{
-        position: 'relative',
-        height: '100%',
-        minHeight: '100vh',
-        bgcolor: theme.backgroundColor,
-        overflow: 'hidden',
-      }}
+      className="reading-screen"
+      style={{ backgroundColor: theme.backgroundColor }}
     >
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          pt: 'env(safe-area-inset-top)',
-          pl: 'env(safe-area-inset-left)',
-          pr: 'env(safe-area-inset-right)',
-        }}
-      >
-        {content}
-      </Box>
+      <div className="reading-screen-content">{content}</div>
       {fields.isMenuVisible && (
-        <Box
+        <div
           ref={topBars}
           data-part="reader-top"
-          sx={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            right: 0,
-            pt: 'env(safe-area-inset-top)',
-            bgcolor: barBackground,
-            boxShadow: BAR_SHADOW_DOWN,
-            zIndex: 2,
-          }}
+          className="reading-screen-top"
+          style={{ backgroundColor: barBackground }}
         >
           {appBar}
           {fields.isTranslationEnabled && <TranslationControlPanel host={controller} />}
-        </Box>
+        </div>
       )}
       {fields.isMenuVisible && (
-        <Box
+        <div
           ref={bottomBarBox}
           data-part="reader-bottom"
-          sx={{
-            position: 'absolute',
-            bottom: 0,
-            left: 0,
-            right: 0,
-            pb: 'env(safe-area-inset-bottom)',
-            bgcolor: barBackground,
-            boxShadow: BAR_SHADOW_UP,
-            zIndex: 2,
-          }}
+          className="reading-screen-bottom"
+          style={{ backgroundColor: barBackground }}
         >
           {bottomBar}
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }
