@@ -87,6 +87,12 @@ describe('ReaderAppBar', () => {
     expect(screen.getByRole('menuitem', { name: 'Chapter List' })).toBeVisible();
   });
 
+  it.each(['Translation', 'Settings'])('hovering %s shows its tooltip', async (name) => {
+    mountReader((host) => <ReaderAppBar host={host} title="t" />);
+    fireEvent.mouseOver(screen.getByRole('button', { name }));
+    expect(await screen.findByRole('tooltip')).toHaveTextContent(name);
+  });
+
   it('the menu opens the chapter list and the translation settings as sheets', () => {
     const rig = mountReader((host) => <ReaderAppBar host={host} title="t" />, {
       host: new FakeReaderHost({ isTranslationEnabled: true }),

@@ -1,12 +1,12 @@
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import SettingsIcon from '@mui/icons-material/Settings';
-import { ButtonBase, ListItemIcon, ListItemText, Menu, MenuItem, Tooltip } from '@mui/material';
+import { ListItemIcon, ListItemText, Menu, MenuItem, Tooltip } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { ThemeConfig } from '../../screens/novels/reader_theme';
 import { useNavigator, useRoute } from '../../toolkit/navigator';
 import { useProviderContainer } from '../../toolkit/provider_scope';
 import { showChapterList } from './chapter_list_sheet';
-import { ReaderBarIcon } from './reader_bar_icons';
+import { ReaderBarButton, ReaderBarIcon } from './reader_bar_parts';
 import { toggleTranslation } from './reader_actions';
 import type { ReaderScreenHost } from './reader_screen_host';
 import { ReaderColors, readerIconColour, useReaderTexts } from './reader_ui';
@@ -52,7 +52,7 @@ export function ReaderAppBar({ host, title }: ReaderAppBarProps): ReactNode {
       className="reader-app-bar"
       style={{ backgroundColor: theme.backgroundColor }}
     >
-      <ButtonBase
+      <ReaderBarButton
         aria-label="back"
         className="reader-icon-button"
         centerRipple
@@ -61,12 +61,12 @@ export function ReaderAppBar({ host, title }: ReaderAppBarProps): ReactNode {
         style={{ color: theme.textColor }}
       >
         <ReaderBarIcon name="ArrowBack" />
-      </ButtonBase>
+      </ReaderBarButton>
       <h1 className="reader-app-bar-title" style={{ color: theme.textColor }}>
         {title}
       </h1>
       <Tooltip title={texts.readerBarTranslation}>
-        <ButtonBase
+        <ReaderBarButton
           aria-label={texts.readerBarTranslation}
           aria-pressed={isTranslationEnabled}
           className={`reader-icon-button reader-switch${isTranslationEnabled ? ' reader-switch-on' : ''}`}
@@ -76,10 +76,10 @@ export function ReaderAppBar({ host, title }: ReaderAppBarProps): ReactNode {
           style={{ color: isTranslationEnabled ? ReaderColors.blue : iconColour }}
         >
           <ReaderBarIcon name="Translate" />
-        </ButtonBase>
+        </ReaderBarButton>
       </Tooltip>
       <Tooltip title={texts.readerBarSettings}>
-        <ButtonBase
+        <ReaderBarButton
           aria-label={texts.readerBarSettings}
           aria-haspopup="menu"
           className="reader-icon-button"
@@ -92,7 +92,7 @@ export function ReaderAppBar({ host, title }: ReaderAppBarProps): ReactNode {
           style={{ color: iconColour }}
         >
           <ReaderBarIcon name="MoreVert" />
-        </ButtonBase>
+        </ReaderBarButton>
       </Tooltip>
       {menuBuilt && (
         <Menu

@@ -1,11 +1,11 @@
-import { alpha, ButtonBase } from '@mui/material';
+import { alpha } from '@mui/material';
 import { useRef, type ReactNode } from 'react';
 import { ThemeConfig } from '../../screens/novels/reader_theme';
 import { useNavigator, useRouteOrNull } from '../../toolkit/navigator';
 import { useBottomClearance } from '../../toolkit/transient_bars';
 import { useProviderContainer } from '../../toolkit/provider_scope';
 import { hideMenuWithReminder, toggleTranslation } from './reader_actions';
-import { ReaderBarIcon, type ReaderBarIconName } from './reader_bar_icons';
+import { ReaderBarButton, ReaderBarIcon, type ReaderBarIconName } from './reader_bar_parts';
 import type { ReaderScreenHost } from './reader_screen_host';
 import { isLightColour, ReaderColors, useReaderTexts } from './reader_ui';
 import { showFontSettings } from './font_settings_sheet';
@@ -43,14 +43,14 @@ export function BottomBarButton(props: BottomBarButtonProps): ReactNode {
     themeTextColor !== undefined && isLightColour(themeTextColor) ? themeTextColor : ReaderColors.grey;
   const color = isActive ? ReaderColors.blue : idle;
   return (
-    <ButtonBase onClick={onTap} aria-pressed={isActive} className="reader-bar-button" style={{ color }}>
+    <ReaderBarButton onClick={onTap} aria-pressed={isActive} className="reader-bar-button" style={{ color }}>
       <span className="reader-bar-button-icon">
         <ReaderBarIcon name={icon} />
       </span>
       <span className="reader-bar-button-label" style={{ color }}>
         {label}
       </span>
-    </ButtonBase>
+    </ReaderBarButton>
   );
 }
 
