@@ -87,11 +87,21 @@ describe('ReaderAppBar', () => {
     expect(screen.getByRole('menuitem', { name: 'Chapter List' })).toBeVisible();
   });
 
-  it.each(['Translation', 'Settings'])('hovering %s shows its tooltip', async (name) => {
-    mountReader((host) => <ReaderAppBar host={host} title="t" />);
-    fireEvent.mouseOver(screen.getByRole('button', { name }));
-    expect(await screen.findByRole('tooltip')).toHaveTextContent(name);
-  });
+  it.each(['Translation', 'Settings'])(
+    'hovering %s shows its tooltip above the page; leaving fades it out',
+    async (name) => {
+      mountReader((host) => <ReaderAppBar host={host} title="t" />);
+      const button = screen.getByRole('button', { name });
+      fireEvent.mouseOver(button);
+      const tooltip = await screen.findByRole('tooltip');
+      expect(tooltip).toHaveTextContent(name);
+      expect(tooltip).toHaveStyle({ zIndex: '1500' });
+      fireEvent.mouseLeave(button);
+      await waitFor(() => expect(screen.queryByRole('tooltip')).toBeNull());
+      fireEvent.mouseOver(button);
+      expect(await screen.findByRole('tooltip')).toHaveTextContent(name);
+    },
+  );
 
   it('the menu opens the chapter list and the translation settings as sheets', () => {
     const rig = mountReader((host) => <ReaderAppBar host={host} title="t" />, {

@@ -1,12 +1,12 @@
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import SettingsIcon from '@mui/icons-material/Settings';
-import { ListItemIcon, ListItemText, Menu, MenuItem, Tooltip } from '@mui/material';
+import { ListItemIcon, ListItemText, Menu, MenuItem } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { ThemeConfig } from '../../screens/novels/reader_theme';
 import { useNavigator, useRoute } from '../../toolkit/navigator';
 import { useProviderContainer } from '../../toolkit/provider_scope';
 import { showChapterList } from './chapter_list_sheet';
-import { ReaderBarButton, ReaderBarIcon } from './reader_bar_parts';
+import { ReaderBarButton, ReaderBarIcon, ReaderBarTooltip } from './reader_bar_parts';
 import { toggleTranslation } from './reader_actions';
 import type { ReaderScreenHost } from './reader_screen_host';
 import { ReaderColors, readerIconColour, useReaderTexts } from './reader_ui';
@@ -65,7 +65,7 @@ export function ReaderAppBar({ host, title }: ReaderAppBarProps): ReactNode {
       <h1 className="reader-app-bar-title" style={{ color: theme.textColor }}>
         {title}
       </h1>
-      <Tooltip title={texts.readerBarTranslation}>
+      <ReaderBarTooltip title={texts.readerBarTranslation}>
         <ReaderBarButton
           aria-label={texts.readerBarTranslation}
           aria-pressed={isTranslationEnabled}
@@ -77,8 +77,8 @@ export function ReaderAppBar({ host, title }: ReaderAppBarProps): ReactNode {
         >
           <ReaderBarIcon name="Translate" />
         </ReaderBarButton>
-      </Tooltip>
-      <Tooltip title={texts.readerBarSettings}>
+      </ReaderBarTooltip>
+      <ReaderBarTooltip title={texts.readerBarSettings}>
         <ReaderBarButton
           aria-label={texts.readerBarSettings}
           aria-haspopup="menu"
@@ -93,7 +93,7 @@ export function ReaderAppBar({ host, title }: ReaderAppBarProps): ReactNode {
         >
           <ReaderBarIcon name="MoreVert" />
         </ReaderBarButton>
-      </Tooltip>
+      </ReaderBarTooltip>
       {menuBuilt && (
         <Menu
           anchorEl={menuAnchor}

@@ -1,3 +1,6 @@
+import Popper, { type PopperProps } from '@mui/material/Popper';
+import { useTheme } from '@mui/material/styles';
+import Tooltip from '@mui/material/Tooltip';
 import TouchRipple, {
   type TouchRippleActions,
   type TouchRippleProps,
@@ -9,6 +12,7 @@ import {
   useState,
   type ButtonHTMLAttributes,
   type ComponentType,
+  type ReactElement,
   type ReactNode,
   type Ref,
   type SyntheticEvent,
@@ -147,5 +151,39 @@ export function ReaderBarButton(props: ReaderBarButtonProps): ReactNode {
       {children}
       {rippleMounted && <Ripple ref={rippleRef} center={centerRipple} />}
     </button>
+  );
+}
+
+/** The tooltip's layer, built on its first opening and kept after it, so that closing still fades out. */
+function TooltipLayer({
+  ownerState: _ownerState,
+  as: _as,
+  style,
+  ...props
+}: PopperProps & { readonly ownerState?: unknown; readonly as?: unknown }): ReactNode {
+  const theme = useTheme();
+  const [built, setBuilt] = useState(false);
+  if (props.open && !built) setBuilt(true);
+  if (!props.open && !built) return null;
+  return (
+    <Popper
+      {...props}
+      style={{ zIndex: theme.zIndex.tooltip, pointerEvents: props.open ? 'auto' : 'none', ...style }}
+    />
+  );
+}
+
+/** Material's tooltip, whose layer is built when it first shows rather than with the bar. */
+export function ReaderBarTooltip({
+  title,
+  children,
+}: {
+  readonly title: string;
+  readonly children: ReactElement<unknown, typeof ReaderBarButton>;
+}): ReactNode {
+  return (
+    <Tooltip title={title} slots={{ popper: TooltipLayer }}>
+      {children}
+    </Tooltip>
   );
 }
