@@ -54,6 +54,8 @@ export function BottomBarButton(props: BottomBarButtonProps): ReactNode {
   );
 }
 
+type Entry = BottomBarButtonProps & { readonly id: string };
+
 export interface ReaderBottomBarProps {
   readonly host: ReaderScreenHost;
 }
@@ -69,7 +71,6 @@ export function ReaderBottomBar({ host }: ReaderBottomBarProps): ReactNode {
   const route = useRouteOrNull();
   useBottomClearance(ref, route?.isVisible ?? true);
 
-  type Entry = BottomBarButtonProps & { readonly id: string };
   const buttons: Entry[] = [
     {
       id: 'translation',
