@@ -5,7 +5,11 @@ import Button from '@mui/material/Button';
 import { alpha } from '@mui/material/styles';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Novel } from '../../core/models/novel_models';
-import { failureText, useNovelReading } from '../../core/providers/novel_reading_notifier';
+import {
+  failureText,
+  useNovelReading,
+  type NovelReadingState,
+} from '../../core/providers/novel_reading_notifier';
 import { shallowEqual } from '../../core/providers/state_notifier';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
@@ -52,6 +56,15 @@ const fallback = {
 } satisfies Partial<AppLocalizations>;
 
 type ScreenTexts = typeof fallback;
+
+type ReadingView =
+  | { readonly isLoading: true }
+  | ({ readonly isLoading: false } & Pick<
+      NovelReadingState,
+      'error' | 'chapters' | 'texts' | 'currentChapterIndex'
+    >);
+
+const LOADING_VIEW: ReadingView = { isLoading: true };
 
 function ErrorView({ error, texts, onRetry }: { error: string; texts: ScreenTexts; onRetry: () => void }) {
   return (
@@ -140,14 +153,19 @@ export function NovelReadingScreen({ novel, onChapterChanged }: NovelReadingScre
     };
   }, [controller]);
 
+  // Until this screen's load begins, the reading state holds the last opening (or none): not drawn.
+  // While loading the view is one constant, so the load's start draws the loading page only once.
   const view = useNovelReading(
-    (s) => ({
-      isLoading: s.isLoading,
-      error: s.error,
-      chapters: s.chapters,
-      texts: s.texts,
-      currentChapterIndex: s.currentChapterIndex,
-    }),
+    (s): ReadingView =>
+      s.isLoading || !controller.isLoadBegun
+        ? LOADING_VIEW
+        : {
+            isLoading: false,
+            error: s.error,
+            chapters: s.chapters,
+            texts: s.texts,
+            currentChapterIndex: s.currentChapterIndex,
+          },
     shallowEqual,
   );
 
@@ -159,8 +177,7 @@ export function NovelReadingScreen({ novel, onChapterChanged }: NovelReadingScre
   const bottomBarBox = useRef<HTMLDivElement | null>(null);
 
   let content: ReactNode;
-  // Until this screen's load begins, the reading state holds the last opening (or none): not drawn.
-  if (view.isLoading || !controller.isLoadBegun) {
+  if (view.isLoading) {
     content = <LoadingScreen message={texts.readingLoadingChapters} />;
   } else if (view.error !== null) {
     content = (
