@@ -96,28 +96,42 @@ for (const viewport of VIEWPORTS) {
   });
 }
 
-test('the dark reading theme keeps the top bar icons visible', async ({ page }) => {
-  test.setTimeout(60_000);
+/** Signs in, imports a text of `lines` as the novel `title` and opens it; returns the reading screen. */
+async function readImported(
+  page: Page,
+  title: string,
+  lines: readonly string[],
+  viewport?: { width: number; height: number },
+) {
   await page.setViewportSize({ width: 1280, height: 900 });
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.selected_locale', 'en'));
   await openLogin(page);
   await signInByEmail(page, demo.email, demo.password);
   await expect(page.getByTestId('login-screen')).toHaveCount(0, { timeout: 10_000 });
-  await page.setViewportSize({ width: 390, height: 844 });
-  // The shell swaps its side bar for the bottom tabs at this width.
-  await expect(page.getByTestId('navigation-bottom-bar')).toBeVisible();
+  if (viewport) {
+    await page.setViewportSize(viewport);
+    // The shell swaps its side bar for the bottom tabs at a phone's width.
+    await expect(page.getByTestId('navigation-bottom-bar')).toBeVisible();
+  }
   await openTab(page, 'Novels', 1);
   await page.getByTestId('novels-screen').getByRole('button', { name: 'Import Novel' }).first().click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Click to select file' }).click();
-  const text = ['第一章 夜', '夜里下着雨。', '灯还亮着。'].join('\n');
   await (
     await chooser
-  ).setFiles({ name: '夜.txt', mimeType: 'text/plain', buffer: Buffer.from(text, 'utf8') });
+  ).setFiles({ name: `${title}.txt`, mimeType: 'text/plain', buffer: Buffer.from(lines.join('\n'), 'utf8') });
   await page.getByRole('button', { name: 'Import to Local' }).click();
   await expect(page.getByTestId('novel-import-screen')).toHaveCount(0, { timeout: 15_000 });
-  await page.getByRole('heading', { name: '夜', exact: true }).click();
-  const reader = page.getByTestId('novel-reading-screen');
+  await page.getByRole('heading', { name: title, exact: true }).click();
+  return page.getByTestId('novel-reading-screen');
+}
+
+test('the dark reading theme keeps the top bar icons visible', async ({ page }) => {
+  test.setTimeout(60_000);
+  const reader = await readImported(page, '夜', ['第一章 夜', '夜里下着雨。', '灯还亮着。'], {
+    width: 390,
+    height: 844,
+  });
   await expect(reader.getByText('夜里下着雨。', { exact: true })).toBeVisible({ timeout: 10_000 });
 
   await reader.getByTestId('reader-bottom-bar').getByRole('button', { name: 'Theme' }).click();
@@ -150,26 +164,10 @@ test('the reading bars sit inside the window at a phone and a desktop size, in l
   page,
 }) => {
   test.setTimeout(90_000);
-  await page.setViewportSize({ width: 1280, height: 900 });
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.selected_locale', 'en'));
-  await openLogin(page);
-  await signInByEmail(page, demo.email, demo.password);
-  await expect(page.getByTestId('login-screen')).toHaveCount(0, { timeout: 10_000 });
-  await openTab(page, 'Novels', 1);
-  await page.getByTestId('novels-screen').getByRole('button', { name: 'Import Novel' }).first().click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Click to select file' }).click();
-  const text = [
+  const reader = await readImported(page, '雨', [
     '第一章 雨',
     ...Array.from({ length: 40 }, (_, i) => `夜里下着雨，灯还亮着。第${i + 1}段。`),
-  ].join('\n');
-  await (
-    await chooser
-  ).setFiles({ name: '雨.txt', mimeType: 'text/plain', buffer: Buffer.from(text, 'utf8') });
-  await page.getByRole('button', { name: 'Import to Local' }).click();
-  await expect(page.getByTestId('novel-import-screen')).toHaveCount(0, { timeout: 15_000 });
-  await page.getByRole('heading', { name: '雨', exact: true }).click();
-  const reader = page.getByTestId('novel-reading-screen');
+  ]);
   const firstLine = reader.getByText('第一章 雨', { exact: true }).first();
   await expect(firstLine).toBeVisible({ timeout: 10_000 });
 
