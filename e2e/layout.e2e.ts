@@ -96,28 +96,42 @@ for (const viewport of VIEWPORTS) {
   });
 }
 
-test('the dark reading theme keeps the top bar icons visible', async ({ page }) => {
-  test.setTimeout(60_000);
+/** Signs in, imports a text of `lines` as the novel `title` and opens it; returns the reading screen. */
+async function readImported(
+  page: Page,
+  title: string,
+  lines: readonly string[],
+  viewport?: { width: number; height: number },
+) {
   await page.setViewportSize({ width: 1280, height: 900 });
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.selected_locale', 'en'));
   await openLogin(page);
   await signInByEmail(page, demo.email, demo.password);
   await expect(page.getByTestId('login-screen')).toHaveCount(0, { timeout: 10_000 });
-  await page.setViewportSize({ width: 390, height: 844 });
-  // The shell swaps its side bar for the bottom tabs at this width.
-  await expect(page.getByTestId('navigation-bottom-bar')).toBeVisible();
+  if (viewport) {
+    await page.setViewportSize(viewport);
+    // The shell swaps its side bar for the bottom tabs at a phone's width.
+    await expect(page.getByTestId('navigation-bottom-bar')).toBeVisible();
+  }
   await openTab(page, 'Novels', 1);
   await page.getByTestId('novels-screen').getByRole('button', { name: 'Import Novel' }).first().click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Click to select file' }).click();
-  const text = ['第一章 夜', '夜里下着雨。', '灯还亮着。'].join('\n');
   await (
     await chooser
-  ).setFiles({ name: '夜.txt', mimeType: 'text/plain', buffer: Buffer.from(text, 'utf8') });
+  ).setFiles({ name: `${title}.txt`, mimeType: 'text/plain', buffer: Buffer.from(lines.join('\n'), 'utf8') });
   await page.getByRole('button', { name: 'Import to Local' }).click();
   await expect(page.getByTestId('novel-import-screen')).toHaveCount(0, { timeout: 15_000 });
-  await page.getByRole('heading', { name: '夜', exact: true }).click();
-  const reader = page.getByTestId('novel-reading-screen');
+  await page.getByRole('heading', { name: title, exact: true }).click();
+  return page.getByTestId('novel-reading-screen');
+}
+
+test('the dark reading theme keeps the top bar icons visible', async ({ page }) => {
+  test.setTimeout(60_000);
+  const reader = await readImported(page, '夜', ['第一章 夜', '夜里下着雨。', '灯还亮着。'], {
+    width: 390,
+    height: 844,
+  });
   await expect(reader.getByText('夜里下着雨。', { exact: true })).toBeVisible({ timeout: 10_000 });
 
   await reader.getByTestId('reader-bottom-bar').getByRole('button', { name: 'Theme' }).click();
@@ -144,4 +158,64 @@ test('the dark reading theme keeps the top bar icons visible', async ({ page }) 
   // Back, translation and menu: each at least the 3:1 that user-interface symbols need.
   expect(contrast).toHaveLength(3);
   for (const ratio of contrast) expect(ratio).toBeGreaterThanOrEqual(3);
+});
+
+test('the reading bars sit inside the window at a phone and a desktop size, in light and dark, clear of the first line', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const reader = await readImported(page, '雨', [
+    '第一章 雨',
+    ...Array.from({ length: 40 }, (_, i) => `夜里下着雨，灯还亮着。第${i + 1}段。`),
+  ]);
+  const firstLine = reader.getByText('第一章 雨', { exact: true }).first();
+  await expect(firstLine).toBeVisible({ timeout: 10_000 });
+
+  const top = reader.locator('[data-part="reader-top"]');
+  const bottom = reader.locator('[data-part="reader-bottom"]');
+  for (const theme of ['light', 'dark'] as const) {
+    if (theme === 'dark') {
+      await reader.getByTestId('reader-bottom-bar').getByRole('button', { name: 'Theme' }).click();
+      await page.locator('[role="radio"][data-theme="dark"]').click();
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('radio')).toHaveCount(0);
+    }
+    for (const viewport of [
+      { width: 390, height: 844 },
+      { width: 1440, height: 900 },
+    ]) {
+      const what = `${viewport.width}x${viewport.height} ${theme}`;
+      await page.setViewportSize(viewport);
+      const [topBox, bottomBox, lineBox] = await Promise.all([boxOf(top), boxOf(bottom), boxOf(firstLine)]);
+      expectInside(topBox, viewport, `${what}: top bar`);
+      expectInside(bottomBox, viewport, `${what}: bottom bar`);
+      expect(topBox.width, `${what}: the top bar spans the window`).toBeCloseTo(viewport.width, 0);
+      expect(bottomBox.y + bottomBox.height, `${what}: the bottom bar meets the foot`).toBeCloseTo(
+        viewport.height,
+        0,
+      );
+      expectApart([topBox, lineBox, bottomBox], `${what}: bars and the first line`);
+      const buttons = await reader
+        .locator('[data-part="reader-top"] button, [data-part="reader-bottom"] button')
+        .all();
+      expect(buttons).toHaveLength(7);
+      const boxes = await Promise.all(buttons.map(boxOf));
+      expectApart(boxes, `${what}: bar buttons`);
+      const title = await boxOf(reader.getByTestId('reader-app-bar').getByRole('heading'));
+      expectApart([title, ...boxes.slice(0, 3)], `${what}: title and top bar buttons`);
+      for (const [i, box] of boxes.entries()) {
+        expectInside(box, viewport, `${what}: button ${i}`);
+        expect(box.height, `${what}: button ${i} is a full-height target`).toBeGreaterThanOrEqual(40);
+      }
+
+      await reader.getByTestId('reader-app-bar').getByRole('button', { name: 'Settings' }).click();
+      const menu = await boxOf(page.getByRole('menu'));
+      expectInside(menu, viewport, `${what}: the menu`);
+      expect(menu.y, `${what}: the menu opens below the top bar's buttons`).toBeGreaterThanOrEqual(
+        boxes[2]!.y,
+      );
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('menu')).toHaveCount(0);
+    }
+  }
 });

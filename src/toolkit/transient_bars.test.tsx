@@ -30,6 +30,7 @@ afterEach(() => {
   cleanup();
   transientBars.clear();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe('transient bars', () => {
@@ -127,6 +128,30 @@ describe('bottom clearance', () => {
       const h = Number(this.dataset.height ?? 0);
       return { top: window.innerHeight - h, height: h } as DOMRect;
     });
+  });
+
+  it('with a resize observer, mounting reads no layout: the first report of the observer sets the clearance', () => {
+    const reports: ResizeObserverCallback[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: ResizeObserverCallback) {
+          reports.push(callback);
+        }
+        observe() {}
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    const layoutReads = vi.mocked(HTMLElement.prototype.getBoundingClientRect);
+    layoutReads.mockClear();
+    const view = render(<Covered height={120} active />);
+    expect(layoutReads).not.toHaveBeenCalled();
+    expect(bottomClearance.value).toBe(0);
+    act(() => reports[0]!([], {} as ResizeObserver));
+    expect(bottomClearance.value).toBe(120);
+    view.unmount();
+    expect(bottomClearance.value).toBe(0);
   });
 
   it('draws a bar above the highest covering bar shown, and back at the foot once they are gone', () => {

@@ -1,6 +1,6 @@
 import Button from '@mui/material/Button';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
-import { useEffect, useLayoutEffect, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { ChangeNotifier, useListenable } from './change_notifier';
 
 export type TransientBarKind = 'success' | 'error' | 'warning' | 'info' | 'plain';
@@ -173,26 +173,30 @@ function coveredHeight(element: HTMLElement): number {
  * element is measured from its top edge to the bottom of the window.
  */
 export function useBottomClearance(ref: RefObject<HTMLElement | null>, active: boolean): void {
-  const [id, setId] = useState<number | null>(null);
+  // Kept in a ref: registering must not draw the owner a second time.
+  const id = useRef<number | null>(null);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!active || element === null) return;
-    const registered = bottomClearance.add(coveredHeight(element));
-    setId(registered);
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => measure());
+    // An observer reports the element once laid out, before it is painted: no layout is forced here.
+    const registered = bottomClearance.add(observer === null ? coveredHeight(element) : 0);
+    id.current = registered;
     const measure = (): void => bottomClearance.update(registered, coveredHeight(element));
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
     observer?.observe(element);
     window.addEventListener('resize', measure);
     return () => {
       observer?.disconnect();
       window.removeEventListener('resize', measure);
       bottomClearance.remove(registered);
-      setId(null);
+      id.current = null;
     };
   }, [ref, active]);
-  // Re-measured after every render of the owner: its height can change with its content.
+  // Without an observer, re-measured after every render of the owner: its height can change with its content.
   useLayoutEffect(() => {
-    if (id !== null && ref.current !== null) bottomClearance.update(id, coveredHeight(ref.current));
+    if (typeof ResizeObserver !== 'undefined') return;
+    if (id.current !== null && ref.current !== null)
+      bottomClearance.update(id.current, coveredHeight(ref.current));
   });
 }
 

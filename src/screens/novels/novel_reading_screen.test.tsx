@@ -19,9 +19,9 @@ import { transientBars } from '../../toolkit/transient_bars';
 import { NovelReadingScreen } from './novel_reading_screen';
 import { deferred } from '../../../test/fixtures/deferred';
 
-// The bars, counted as they draw.
+// The bars and the loading page, counted as they draw.
 const { barDraws, counted } = vi.hoisted(() => {
-  const draws = { app: 0, bottom: 0 };
+  const draws = { app: 0, bottom: 0, loading: 0 };
   return {
     barDraws: draws,
     counted:
@@ -31,6 +31,10 @@ const { barDraws, counted } = vi.hoisted(() => {
         return draw(props);
       },
   };
+});
+vi.mock('../../widgets/common/loading_screen', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../widgets/common/loading_screen')>();
+  return { ...real, LoadingScreen: counted('loading', real.LoadingScreen) };
 });
 vi.mock('../../widgets/novels/reader_app_bar', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../widgets/novels/reader_app_bar')>();
@@ -149,6 +153,17 @@ describe('NovelReadingScreen', () => {
     expect(screen.queryByText('Loading chapters...')).toBeNull();
     expect(screen.getByTestId('scroll-reader')).toBeInTheDocument();
     expect(screen.getByTestId('reader-app-bar')).toBeInTheDocument();
+  });
+
+  it('draws each bar and the loading page once from opening to the chapters shown', async () => {
+    const chapters = deferred<NovelChapter[]>();
+    Object.assign(barDraws, { app: 0, bottom: 0, loading: 0 });
+    mount(() => chapters.promise);
+    await settle();
+    chapters.resolve([chapter(0), chapter(1)]);
+    await settle();
+    expect(screen.getByTestId('scroll-reader')).toBeInTheDocument();
+    expect(barDraws).toEqual({ app: 1, bottom: 1, loading: 1 });
   });
 
   it('a tap on the text hides both bars, a second brings them back', async () => {

@@ -5,7 +5,11 @@ import Button from '@mui/material/Button';
 import { alpha } from '@mui/material/styles';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Novel } from '../../core/models/novel_models';
-import { failureText, useNovelReading } from '../../core/providers/novel_reading_notifier';
+import {
+  failureText,
+  useNovelReading,
+  type NovelReadingState,
+} from '../../core/providers/novel_reading_notifier';
 import { shallowEqual } from '../../core/providers/state_notifier';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
@@ -19,6 +23,7 @@ import { ScrollReaderContainer } from '../../widgets/novels/scroll_reader_contai
 import { TranslationControlPanel } from '../../widgets/novels/translation_control_panel';
 import { NovelReadingController } from './novel_reading_controller';
 import { ThemeConfig } from './reader_theme';
+import './novel_reading_screen.css';
 
 // The reader's themes and languages live with the reading screen.
 export {
@@ -52,8 +57,14 @@ const fallback = {
 
 type ScreenTexts = typeof fallback;
 
-const BAR_SHADOW_DOWN = '0 2px 4px rgba(0, 0, 0, 0.1)';
-const BAR_SHADOW_UP = '0 -2px 4px rgba(0, 0, 0, 0.1)';
+type ReadingView =
+  | { readonly isLoading: true }
+  | ({ readonly isLoading: false } & Pick<
+      NovelReadingState,
+      'error' | 'chapters' | 'texts' | 'currentChapterIndex'
+    >);
+
+const LOADING_VIEW: ReadingView = { isLoading: true };
 
 function ErrorView({ error, texts, onRetry }: { error: string; texts: ScreenTexts; onRetry: () => void }) {
   return (
@@ -142,14 +153,19 @@ export function NovelReadingScreen({ novel, onChapterChanged }: NovelReadingScre
     };
   }, [controller]);
 
+  // Until this screen's load begins, the reading state holds the last opening (or none): not drawn.
+  // While loading the view is one constant, so the load's start draws the loading page only once.
   const view = useNovelReading(
-    (s) => ({
-      isLoading: s.isLoading,
-      error: s.error,
-      chapters: s.chapters,
-      texts: s.texts,
-      currentChapterIndex: s.currentChapterIndex,
-    }),
+    (s): ReadingView =>
+      s.isLoading || !controller.isLoadBegun
+        ? LOADING_VIEW
+        : {
+            isLoading: false,
+            error: s.error,
+            chapters: s.chapters,
+            texts: s.texts,
+            currentChapterIndex: s.currentChapterIndex,
+          },
     shallowEqual,
   );
 
@@ -161,8 +177,7 @@ export function NovelReadingScreen({ novel, onChapterChanged }: NovelReadingScre
   const bottomBarBox = useRef<HTMLDivElement | null>(null);
 
   let content: ReactNode;
-  // Until this screen's load begins, the reading state holds the last opening (or none): not drawn.
-  if (view.isLoading || !controller.isLoadBegun) {
+  if (view.isLoading) {
     content = <LoadingScreen message={texts.readingLoadingChapters} />;
   } else if (view.error !== null) {
     content = (
@@ -209,64 +224,33 @@ export function NovelReadingScreen({ novel, onChapterChanged }: NovelReadingScre
 
   const barBackground = alpha(theme.backgroundColor, 0.95);
   return (
-    <Box
+    <div
       data-testid="novel-reading-screen"
-      sx={{
-        position: 'relative',
-        height: '100%',
-        minHeight: '100vh',
-        bgcolor: theme.backgroundColor,
-        overflow: 'hidden',
-      }}
+      className="reading-screen"
+      style={{ backgroundColor: theme.backgroundColor }}
     >
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          pt: 'env(safe-area-inset-top)',
-          pl: 'env(safe-area-inset-left)',
-          pr: 'env(safe-area-inset-right)',
-        }}
-      >
-        {content}
-      </Box>
+      <div className="reading-screen-content">{content}</div>
       {fields.isMenuVisible && (
-        <Box
+        <div
           ref={topBars}
           data-part="reader-top"
-          sx={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            right: 0,
-            pt: 'env(safe-area-inset-top)',
-            bgcolor: barBackground,
-            boxShadow: BAR_SHADOW_DOWN,
-            zIndex: 2,
-          }}
+          className="reading-screen-top"
+          style={{ backgroundColor: barBackground }}
         >
           {appBar}
           {fields.isTranslationEnabled && <TranslationControlPanel host={controller} />}
-        </Box>
+        </div>
       )}
       {fields.isMenuVisible && (
-        <Box
+        <div
           ref={bottomBarBox}
           data-part="reader-bottom"
-          sx={{
-            position: 'absolute',
-            bottom: 0,
-            left: 0,
-            right: 0,
-            pb: 'env(safe-area-inset-bottom)',
-            bgcolor: barBackground,
-            boxShadow: BAR_SHADOW_UP,
-            zIndex: 2,
-          }}
+          className="reading-screen-bottom"
+          style={{ backgroundColor: barBackground }}
         >
           {bottomBar}
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }

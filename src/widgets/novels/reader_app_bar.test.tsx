@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../../platform/logger/logger';
 import { transientBars } from '../../toolkit/transient_bars';
@@ -8,8 +8,20 @@ import type { ReaderThemeName } from '../../screens/novels/reader_theme';
 import { ReaderAppBar } from './reader_app_bar';
 import { FakeReaderHost, chapter, mountReader, readingStateOverride, settle } from './reader_test_rig';
 
+// The menu, counted as it draws.
+const { menuDraws } = vi.hoisted(() => ({ menuDraws: { count: 0 } }));
+vi.mock('@mui/material', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@mui/material')>();
+  const Menu = (props: Parameters<typeof real.Menu>[0]) => {
+    menuDraws.count++;
+    return <real.Menu {...props} />;
+  };
+  return { ...real, Menu };
+});
+
 beforeEach(() => {
   captureLogs({ quiet: true });
+  menuDraws.count = 0;
 });
 afterEach(() => cleanup());
 
@@ -57,6 +69,39 @@ describe('ReaderAppBar', () => {
     fireEvent.click(screen.getByRole('button', { name: locale === 'ja' ? '設定' : '设置' }));
     expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(entries);
   });
+
+  it('the menu is built on its first opening, then closes with its fade and opens again', async () => {
+    mountReader((host) => <ReaderAppBar host={host} title="t" />);
+    const button = screen.getByRole('button', { name: 'Settings' });
+    expect(menuDraws.count).toBe(0);
+    expect(screen.queryByRole('menu')).toBeNull();
+
+    fireEvent.click(button);
+    expect(screen.getByRole('menuitem', { name: 'Chapter List' })).toBeVisible();
+    fireEvent.keyDown(screen.getByRole('menu'), { key: 'Escape' });
+    // Still drawn while it fades out, gone after.
+    expect(screen.getByRole('menu', { hidden: true })).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('menu', { hidden: true })).toBeNull());
+
+    fireEvent.click(button);
+    expect(screen.getByRole('menuitem', { name: 'Chapter List' })).toBeVisible();
+  });
+
+  it.each(['Translation', 'Settings'])(
+    'hovering %s shows its tooltip above the page; leaving fades it out',
+    async (name) => {
+      mountReader((host) => <ReaderAppBar host={host} title="t" />);
+      const button = screen.getByRole('button', { name });
+      fireEvent.mouseOver(button);
+      const tooltip = await screen.findByRole('tooltip');
+      expect(tooltip).toHaveTextContent(name);
+      expect(tooltip).toHaveStyle({ zIndex: '1500' });
+      fireEvent.mouseLeave(button);
+      await waitFor(() => expect(screen.queryByRole('tooltip')).toBeNull());
+      fireEvent.mouseOver(button);
+      expect(await screen.findByRole('tooltip')).toHaveTextContent(name);
+    },
+  );
 
   it('the menu opens the chapter list and the translation settings as sheets', () => {
     const rig = mountReader((host) => <ReaderAppBar host={host} title="t" />, {

@@ -1,23 +1,12 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
 import SettingsIcon from '@mui/icons-material/Settings';
-import TranslateIcon from '@mui/icons-material/Translate';
-import {
-  Box,
-  IconButton,
-  ListItemIcon,
-  ListItemText,
-  Menu,
-  MenuItem,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { ListItemIcon, ListItemText, Menu, MenuItem } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { ThemeConfig } from '../../screens/novels/reader_theme';
 import { useNavigator, useRoute } from '../../toolkit/navigator';
 import { useProviderContainer } from '../../toolkit/provider_scope';
 import { showChapterList } from './chapter_list_sheet';
+import { ReaderBarButton, ReaderBarIcon, ReaderBarTooltip } from './reader_bar_parts';
 import { toggleTranslation } from './reader_actions';
 import type { ReaderScreenHost } from './reader_screen_host';
 import { ReaderColors, readerIconColour, useReaderTexts } from './reader_ui';
@@ -44,6 +33,8 @@ export function ReaderAppBar({ host, title }: ReaderAppBarProps): ReactNode {
   const route = useRoute();
   const container = useProviderContainer();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // Built on its first opening and kept after it, so that closing still fades out.
+  const [menuBuilt, setMenuBuilt] = useState(false);
   const { isTranslationEnabled, currentTheme } = host.fields;
   const theme = ThemeConfig.of(currentTheme);
   // The fixed dark icons vanish on the dark theme's background: there they take its text colour.
@@ -56,85 +47,77 @@ export function ReaderAppBar({ host, title }: ReaderAppBarProps): ReactNode {
   };
 
   return (
-    <Box
-      component="header"
+    <header
       data-testid="reader-app-bar"
-      sx={{
-        height: 56,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 0.5,
-        px: 0.5,
-        backgroundColor: theme.backgroundColor,
-        boxShadow: 'none',
-      }}
+      className="reader-app-bar"
+      style={{ backgroundColor: theme.backgroundColor }}
     >
-      <IconButton aria-label="back" onClick={() => route.pop()} sx={{ color: theme.textColor }}>
-        <ArrowBackIcon />
-      </IconButton>
-      <Typography
-        component="h1"
-        noWrap
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          textAlign: 'center',
-          fontSize: 18,
-          fontWeight: 600,
-          color: theme.textColor,
-        }}
+      <ReaderBarButton
+        aria-label="back"
+        className="reader-icon-button"
+        centerRipple
+        focusRipple
+        onClick={() => route.pop()}
+        style={{ color: theme.textColor }}
       >
+        <ReaderBarIcon name="ArrowBack" />
+      </ReaderBarButton>
+      <h1 className="reader-app-bar-title" style={{ color: theme.textColor }}>
         {title}
-      </Typography>
-      <Tooltip title={texts.readerBarTranslation}>
-        <IconButton
+      </h1>
+      <ReaderBarTooltip title={texts.readerBarTranslation}>
+        <ReaderBarButton
           aria-label={texts.readerBarTranslation}
           aria-pressed={isTranslationEnabled}
+          className={`reader-icon-button reader-switch${isTranslationEnabled ? ' reader-switch-on' : ''}`}
+          centerRipple
+          focusRipple
           onClick={() => toggleTranslation(host, container, texts)}
-          sx={{
-            borderRadius: '8px',
-            color: isTranslationEnabled ? ReaderColors.blue : iconColour,
-            backgroundColor: isTranslationEnabled ? ReaderColors.lightBlue : 'transparent',
-            '&:hover': {
-              backgroundColor: isTranslationEnabled ? ReaderColors.lightBlue : 'rgba(0, 0, 0, 0.04)',
-            },
-          }}
+          style={{ color: isTranslationEnabled ? ReaderColors.blue : iconColour }}
         >
-          <TranslateIcon />
-        </IconButton>
-      </Tooltip>
-      <Tooltip title={texts.readerBarSettings}>
-        <IconButton
+          <ReaderBarIcon name="Translate" />
+        </ReaderBarButton>
+      </ReaderBarTooltip>
+      <ReaderBarTooltip title={texts.readerBarSettings}>
+        <ReaderBarButton
           aria-label={texts.readerBarSettings}
           aria-haspopup="menu"
-          onClick={(event) => setMenuAnchor(event.currentTarget)}
-          sx={{ color: iconColour }}
+          className="reader-icon-button"
+          centerRipple
+          focusRipple
+          onClick={(event) => {
+            setMenuBuilt(true);
+            setMenuAnchor(event.currentTarget);
+          }}
+          style={{ color: iconColour }}
         >
-          <MoreVertIcon />
-        </IconButton>
-      </Tooltip>
-      <Menu
-        anchorEl={menuAnchor}
-        open={menuAnchor !== null}
-        onClose={() => setMenuAnchor(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-      >
-        {readerMenuValues(isTranslationEnabled).map((value) => (
-          <MenuItem key={value} onClick={() => choose(value)}>
-            <ListItemIcon>
-              {value === 'translation_settings' ? (
-                <SettingsIcon fontSize="small" />
-              ) : (
-                <MenuBookIcon fontSize="small" />
-              )}
-            </ListItemIcon>
-            <ListItemText>
-              {value === 'translation_settings' ? texts.readerTranslationSettings : texts.readerChapterList}
-            </ListItemText>
-          </MenuItem>
-        ))}
-      </Menu>
-    </Box>
+          <ReaderBarIcon name="MoreVert" />
+        </ReaderBarButton>
+      </ReaderBarTooltip>
+      {menuBuilt && (
+        <Menu
+          anchorEl={menuAnchor}
+          open={menuAnchor !== null}
+          onClose={() => setMenuAnchor(null)}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+          transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+        >
+          {readerMenuValues(isTranslationEnabled).map((value) => (
+            <MenuItem key={value} onClick={() => choose(value)}>
+              <ListItemIcon>
+                {value === 'translation_settings' ? (
+                  <SettingsIcon fontSize="small" />
+                ) : (
+                  <MenuBookIcon fontSize="small" />
+                )}
+              </ListItemIcon>
+              <ListItemText>
+                {value === 'translation_settings' ? texts.readerTranslationSettings : texts.readerChapterList}
+              </ListItemText>
+            </MenuItem>
+          ))}
+        </Menu>
+      )}
+    </header>
   );
 }

@@ -1,15 +1,11 @@
-import BrightnessMediumIcon from '@mui/icons-material/BrightnessMedium';
-import SettingsIcon from '@mui/icons-material/Settings';
-import TextFieldsIcon from '@mui/icons-material/TextFields';
-import TranslateIcon from '@mui/icons-material/Translate';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { alpha, Box, ButtonBase, Typography } from '@mui/material';
+import { alpha } from '@mui/material';
 import { useRef, type ReactNode } from 'react';
 import { ThemeConfig } from '../../screens/novels/reader_theme';
 import { useNavigator, useRouteOrNull } from '../../toolkit/navigator';
 import { useBottomClearance } from '../../toolkit/transient_bars';
 import { useProviderContainer } from '../../toolkit/provider_scope';
 import { hideMenuWithReminder, toggleTranslation } from './reader_actions';
+import { ReaderBarButton, ReaderBarIcon, type ReaderBarIconName } from './reader_bar_parts';
 import type { ReaderScreenHost } from './reader_screen_host';
 import { isLightColour, ReaderColors, useReaderTexts } from './reader_ui';
 import { showFontSettings } from './font_settings_sheet';
@@ -32,7 +28,7 @@ export function bottomBarLayout<T>(buttons: readonly T[]): BottomBarLayout<T> {
 }
 
 export interface BottomBarButtonProps {
-  readonly icon: ReactNode;
+  readonly icon: ReaderBarIconName;
   readonly label: string;
   readonly onTap: () => void;
   readonly isActive?: boolean;
@@ -47,32 +43,18 @@ export function BottomBarButton(props: BottomBarButtonProps): ReactNode {
     themeTextColor !== undefined && isLightColour(themeTextColor) ? themeTextColor : ReaderColors.grey;
   const color = isActive ? ReaderColors.blue : idle;
   return (
-    <ButtonBase
-      onClick={onTap}
-      aria-pressed={isActive}
-      sx={{
-        flex: 1,
-        minWidth: 0,
-        height: '100%',
-        flexDirection: 'column',
-        gap: '4px',
-        color,
-        borderRadius: '8px',
-      }}
-    >
-      <Box component="span" sx={{ display: 'flex', '& svg': { fontSize: 18 } }}>
-        {icon}
-      </Box>
-      <Typography
-        component="span"
-        noWrap
-        sx={{ fontSize: 10, lineHeight: 1.2, textAlign: 'center', maxWidth: '100%', color }}
-      >
+    <ReaderBarButton onClick={onTap} aria-pressed={isActive} className="reader-bar-button" style={{ color }}>
+      <span className="reader-bar-button-icon">
+        <ReaderBarIcon name={icon} />
+      </span>
+      <span className="reader-bar-button-label" style={{ color }}>
         {label}
-      </Typography>
-    </ButtonBase>
+      </span>
+    </ReaderBarButton>
   );
 }
+
+type Entry = BottomBarButtonProps & { readonly id: string };
 
 export interface ReaderBottomBarProps {
   readonly host: ReaderScreenHost;
@@ -85,43 +67,43 @@ export function ReaderBottomBar({ host }: ReaderBottomBarProps): ReactNode {
   const container = useProviderContainer();
   const { isTranslationEnabled, currentTheme } = host.fields;
   const theme = ThemeConfig.of(currentTheme);
-  const ref = useRef<HTMLElement>(null);
+  const ref = useRef<HTMLDivElement>(null);
   const route = useRouteOrNull();
   useBottomClearance(ref, route?.isVisible ?? true);
 
-  const buttons: (BottomBarButtonProps & { id: string })[] = [
+  const buttons: Entry[] = [
     {
       id: 'translation',
-      icon: <TranslateIcon />,
+      icon: 'Translate',
       label: texts.readerBarTranslation,
       isActive: isTranslationEnabled,
       onTap: () => toggleTranslation(host, container, texts),
     },
     ...(isTranslationEnabled
-      ? [
+      ? ([
           {
             id: 'settings',
-            icon: <SettingsIcon />,
+            icon: 'Settings',
             label: texts.readerBarSettings,
             onTap: () => void showTranslationSettings(navigator, host),
           },
-        ]
+        ] satisfies Entry[])
       : []),
     {
       id: 'theme',
-      icon: <BrightnessMediumIcon />,
+      icon: 'BrightnessMedium',
       label: texts.readerBarTheme,
       onTap: () => void showThemeSettings(navigator, host),
     },
     {
       id: 'font',
-      icon: <TextFieldsIcon />,
+      icon: 'TextFields',
       label: texts.readerBarFont,
       onTap: () => void showFontSettings(navigator, host),
     },
     {
       id: 'hide',
-      icon: <VisibilityOffIcon />,
+      icon: 'VisibilityOff',
       label: texts.readerBarHideMenu,
       onTap: () => hideMenuWithReminder(host, texts),
     },
@@ -129,35 +111,29 @@ export function ReaderBottomBar({ host }: ReaderBottomBarProps): ReactNode {
   const layout = bottomBarLayout(buttons);
 
   return (
-    <Box
+    <div
       ref={ref}
       data-testid="reader-bottom-bar"
       data-height={layout.height}
-      sx={{
+      className="reader-bottom-bar"
+      style={{
         height: layout.height,
         backgroundColor: theme.backgroundColor,
         borderTop: `1px solid ${theme.borderColor}`,
-        display: 'flex',
-        flexDirection: 'column',
-        px: 1,
       }}
     >
       {layout.rows.map((row, i) => (
-        <Box
+        <div
           key={i}
           role="group"
-          sx={{
-            flex: 1,
-            display: 'flex',
-            alignItems: 'stretch',
-            ...(i > 0 ? { borderTop: `1px solid ${alpha(theme.borderColor, 0.3)}` } : {}),
-          }}
+          className="reader-bottom-row"
+          style={i > 0 ? { borderTop: `1px solid ${alpha(theme.borderColor, 0.3)}` } : undefined}
         >
           {row.map(({ id, ...button }) => (
             <BottomBarButton key={id} {...button} themeTextColor={theme.textColor} />
           ))}
-        </Box>
+        </div>
       ))}
-    </Box>
+    </div>
   );
 }
