@@ -289,10 +289,32 @@ describe('ChapterDao reads', () => {
       "'many'",
       /"paragraph_count": expected an integer, found text/,
     ],
+    [
+      'a fraction where a count belongs',
+      'char_count',
+      '2.5',
+      /"char_count": expected an integer, found a real/,
+    ],
+    [
+      'a text where the chapter number belongs',
+      'chapter_number',
+      "'seven'",
+      /"chapter_number": expected an integer, found text/,
+    ],
   ])('names the column of a stored value of the wrong kind (%s)', async (_case, column, value, message) => {
     await seed(chapter('n1', 1), chapter('n1', 2));
     await run(`UPDATE novel_chapters SET ${column} = ${value} WHERE id = ?`, ['n1-c2']);
     await expect(chapters.getChapterOutlines('n1')).rejects.toThrow(message);
+  });
+
+  it('sends the outline query to the open store before the call returns', async () => {
+    await seed(chapter('n1', 1));
+    await store.db();
+    const sent = store.statements.length;
+    const outlines = chapters.getChapterOutlines('n1');
+    // Nothing awaited yet: a screen that asks in its first draw has the engine reading meanwhile.
+    expect(store.statements.slice(sent)).toEqual([PACKED_OUTLINES_SQL]);
+    expect((await outlines).map((c) => c.id)).toEqual(['n1-c1']);
   });
 
   it("packs the outlines in the order index's order, without sorting them again", async () => {
