@@ -307,14 +307,17 @@ describe('ChapterDao reads', () => {
     await expect(chapters.getChapterOutlines('n1')).rejects.toThrow(message);
   });
 
-  it('sends the outline query to the open store before the call returns', async () => {
+  it.each([
+    ['outline query', () => chapters.getChapterOutlines('n1'), PACKED_OUTLINES_SQL],
+    ['text query', () => chapters.getChapterTexts('n1', ['n1-c1']), chapterTextsSql(1)],
+  ])('sends the %s to the open store before the call returns', async (_name, read, sql) => {
     await seed(chapter('n1', 1));
     await store.db();
     const sent = store.statements.length;
-    const outlines = chapters.getChapterOutlines('n1');
+    const answer = read();
     // Nothing awaited yet: a screen that asks in its first draw has the engine reading meanwhile.
-    expect(store.statements.slice(sent)).toEqual([PACKED_OUTLINES_SQL]);
-    expect((await outlines).map((c) => c.id)).toEqual(['n1-c1']);
+    expect(store.statements.slice(sent)).toEqual([sql]);
+    await answer;
   });
 
   it("packs the outlines in the order index's order, without sorting them again", async () => {

@@ -377,7 +377,8 @@ export class ChapterDao extends BaseDao {
   async getChapterTexts(novelId: string, chapterIds: readonly string[]): Promise<Map<string, string>> {
     const texts = new Map<string, string>();
     try {
-      const db = await this.database;
+      // Sent at once: the reader asks for the texts it is about to draw.
+      const db = this.openConnection ?? (await this.database);
       for (const ids of inPieces(chapterIds, IDS_PER_STATEMENT)) {
         // By the primary key alone: with the novel's id in the clause too, SQLite may walk all of the
         // novel's rows through that index, reading every text of a long book.
