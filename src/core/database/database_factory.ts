@@ -85,9 +85,12 @@ export class QuilloraDatabaseFactory {
 
   /** The open connection; the first call opens (and creates or upgrades) the file. */
   static get database(): Promise<SqlConnection> {
-    return this._database !== undefined && this._isInitialized
-      ? Promise.resolve(this._database)
-      : this._connect();
+    return this.openDatabase !== undefined ? Promise.resolve(this.openDatabase) : this._connect();
+  }
+
+  /** The connection when it is open and ready now, else undefined; opens nothing. */
+  static get openDatabase(): SqlConnection | undefined {
+    return this._database !== undefined && this._isInitialized ? this._database : undefined;
   }
 
   private static async _connect(): Promise<SqlConnection> {

@@ -29,14 +29,57 @@ export interface StatementSession {
   close(): Promise<void>;
 }
 
-/** Runs tasks one at a time in the order they were submitted; a failing task does not stop the queue. */
+/**
+ * Orders the tasks on one connection. A task run with `run` waits until every earlier task has settled
+ * and holds the connection alone (a transaction, whose statements nobody else's may come between); a
+ * task run with `share` waits only for the earlier `run` tasks, beside other shared ones (single
+ * statements: the engine takes them one at a time in the order they were sent, so none needs the
+ * answer to the one before). A task that may start does so before the call returns, so a statement
+ * asked for in the middle of other work is sent at once. A failing task does not stop the queue.
+ */
 export class FifoLock {
-  private tail: Promise<unknown> = Promise.resolve();
+  /** Settles when every task so far has. */
+  private all: Promise<unknown> = Promise.resolve();
+  /** Settles when every `run` task so far has. */
+  private alone: Promise<unknown> = Promise.resolve();
+  private unsettled = 0;
+  private unsettledAlone = 0;
 
   run<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(task);
-    this.tail = result.catch(() => undefined);
+    const result = this.unsettled === 0 ? startNow(task) : this.all.then(task);
+    const settled = this.track(result);
+    this.unsettledAlone++;
+    this.alone = settled.then(() => {
+      this.unsettledAlone--;
+    });
     return result;
+  }
+
+  share<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.unsettledAlone === 0 ? startNow(task) : this.alone.then(task);
+    void this.track(result);
+    return result;
+  }
+
+  private track(result: Promise<unknown>): Promise<void> {
+    this.unsettled++;
+    const settled = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    const before = this.all;
+    this.all = Promise.all([before, settled]).then(() => {
+      this.unsettled--;
+    });
+    return settled;
+  }
+}
+
+function startNow<T>(task: () => Promise<T>): Promise<T> {
+  try {
+    return task();
+  } catch (error) {
+    return Promise.reject(error as Error);
   }
 }
 
@@ -107,12 +150,12 @@ export class SerialConnection implements SqlConnection {
 
   query(sql: string, params?: readonly SqlParam[]): Promise<SqlRow[]> {
     const bound = normalizeParams(params);
-    return this.exclusive(() => this.session.query(sql, bound));
+    return this.single(() => this.session.query(sql, bound));
   }
 
   run(sql: string, params?: readonly SqlParam[]): Promise<RunResult> {
     const bound = normalizeParams(params);
-    return this.exclusive(() => this.session.run(sql, bound));
+    return this.single(() => this.session.run(sql, bound));
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {
@@ -144,6 +187,12 @@ export class SerialConnection implements SqlConnection {
   private exclusive<T>(task: () => Promise<T>): Promise<T> {
     if (this.closing) return Promise.reject(closedError(this.path));
     return this.lock.run(task);
+  }
+
+  /** One statement outside a transaction: it waits for transactions, not for other statements. */
+  private single<T>(task: () => Promise<T>): Promise<T> {
+    if (this.closing) return Promise.reject(closedError(this.path));
+    return this.lock.share(task);
   }
 
   private async inTransaction<T>(mode: TransactionMode, action: (tx: SqlExecutor) => Promise<T>): Promise<T> {

@@ -229,6 +229,14 @@ export abstract class BaseDao {
     return QuilloraDatabaseFactory.database;
   }
 
+  /**
+   * The connection when it is open already, to use without waiting: a statement sent through it goes to the
+   * engine before the caller's current task ends (a screen's first draw, say) rather than after it.
+   */
+  protected get openConnection(): SqlConnection | undefined {
+    return QuilloraDatabaseFactory.openDatabase;
+  }
+
   private async executor(tx: SqlExecutor | undefined): Promise<SqlExecutor> {
     return tx ?? (await this.database);
   }

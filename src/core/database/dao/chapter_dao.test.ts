@@ -289,10 +289,35 @@ describe('ChapterDao reads', () => {
       "'many'",
       /"paragraph_count": expected an integer, found text/,
     ],
+    [
+      'a fraction where a count belongs',
+      'char_count',
+      '2.5',
+      /"char_count": expected an integer, found a real/,
+    ],
+    [
+      'a text where the chapter number belongs',
+      'chapter_number',
+      "'seven'",
+      /"chapter_number": expected an integer, found text/,
+    ],
   ])('names the column of a stored value of the wrong kind (%s)', async (_case, column, value, message) => {
     await seed(chapter('n1', 1), chapter('n1', 2));
     await run(`UPDATE novel_chapters SET ${column} = ${value} WHERE id = ?`, ['n1-c2']);
     await expect(chapters.getChapterOutlines('n1')).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['outline query', () => chapters.getChapterOutlines('n1'), PACKED_OUTLINES_SQL],
+    ['text query', () => chapters.getChapterTexts('n1', ['n1-c1']), chapterTextsSql(1)],
+  ])('sends the %s to the open store before the call returns', async (_name, read, sql) => {
+    await seed(chapter('n1', 1));
+    await store.db();
+    const sent = store.statements.length;
+    const answer = read();
+    // Nothing awaited yet: a screen that asks in its first draw has the engine reading meanwhile.
+    expect(store.statements.slice(sent)).toEqual([sql]);
+    await answer;
   });
 
   it("packs the outlines in the order index's order, without sorting them again", async () => {

@@ -107,20 +107,55 @@ export function unpackOutlines(packed: unknown, novelId: string): ChapterOutline
   if (typeof packed !== 'string') throw new Error(`Packed chapter outlines are not text: ${typeof packed}`);
   const rows = JSON.parse(packed) as unknown;
   if (!Array.isArray(rows)) throw new Error('Packed chapter outlines are not a list');
-  // One row object refilled for every chapter: the outline copies what it reads.
-  const row: Record<string, unknown> = { novel_id: novelId };
+  const outlines = new Array<ChapterOutline>(rows.length);
   let sorted = true;
   let previous = -Infinity;
-  const outlines = rows.map((values: unknown) => {
-    if (!Array.isArray(values) || values.length !== OUTLINE_COLUMNS.length)
-      throw new Error('A packed chapter outline has the wrong shape');
-    for (let c = 0; c < OUTLINE_COLUMNS.length; c++) row[OUTLINE_COLUMNS[c]!] = values[c];
-    const outline = chapterOutlineFromDbMap(row);
+  for (let i = 0; i < rows.length; i++) {
+    const outline = packedOutline(rows[i], novelId);
     if (outline.order < previous) sorted = false;
     previous = outline.order;
-    return outline;
-  });
+    outlines[i] = outline;
+  }
   return sorted ? outlines : outlines.sort((a, b) => a.order - b.order);
+}
+
+const isInt = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
+const isIntOrNull = (value: unknown): value is number | null => value === null || isInt(value);
+
+/**
+ * One packed row. The values of a sound row are taken as they are: the row readers' checks, run on
+ * every chapter of a long book, cost the opening more than the query did; any other row goes through
+ * them, which say what is wrong.
+ */
+function packedOutline(values: unknown, novelId: string): ChapterOutline {
+  if (!Array.isArray(values) || values.length !== OUTLINE_COLUMNS.length)
+    throw new Error('A packed chapter outline has the wrong shape');
+  const [id, chapterNumber, title, order, charCount, paragraphCount, contentBytes] = values as unknown[];
+  if (
+    typeof id !== 'string' ||
+    !isInt(chapterNumber) ||
+    typeof title !== 'string' ||
+    !isInt(order) ||
+    !isIntOrNull(charCount) ||
+    !isIntOrNull(paragraphCount) ||
+    !isIntOrNull(contentBytes)
+  ) {
+    const row: Record<string, unknown> = { novel_id: novelId };
+    OUTLINE_COLUMNS.forEach((column, c) => {
+      row[column] = (values as unknown[])[c];
+    });
+    return chapterOutlineFromDbMap(row);
+  }
+  return {
+    id,
+    novelId,
+    chapterNumber,
+    title,
+    order,
+    charCount: charCount ?? 0,
+    paragraphCount: paragraphCount ?? 0,
+    contentBytes: contentBytes ?? undefined,
+  };
 }
 
 export class ChapterDao extends BaseDao {
@@ -321,7 +356,8 @@ export class ChapterDao extends BaseDao {
    */
   async getChapterOutlines(novelId: string): Promise<ChapterOutline[]> {
     try {
-      const db = await this.database;
+      // Sent before the reading screen's first draw ends: the engine reads the whole book meanwhile.
+      const db = this.openConnection ?? (await this.database);
       let packed: SqlRow[];
       try {
         packed = await db.query(PACKED_OUTLINES_SQL, [novelId]);
@@ -341,7 +377,8 @@ export class ChapterDao extends BaseDao {
   async getChapterTexts(novelId: string, chapterIds: readonly string[]): Promise<Map<string, string>> {
     const texts = new Map<string, string>();
     try {
-      const db = await this.database;
+      // Sent at once: the reader asks for the texts it is about to draw.
+      const db = this.openConnection ?? (await this.database);
       for (const ids of inPieces(chapterIds, IDS_PER_STATEMENT)) {
         // By the primary key alone: with the novel's id in the clause too, SQLite may walk all of the
         // novel's rows through that index, reading every text of a long book.
