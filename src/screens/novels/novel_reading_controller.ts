@@ -25,6 +25,7 @@ import { localNowText } from '../../core/utils/local_time';
 import { consoleLog, describeError } from '../../platform/logger/logger';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { clock, type Cancel } from '../../toolkit/clock';
+import { inNextFrame } from '../../toolkit/frame';
 import { AppLifecycle, type AppLifecycleState } from '../../toolkit/lifecycle';
 import type { ProviderContainer } from '../../toolkit/provider_scope';
 import { nextFrame, ReaderScrollController } from '../../widgets/novels/reader_scroll_controller';
@@ -96,6 +97,8 @@ export class NovelReadingController extends ChangeNotifier implements ReaderScre
   private _lastRecordedAt = 0;
   private _lastScrollOffset = 0;
   private _lastMaxScrollExtent = 0;
+  /** The frame that hands the last recorded scroll values to the reading state, while one is due. */
+  private _progressFrame: Cancel | null = null;
   /** Moves of the screen's own in progress (restore, chapter jump): a count, since they may overlap. */
   private _restoring = 0;
   private readonly _novelReadingNotifier: NovelReadingNotifier;
@@ -464,13 +467,19 @@ export class NovelReadingController extends ChangeNotifier implements ReaderScre
     if (this._novelReadingNotifier.state.chapters.length === 0) return;
     this._lastScrollOffset = this.scrollController.pixels;
     this._lastMaxScrollExtent = this.scrollController.maxScrollExtent;
-    void this.updateScrollProgress(
-      this._novelReadingNotifier.state.currentChapter?.id ?? null,
-      false,
-      this.currentScrollContext(),
-      this._lastMaxScrollExtent,
-      this._lastScrollOffset,
-    );
+    // The reading state takes the values once per frame, the last ones of it: replacing it on every
+    // event would hand each of its listeners every event of a fling.
+    this._progressFrame ??= inNextFrame(() => {
+      this._progressFrame = null;
+      if (this._isDisposed) return;
+      void this.updateScrollProgress(
+        this._novelReadingNotifier.state.currentChapter?.id ?? null,
+        false,
+        this.currentScrollContext(),
+        this._lastMaxScrollExtent,
+        this._lastScrollOffset,
+      );
+    });
     // One timer for a whole scroll, not one per event: when it fires early it waits out the rest.
     this._lastRecordedAt = clock.now();
     if (this._saveDebounceTimer === null) this.armSave(SAVE_DEBOUNCE_MS);
@@ -631,6 +640,8 @@ export class NovelReadingController extends ChangeNotifier implements ReaderScre
     this.scrollController.removeListener(this.onScrollControllerChanged);
     this._saveDebounceTimer?.();
     this._saveDebounceTimer = null;
+    this._progressFrame?.();
+    this._progressFrame = null;
     if (snapshot) {
       void this.saveReadingProgress({
         force: true,
