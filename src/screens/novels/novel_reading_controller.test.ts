@@ -15,11 +15,11 @@ import { setPlatformForTests } from '../../platform';
 import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import { FakeLifecycleSource } from '../../platform/lifecycle/fake';
 import { captureLogs } from '../../platform/logger/logger';
-import { FRAME_MS } from '../../toolkit/frame';
 import { ProviderContainer, type ProviderOverride } from '../../toolkit/provider_scope';
 import { toggleTranslation } from '../../widgets/novels/reader_actions';
 import {
   NovelReadingController,
+  PROGRESS_REPORT_MS,
   SAVE_DEBOUNCE_MS,
   displayFieldOfMode,
   modeOfDisplayField,
@@ -466,13 +466,13 @@ describe('restoring the position', () => {
 });
 
 describe('recording and saving', () => {
-  it('reports each scroll within its frame without storing, and stores once 800 ms after the last one', async () => {
+  it('reports the scroll within a few frames without storing, and stores once 800 ms after the last one', async () => {
     const r = await rig({ progress: null });
     const before = r.writes.length;
     r.element.scrollTo(300);
-    await vi.advanceTimersByTimeAsync(FRAME_MS);
+    await vi.advanceTimersByTimeAsync(PROGRESS_REPORT_MS);
     expect(r.reading.state.scrollOffset).toBe(300);
-    await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS - 100);
+    await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS - 100 - PROGRESS_REPORT_MS);
     r.element.scrollTo(350);
     await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS - 1);
     expect(r.writes.length).toBe(before);
@@ -488,7 +488,7 @@ describe('recording and saving', () => {
     ]);
   });
 
-  it('hands the reading state the scroll once per frame, with the last values of the frame', async () => {
+  it('hands the reading state the scroll once per report interval, with the last values', async () => {
     const r = await rig({ progress: null });
     const updates = vi.spyOn(r.reading, 'updateScrollProgress');
     const states: number[] = [];
@@ -498,12 +498,12 @@ describe('recording and saving', () => {
     r.element.scrollTo(200);
     r.element.scrollTo(250);
     expect(updates).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(FRAME_MS);
+    await vi.advanceTimersByTimeAsync(PROGRESS_REPORT_MS);
     expect(updates).toHaveBeenCalledTimes(1);
     expect(updates.mock.calls[0]![0]).toMatchObject({ scrollOffset: 250, persist: false });
     expect(states).toEqual([250]);
     r.element.scrollTo(400);
-    await vi.advanceTimersByTimeAsync(FRAME_MS);
+    await vi.advanceTimersByTimeAsync(PROGRESS_REPORT_MS);
     expect(updates).toHaveBeenCalledTimes(2);
     expect(r.reading.state.scrollOffset).toBe(400);
     r.reading.removeListener(listener);
