@@ -929,6 +929,13 @@ export function ScrollReaderContainer(props: ScrollReaderContainerProps): ReactN
   const firstDrawn = items[0] ? windowStart + items[0].index : -1;
   const lastDrawn = items.at(-1) ? windowStart + items.at(-1)!.index : -1;
 
+  // A chapter drawn in the middle of the reader's scroll is laid out here, in the drawing's own task:
+  // left to the next frame, its layout would come on top of that frame's own work and hold it back.
+  useLayoutEffect(() => {
+    if (firstDrawn < 0 || !virtualizer.isScrolling || state.isProgrammaticScroll) return;
+    void scrollRef.current?.scrollHeight;
+  }, [firstDrawn, lastDrawn, virtualizer, state]);
+
   // The texts near what is drawn are read (and far ones let go); a text that arrives for a drawn
   // chapter draws it. Per change of the drawn range only, never per scroll event.
   useEffect(() => {
