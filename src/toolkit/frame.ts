@@ -16,16 +16,3 @@ export function afterNextFrame(callback: () => void): Cancel {
     cancelTimer?.();
   };
 }
-
-/** How long a frame lasts where there are none to wait for (Node): a 60 Hz display's. */
-export const FRAME_MS = 16;
-
-/**
- * Runs `callback` in the next frame, before it is painted: work that many events of one frame would
- * each ask for runs once there. Without frames a timer of one frame's length stands in.
- */
-export function inNextFrame(callback: () => void): Cancel {
-  if (typeof globalThis.requestAnimationFrame !== 'function') return clock.setTimeout(callback, FRAME_MS);
-  const frame = globalThis.requestAnimationFrame(() => callback());
-  return () => globalThis.cancelAnimationFrame(frame);
-}
