@@ -5,6 +5,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useMemo,
   useRef,
   useState,
   type CSSProperties,
@@ -126,15 +127,15 @@ function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
 }
 
 // The frame clips the glow and a bouncing scroller; the scroller fills it.
-const frameSx: SxProps<Theme> = {
+const FRAME_STYLE: CSSProperties = {
   position: 'relative',
   overflow: 'hidden',
   display: 'flex',
   flexDirection: 'column',
   minHeight: 0,
 };
+const frameSx = FRAME_STYLE as SxProps<Theme>;
 
-/** Wheels send no end event: the glow fades once they have been still this long. */
 const wheelReleaseMs = 200;
 
 export interface GlowInsets {
@@ -195,8 +196,13 @@ export function ScrollView({
   const theme = useTheme();
   const base = behavior.getScrollPhysics();
   const kind = physics ?? base.kind;
-  const indicator =
-    kind === 'bounce' ? null : behavior.buildOverscrollIndicator(axis, theme.palette.primary.main);
+  const primary = theme.palette.primary.main;
+  // Built once per behaviour and colour: a view redrawn with every change of its content would
+  // otherwise work out its glow colour anew each time.
+  const indicator = useMemo(
+    () => (kind === 'bounce' ? null : behavior.buildOverscrollIndicator(axis, primary)),
+    [kind, behavior, axis, primary],
+  );
 
   const scroller = useRef<HTMLDivElement | null>(null);
   const glowRef = useRef<GlowState>(idleGlow);
@@ -275,57 +281,77 @@ export function ScrollView({
   };
 
   const shift = kind === 'bounce' ? bounceOffset(glow) : 0;
-  const scrollerStyle: CSSProperties = {
-    flex: '1 1 auto',
-    minHeight: 0,
-    minWidth: 0,
-    overflowX: horizontal ? 'auto' : 'hidden',
-    overflowY: horizontal ? 'hidden' : 'auto',
-    // No bounce, stretch or scroll chaining from the platform: the ends are hard.
-    overscrollBehavior: 'none',
-    ...(kind === 'bounce'
-      ? {
-          transform: shift === 0 ? 'none' : horizontal ? `translateX(${shift}px)` : `translateY(${shift}px)`,
-          transition: glow.edge === null ? 'transform 300ms cubic-bezier(0.2, 0.8, 0.2, 1)' : 'none',
-        }
-      : {}),
-    ...viewportStyle,
-  };
+  const resting = glow.edge === null;
+  const scrollerStyle = useMemo<CSSProperties>(
+    () => ({
+      flex: '1 1 auto',
+      minHeight: 0,
+      minWidth: 0,
+      overflowX: horizontal ? 'auto' : 'hidden',
+      overflowY: horizontal ? 'hidden' : 'auto',
+      // No bounce, stretch or scroll chaining from the platform: the ends are hard.
+      overscrollBehavior: 'none',
+      ...(kind === 'bounce'
+        ? {
+            transform:
+              shift === 0 ? 'none' : horizontal ? `translateX(${shift}px)` : `translateY(${shift}px)`,
+            transition: resting ? 'transform 300ms cubic-bezier(0.2, 0.8, 0.2, 1)' : 'none',
+          }
+        : {}),
+      ...viewportStyle,
+    }),
+    [horizontal, kind, shift, resting, viewportStyle],
+  );
+  // Without `sx` the frame is a plain element: no style serialisation each time the view is redrawn.
+  const plainFrameStyle = useMemo<CSSProperties>(() => ({ ...FRAME_STYLE, ...style }), [style]);
 
+  const scrolling = (
+    <div
+      {...rest}
+      ref={setScroller}
+      data-scroll-axis={axis}
+      style={scrollerStyle}
+      onTouchStart={handleTouchStart}
+      onTouchMove={handleTouchMove}
+      onTouchEnd={handleTouchEnd}
+      onTouchCancel={handleTouchEnd}
+      onWheel={handleWheel}
+    >
+      {children}
+    </div>
+  );
+  const glows =
+    indicator &&
+    (['start', 'end'] as const)
+      .filter((edge) => edge !== noGlowAt)
+      .map((edge) => {
+        const intensity = glow.edge === edge ? glow.intensity : 0;
+        return (
+          <div
+            key={edge}
+            aria-hidden
+            data-glow-edge={edge}
+            data-glow-intensity={intensity}
+            style={glowLayerStyle(edge, axis, intensity, indicator.color, insets[edge])}
+          />
+        );
+      });
+  if (sx === undefined) {
+    return (
+      <div className={className} style={plainFrameStyle}>
+        {scrolling}
+        {glows}
+      </div>
+    );
+  }
   return (
     <Box
       className={className}
       style={style}
       sx={[frameSx, ...(Array.isArray(sx) ? (sx as readonly SxProps<Theme>[]) : [sx])] as SxProps<Theme>}
     >
-      <div
-        {...rest}
-        ref={setScroller}
-        data-scroll-axis={axis}
-        style={scrollerStyle}
-        onTouchStart={handleTouchStart}
-        onTouchMove={handleTouchMove}
-        onTouchEnd={handleTouchEnd}
-        onTouchCancel={handleTouchEnd}
-        onWheel={handleWheel}
-      >
-        {children}
-      </div>
-      {indicator &&
-        (['start', 'end'] as const)
-          .filter((edge) => edge !== noGlowAt)
-          .map((edge) => {
-            const intensity = glow.edge === edge ? glow.intensity : 0;
-            return (
-              <div
-                key={edge}
-                aria-hidden
-                data-glow-edge={edge}
-                data-glow-intensity={intensity}
-                style={glowLayerStyle(edge, axis, intensity, indicator.color, insets[edge])}
-              />
-            );
-          })}
+      {scrolling}
+      {glows}
     </Box>
   );
 }

@@ -19,6 +19,7 @@ import { ProviderContainer, type ProviderOverride } from '../../toolkit/provider
 import { toggleTranslation } from '../../widgets/novels/reader_actions';
 import {
   NovelReadingController,
+  PROGRESS_REPORT_MS,
   SAVE_DEBOUNCE_MS,
   displayFieldOfMode,
   modeOfDisplayField,
@@ -465,12 +466,13 @@ describe('restoring the position', () => {
 });
 
 describe('recording and saving', () => {
-  it('reports each scroll at once without storing, and stores once 800 ms after the last one', async () => {
+  it('reports the scroll within a few frames without storing, and stores once 800 ms after the last one', async () => {
     const r = await rig({ progress: null });
     const before = r.writes.length;
     r.element.scrollTo(300);
+    await vi.advanceTimersByTimeAsync(PROGRESS_REPORT_MS);
     expect(r.reading.state.scrollOffset).toBe(300);
-    await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS - 100);
+    await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS - 100 - PROGRESS_REPORT_MS);
     r.element.scrollTo(350);
     await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS - 1);
     expect(r.writes.length).toBe(before);
@@ -484,6 +486,27 @@ describe('recording and saving', () => {
         share: expect.closeTo(0.07),
       },
     ]);
+  });
+
+  it('hands the reading state the scroll once per report interval, with the last values', async () => {
+    const r = await rig({ progress: null });
+    const updates = vi.spyOn(r.reading, 'updateScrollProgress');
+    const states: number[] = [];
+    const listener = () => states.push(r.reading.state.scrollOffset);
+    r.reading.addListener(listener);
+    r.element.scrollTo(100);
+    r.element.scrollTo(200);
+    r.element.scrollTo(250);
+    expect(updates).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(PROGRESS_REPORT_MS);
+    expect(updates).toHaveBeenCalledTimes(1);
+    expect(updates.mock.calls[0]![0]).toMatchObject({ scrollOffset: 250, persist: false });
+    expect(states).toEqual([250]);
+    r.element.scrollTo(400);
+    await vi.advanceTimersByTimeAsync(PROGRESS_REPORT_MS);
+    expect(updates).toHaveBeenCalledTimes(2);
+    expect(r.reading.state.scrollOffset).toBe(400);
+    r.reading.removeListener(listener);
   });
 
   it('stores the live offset at once when the app goes to the background, even during a restore', async () => {

@@ -43,6 +43,8 @@ import { languageNameOf, sourceLanguageCode, targetLanguageCode } from './reader
 
 /** A position is stored this long after the last recorded scroll event. */
 export const SAVE_DEBOUNCE_MS = 800;
+/** While scrolling, the reading state is given the scroll values at most this often. */
+export const PROGRESS_REPORT_MS = 100;
 /** The restore waits this long between attempts for the scroll to be laid out. */
 export const RESTORE_RETRY_MS = 120;
 export const RESTORE_ATTEMPTS = 8;
@@ -96,6 +98,8 @@ export class NovelReadingController extends ChangeNotifier implements ReaderScre
   private _lastRecordedAt = 0;
   private _lastScrollOffset = 0;
   private _lastMaxScrollExtent = 0;
+  /** The timer that hands the last recorded scroll values to the reading state, while one is due. */
+  private _progressTimer: Cancel | null = null;
   /** Moves of the screen's own in progress (restore, chapter jump): a count, since they may overlap. */
   private _restoring = 0;
   private readonly _novelReadingNotifier: NovelReadingNotifier;
@@ -464,13 +468,20 @@ export class NovelReadingController extends ChangeNotifier implements ReaderScre
     if (this._novelReadingNotifier.state.chapters.length === 0) return;
     this._lastScrollOffset = this.scrollController.pixels;
     this._lastMaxScrollExtent = this.scrollController.maxScrollExtent;
-    void this.updateScrollProgress(
-      this._novelReadingNotifier.state.currentChapter?.id ?? null,
-      false,
-      this.currentScrollContext(),
-      this._lastMaxScrollExtent,
-      this._lastScrollOffset,
-    );
+    // The reading state takes the last values every few frames: replacing it on every event would hand
+    // each of its listeners every event of a fling, and asking for a frame inside a scroll event costs
+    // more than the report itself.
+    this._progressTimer ??= clock.setTimeout(() => {
+      this._progressTimer = null;
+      if (this._isDisposed) return;
+      void this.updateScrollProgress(
+        this._novelReadingNotifier.state.currentChapter?.id ?? null,
+        false,
+        this.currentScrollContext(),
+        this._lastMaxScrollExtent,
+        this._lastScrollOffset,
+      );
+    }, PROGRESS_REPORT_MS);
     // One timer for a whole scroll, not one per event: when it fires early it waits out the rest.
     this._lastRecordedAt = clock.now();
     if (this._saveDebounceTimer === null) this.armSave(SAVE_DEBOUNCE_MS);
@@ -631,6 +642,8 @@ export class NovelReadingController extends ChangeNotifier implements ReaderScre
     this.scrollController.removeListener(this.onScrollControllerChanged);
     this._saveDebounceTimer?.();
     this._saveDebounceTimer = null;
+    this._progressTimer?.();
+    this._progressTimer = null;
     if (snapshot) {
       void this.saveReadingProgress({
         force: true,

@@ -257,6 +257,79 @@ describe('plain and translated content', () => {
   });
 });
 
+describe('what each display mode draws', () => {
+  /** Per paragraph: its markers and texts in document order, as `part` or `role:text`. */
+  function drawn(): string[][] {
+    return paragraphs().map((p) =>
+      [...p.querySelectorAll<HTMLElement>('[data-part], [data-text]')].map((el) =>
+        el.dataset.text ? `${el.dataset.text}:${el.textContent}` : el.dataset.part!,
+      ),
+    );
+  }
+
+  // Paragraphs 0 and 1 are translated; mixed at 42 takes paragraph 0 only (buckets 41 and 42).
+  it.each([
+    [
+      'translation off',
+      { isTranslationEnabled: false },
+      [['source:First paragraph.'], ['source:Second paragraph.'], ['source:Third paragraph.']],
+    ],
+    [
+      'comparison',
+      { translationConfig: config(TranslationMode.comparison) },
+      [
+        ['source:First paragraph.', 'comparison-box', 'translation:T0'],
+        ['source:Second paragraph.', 'comparison-box', 'translation:T1'],
+        ['source:Third paragraph.'],
+      ],
+    ],
+    [
+      'mixed',
+      { translationConfig: config(TranslationMode.mixed, 42) },
+      [['mixed-bar', 'translation:T0'], ['source:Second paragraph.'], ['source:Third paragraph.']],
+    ],
+    [
+      'full translation',
+      { translationConfig: config(TranslationMode.fullTranslation) },
+      [['translation:T0'], ['translation:T1'], ['source:Third paragraph.']],
+    ],
+    [
+      'tips',
+      { translationConfig: config(TranslationMode.tips) },
+      [
+        ['source:First paragraph.', 'tip-label'],
+        ['source:Second paragraph.', 'tip-label'],
+        ['source:Third paragraph.'],
+      ],
+    ],
+  ] as const)('%s', (_name, props, expected) => {
+    const { holder } = mount(props);
+    act(() => holder.set({ translations: translations({ 0: 'T0', 1: 'T1' }) }));
+    expect(drawn()).toEqual(expected);
+    // Translations are set in italics by the shared stylesheet, sources upright.
+    for (const el of document.querySelectorAll('[data-text="translation"]'))
+      expect(el).toHaveStyle({ fontStyle: 'italic' });
+    for (const el of document.querySelectorAll('[data-text="source"]'))
+      expect(el).not.toHaveStyle({ fontStyle: 'italic' });
+  });
+
+  it.each([
+    ['light', ThemeConfig.light, 16],
+    ['dark', ThemeConfig.dark, 22],
+    ['sepia', ThemeConfig.sepia, 18],
+    ['dark again at 16', ThemeConfig.dark, 16],
+  ])('the %s theme and its font size reach the text through the chapter', (_name, theme, fontSize) => {
+    const view = mount({ theme: ThemeConfig.light, fontSize: 12, isTranslationEnabled: false });
+    view.rerender({ theme, fontSize });
+    const box = document.querySelector<HTMLElement>('[data-chapter-id]')!;
+    expect(box.style.getPropertyValue('--ct-text')).toBe(theme.textColor);
+    expect(box.style.getPropertyValue('--ct-border')).toBe(theme.borderColor);
+    expect(box.style.getPropertyValue('--ct-font-size')).toBe(`${fontSize}px`);
+    expect(box).toHaveStyle({ backgroundColor: theme.backgroundColor });
+    expect(document.querySelectorAll('style#chapter-text-styles')).toHaveLength(1);
+  });
+});
+
 describe('the status line', () => {
   const stats = (translated: number, total: number, complete: boolean) => ({
     chapter_id: 'c1',

@@ -7,10 +7,10 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
-import { alpha } from '@mui/material/styles';
 import {
   memo,
   useEffect,
+  useInsertionEffect,
   useMemo,
   useRef,
   useState,
@@ -36,6 +36,12 @@ import {
   shouldShowTranslation,
   TEXT_SIDE_PADDING_PX,
 } from './chapter_text_rules';
+import {
+  CHAPTER_CLASS as C,
+  chapterVariablesStyle,
+  FONT_FAMILY_CLASS,
+  installChapterStyles,
+} from './chapter_text_styles';
 import { translationStatusColours } from './reader_ui';
 
 /** The reading colours a chapter is drawn in. */
@@ -83,58 +89,32 @@ export const LONG_PRESS_MS = 500;
 // A press that wanders farther than this is a drag (a scroll), not a long press.
 const LONG_PRESS_SLOP_PX = 10;
 
-const MIXED_BAR_BLUE = '#2563EB';
-const AMBER = '#B45309';
-const PALE_AMBER = '#FFFBEB';
-const AMBER_BORDER = '#F59E0B';
-
+/**
+ * How a chapter's paragraph texts are drawn: class names of the shared stylesheet, made once per font
+ * and selection state. Colours and size come from the chapter's custom properties.
+ */
 interface TextLook {
-  readonly color: string;
   readonly fontSize: number;
-  readonly fontFamily: string;
   readonly selectable: boolean;
-  /** The paragraph styles, made once per look rather than per paragraph and draw. */
-  readonly body: CSSProperties;
-  readonly translation: CSSProperties;
-  readonly fadedTranslation: CSSProperties;
+  readonly body: string;
+  readonly translation: string;
+  readonly fadedTranslation: string;
 }
 
-function selectableStyle(selectable: boolean): CSSProperties {
-  const value = selectable ? 'text' : 'none';
-  return { userSelect: value, WebkitUserSelect: value, WebkitTouchCallout: selectable ? 'default' : 'none' };
-}
-
-function makeLook(color: string, fontSize: number, fontFamily: string, selectable: boolean): TextLook {
-  const body: CSSProperties = {
-    color,
-    fontSize,
-    letterSpacing: 0.5,
-    lineHeight: 1.7,
-    fontFamily,
-    whiteSpace: 'pre-wrap',
-    overflowWrap: 'anywhere',
-    margin: 0,
-    ...selectableStyle(selectable),
-  };
-  const translation: CSSProperties = { ...body, fontStyle: 'italic', letterSpacing: 'normal' };
-  return {
-    color,
-    fontSize,
-    fontFamily,
-    selectable,
-    body,
-    translation,
-    fadedTranslation: { ...translation, color: alpha(color, 0.85) },
-  };
+function makeLook(fontSize: number, fontFamily: string, selectable: boolean): TextLook {
+  const font = FONT_FAMILY_CLASS[fontFamily] ?? FONT_FAMILY_CLASS.Roboto!;
+  const body = `${C.text} ${font}${selectable ? ` ${C.selectable}` : ''}`;
+  const translation = `${body} ${C.translation}`;
+  return { fontSize, selectable, body, translation, fadedTranslation: `${translation} ${C.faded}` };
 }
 
 // One style object per gap: paragraphs share them instead of making their own on every draw.
-const paragraphBoxes = new Map<number, CSSProperties>();
-function paragraphBox(spacing: number): CSSProperties {
-  let style = paragraphBoxes.get(spacing);
+const paragraphGaps = new Map<number, CSSProperties>();
+function paragraphGap(spacing: number): CSSProperties {
+  let style = paragraphGaps.get(spacing);
   if (!style) {
-    style = { width: '100%', marginBottom: spacing };
-    paragraphBoxes.set(spacing, style);
+    style = { marginBottom: spacing };
+    paragraphGaps.set(spacing, style);
   }
   return style;
 }
@@ -176,58 +156,43 @@ function PlainIcon({ path, size, color }: { path: string; size: number; color?: 
 /** A paragraph text: selectable with the system's copy menu in selection mode, plain otherwise. */
 function AdaptiveText({
   text,
-  style,
+  className,
   selectable,
   role,
 }: {
   text: string;
-  style: CSSProperties;
+  className: string;
   selectable: boolean;
   role: 'source' | 'translation';
 }): ReactNode {
   return (
-    <p data-text={role} data-selectable={selectable ? 'true' : 'false'} style={style}>
+    <p data-text={role} data-selectable={selectable ? 'true' : 'false'} className={className}>
       {text}
     </p>
   );
 }
 
-const ChapterSeparator = memo(function ChapterSeparator({
-  chapterIndex,
-  theme,
-}: {
-  chapterIndex: number;
-  theme: ChapterColors;
-}) {
-  if (chapterIndex === 0) return <div data-part="chapter-top-gap" style={{ height: 20 }} />;
-  const line: CSSProperties = { flex: 1, height: 1, background: theme.borderColor };
+const TOP_GAP: CSSProperties = { height: 20 };
+const LAST_GAP: CSSProperties = { height: 40 };
+
+// The separator and the end marker take their colours from the chapter's custom properties.
+const ChapterSeparator = memo(function ChapterSeparator({ chapterIndex }: { chapterIndex: number }) {
+  if (chapterIndex === 0) return <div data-part="chapter-top-gap" style={TOP_GAP} />;
   return (
-    <div
-      data-part="chapter-separator"
-      style={{ height: 60, display: 'flex', alignItems: 'center', gap: 16, padding: '0 20px' }}
-    >
-      <div style={line} />
-      <span style={{ fontSize: 14, color: alpha(theme.textColor, 0.5) }}>第 {chapterIndex + 1} 章</span>
-      <div style={line} />
+    <div data-part="chapter-separator" className={C.separator}>
+      <div className={C.separatorLine} />
+      <span className={C.separatorLabel}>第 {chapterIndex + 1} 章</span>
+      <div className={C.separatorLine} />
     </div>
   );
 });
 
-const ChapterEnd = memo(function ChapterEnd({ isLast, theme }: { isLast: boolean; theme: ChapterColors }) {
-  if (isLast) return <div data-part="chapter-last-gap" style={{ height: 40 }} />;
+const ChapterEnd = memo(function ChapterEnd({ isLast }: { isLast: boolean }) {
+  if (isLast) return <div data-part="chapter-last-gap" style={LAST_GAP} />;
   return (
-    <div
-      data-part="chapter-end"
-      style={{
-        height: 80,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <span style={{ fontSize: 12, color: alpha(theme.textColor, 0.4) }}>本章结束</span>
-      <PlainIcon path={MORE_HORIZ_PATH} size={24} color={alpha(theme.textColor, 0.3)} />
+    <div data-part="chapter-end" className={C.end}>
+      <span className={C.endLabel}>本章结束</span>
+      <PlainIcon path={MORE_HORIZ_PATH} size={24} color="var(--ct-text-30)" />
     </div>
   );
 });
@@ -307,7 +272,6 @@ interface ParagraphProps {
   readonly showInMixed: boolean;
   readonly spacing: number;
   readonly look: TextLook;
-  readonly borderColor: string;
   readonly onShowTip: (translation: string) => void;
 }
 
@@ -319,29 +283,21 @@ const ChapterParagraph = memo(function ChapterParagraph({
   showInMixed,
   spacing,
   look,
-  borderColor,
   onShowTip,
 }: ParagraphProps) {
-  const source = <AdaptiveText text={text} style={look.body} selectable={look.selectable} role="source" />;
+  const source = (
+    <AdaptiveText text={text} className={look.body} selectable={look.selectable} role="source" />
+  );
   let body: ReactNode = source;
   if (translation !== null && mode !== null) {
     if (mode === TranslationMode.comparison) {
       body = (
         <>
           {source}
-          <div
-            data-part="comparison-box"
-            style={{
-              marginTop: 8,
-              padding: 12,
-              borderRadius: 8,
-              border: `0.5px solid ${borderColor}`,
-              background: alpha(look.color, 0.03),
-            }}
-          >
+          <div data-part="comparison-box" className={C.comparison}>
             <AdaptiveText
               text={translation}
-              style={look.fadedTranslation}
+              className={look.fadedTranslation}
               selectable={look.selectable}
               role="translation"
             />
@@ -351,21 +307,11 @@ const ChapterParagraph = memo(function ChapterParagraph({
     } else if (mode === TranslationMode.mixed) {
       if (showInMixed) {
         body = (
-          <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
-            <div
-              data-part="mixed-bar"
-              style={{
-                flex: '0 0 auto',
-                width: 3,
-                height: 20,
-                borderRadius: 2,
-                background: MIXED_BAR_BLUE,
-                marginTop: 4,
-              }}
-            />
+          <div className={C.mixedRow}>
+            <div data-part="mixed-bar" className={C.mixedBar} />
             <AdaptiveText
               text={translation}
-              style={look.translation}
+              className={look.translation}
               selectable={look.selectable}
               role="translation"
             />
@@ -376,7 +322,7 @@ const ChapterParagraph = memo(function ChapterParagraph({
       body = (
         <AdaptiveText
           text={translation}
-          style={look.translation}
+          className={look.translation}
           selectable={look.selectable}
           role="translation"
         />
@@ -388,25 +334,13 @@ const ChapterParagraph = memo(function ChapterParagraph({
           <button
             type="button"
             data-part="tip-label"
+            className={C.tip}
             onClick={(event) => {
               event.stopPropagation();
               onShowTip(translation);
             }}
-            style={{
-              marginTop: 4,
-              display: 'inline-flex',
-              alignItems: 'center',
-              gap: 4,
-              padding: '2px 8px',
-              borderRadius: 4,
-              border: `0.5px solid ${AMBER_BORDER}`,
-              background: PALE_AMBER,
-              color: AMBER,
-              fontSize: look.fontSize * 0.75,
-              cursor: 'pointer',
-            }}
           >
-            <LightbulbOutlinedIcon style={{ fontSize: look.fontSize * 0.75 }} />
+            <LightbulbOutlinedIcon fontSize="inherit" />
             查看翻译
           </button>
         </>
@@ -414,7 +348,7 @@ const ChapterParagraph = memo(function ChapterParagraph({
     }
   }
   return (
-    <div data-part="paragraph" style={paragraphBox(spacing)}>
+    <div data-part="paragraph" className={C.paragraph} style={paragraphGap(spacing)}>
       {body}
     </div>
   );
@@ -430,8 +364,13 @@ const PlainContent = memo(function PlainContent({
   return (
     <>
       {paragraphs.map((text, index) => (
-        <div key={index} data-part="paragraph" style={paragraphBox(paragraphSpacing(paragraphs, index))}>
-          <AdaptiveText text={text} style={look.body} selectable={look.selectable} role="source" />
+        <div
+          key={index}
+          data-part="paragraph"
+          className={C.paragraph}
+          style={paragraphGap(paragraphSpacing(paragraphs, index))}
+        >
+          <AdaptiveText text={text} className={look.body} selectable={look.selectable} role="source" />
         </div>
       ))}
     </>
@@ -444,14 +383,14 @@ function TranslatedContent({
   paragraphs,
   config,
   look,
-  borderColor,
+  textColor,
 }: {
   chapter: ChapterOutline;
   text: string;
   paragraphs: readonly string[];
   config: TranslationConfig;
   look: TextLook;
-  borderColor: string;
+  textColor: string;
 }) {
   const params = useMemo(
     () => new ChapterTranslationProviderParams(chapter.id, config, text),
@@ -481,7 +420,7 @@ function TranslatedContent({
   );
   return (
     <>
-      <TranslationStatus view={view} textColor={look.color} />
+      <TranslationStatus view={view} textColor={textColor} />
       {paragraphs.map((text, index) => (
         <ChapterParagraph
           key={index}
@@ -492,7 +431,6 @@ function TranslatedContent({
           showInMixed={shownInMixed?.[index] ?? false}
           spacing={paragraphSpacing(paragraphs, index)}
           look={look}
-          borderColor={borderColor}
           onShowTip={onShowTip}
         />
       ))}
@@ -563,9 +501,6 @@ function titleStyle(fontSize: number, color: string, fontFamily: string): CSSPro
   return style;
 }
 
-const INFO_ITEM: CSSProperties = { display: 'inline-flex', alignItems: 'center', gap: 4 };
-const GAP_20: CSSProperties = { height: 20 };
-const CONTENT_BOX: CSSProperties = { padding: '0 20px' };
 const SELECTION_ROW_BOX: CSSProperties = {
   display: 'flex',
   justifyContent: 'space-between',
@@ -577,30 +512,17 @@ const SELECTION_ROW_BOX: CSSProperties = {
 const ChapterInfo = memo(function ChapterInfo({
   charCount,
   paragraphCount,
-  color,
 }: {
   charCount: number;
   paragraphCount: number;
-  color: string;
 }) {
   return (
-    <div
-      data-part="chapter-info"
-      style={{
-        display: 'flex',
-        justifyContent: 'center',
-        alignItems: 'center',
-        gap: 16,
-        marginTop: 8,
-        fontSize: 12,
-        color,
-      }}
-    >
-      <span style={INFO_ITEM}>
+    <div data-part="chapter-info" className={C.info}>
+      <span className={C.infoItem}>
         <PlainIcon path={TEXT_FIELDS_PATH} size={14} />
         {charCount} 字
       </span>
-      <span style={INFO_ITEM}>
+      <span className={C.infoItem}>
         <PlainIcon path={NOTES_PATH} size={14} />
         {paragraphCount} 段
       </span>
@@ -635,6 +557,7 @@ export const ContinuousChapterWidget = memo(function ContinuousChapterWidget({
   fontFamily,
   selectionReset,
 }: ContinuousChapterWidgetProps) {
+  useInsertionEffect(() => installChapterStyles(document), []);
   const paragraphs = useMemo(() => (text === undefined ? NO_PARAGRAPHS : splitParagraphs(text)), [text]);
   const [isSelectionMode, setSelectionMode] = useState(false);
   // Only a chapter that is selecting listens: a scroll start redraws nothing else.
@@ -645,10 +568,9 @@ export const ContinuousChapterWidget = memo(function ContinuousChapterWidget({
   const longPress = useLongPress(() => setSelectionMode(true));
   const family = readerFontFamily(fontFamily);
   const look = useMemo(
-    () => makeLook(theme.textColor, fontSize, family, isSelectionMode),
-    [theme.textColor, fontSize, family, isSelectionMode],
+    () => makeLook(fontSize, family, isSelectionMode),
+    [fontSize, family, isSelectionMode],
   );
-  const faded = useMemo(() => alpha(theme.textColor, 0.5), [theme.textColor]);
   const translated = isTranslationEnabled && translationConfig;
 
   let content: ReactNode;
@@ -662,7 +584,7 @@ export const ContinuousChapterWidget = memo(function ContinuousChapterWidget({
         paragraphs={paragraphs}
         config={translationConfig}
         look={look}
-        borderColor={theme.borderColor}
+        textColor={theme.textColor}
       />
     );
   } else {
@@ -670,13 +592,16 @@ export const ContinuousChapterWidget = memo(function ContinuousChapterWidget({
   }
 
   return (
-    <div data-chapter-id={chapter.id} style={{ background: theme.backgroundColor }}>
+    <div
+      data-chapter-id={chapter.id}
+      style={chapterVariablesStyle(theme.backgroundColor, theme.textColor, theme.borderColor, fontSize)}
+    >
       <div data-part="chapter-column" style={columnStyle(fontSize)}>
-        <ChapterSeparator chapterIndex={chapterIndex} theme={theme} />
+        <ChapterSeparator chapterIndex={chapterIndex} />
         <h2 data-part="chapter-title" style={titleStyle(fontSize, theme.textColor, family)}>
           {chapter.title}
         </h2>
-        <ChapterInfo charCount={chapter.charCount} paragraphCount={chapter.paragraphCount} color={faded} />
+        <ChapterInfo charCount={chapter.charCount} paragraphCount={chapter.paragraphCount} />
         {isSelectionMode && (
           <div data-part="selection-row" style={{ ...SELECTION_ROW_BOX, color: theme.textColor }}>
             <span>已进入选择模式</span>
@@ -691,11 +616,11 @@ export const ContinuousChapterWidget = memo(function ContinuousChapterWidget({
             </Button>
           </div>
         )}
-        <div style={GAP_20} />
-        <div data-part="chapter-content" style={CONTENT_BOX} {...longPress}>
+        <div className={C.gap20} />
+        <div data-part="chapter-content" className={C.content} {...longPress}>
           {content}
         </div>
-        <ChapterEnd isLast={chapterIndex >= totalChapters - 1} theme={theme} />
+        <ChapterEnd isLast={chapterIndex >= totalChapters - 1} />
       </div>
     </div>
   );

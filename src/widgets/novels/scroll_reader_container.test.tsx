@@ -11,6 +11,7 @@ import { ReaderScrollController } from './reader_scroll_controller';
 import {
   END_BLOCK_PX,
   LEADING_GAP_PX,
+  observeListOffset,
   ScrollReaderContainer,
   ScrollReaderController,
   ScrollReaderState,
@@ -332,5 +333,55 @@ describe('the report of the chapter on screen', () => {
     expect(state.currentVisibleIndex).toBe(0);
     await vi.advanceTimersByTimeAsync(200);
     expect(onPageChanged.mock.calls).toEqual([[1]]);
+  });
+});
+
+describe('the list offset observer', () => {
+  const RESET_MS = 150;
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function observe() {
+    const el = document.createElement('div');
+    const heard: [number, boolean][] = [];
+    const instance = { scrollElement: el, options: { isScrollingResetDelay: RESET_MS } };
+    const stop = observeListOffset(instance as unknown as Parameters<typeof observeListOffset>[0], (o, s) =>
+      heard.push([o, s]),
+    );
+    const scrollTo = (top: number) => {
+      el.scrollTop = top;
+      el.dispatchEvent(new Event('scroll'));
+    };
+    return { heard, stop, scrollTo };
+  }
+
+  it('hears every event, and the end of the scroll once, a delay after its last event, from one timer', () => {
+    vi.useFakeTimers();
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    const { heard, scrollTo } = observe();
+    for (let i = 1; i <= 20; i++) {
+      scrollTo(i * 10);
+      vi.advanceTimersByTime(16);
+    }
+    // 20 events over 320 ms: the timer fired early twice and waited out the rest each time.
+    expect(heard.filter(([, scrolling]) => scrolling)).toHaveLength(20);
+    expect(heard.filter(([, scrolling]) => !scrolling)).toEqual([]);
+    vi.advanceTimersByTime(RESET_MS - 16 - 1);
+    expect(heard.at(-1)).toEqual([200, true]);
+    vi.advanceTimersByTime(1);
+    expect(heard.at(-1)).toEqual([200, false]);
+    expect(timers.mock.calls.length).toBeLessThanOrEqual(4);
+    timers.mockRestore();
+  });
+
+  it('hears nothing once stopped, and its pending timer does not fire', () => {
+    vi.useFakeTimers();
+    const { heard, stop, scrollTo } = observe();
+    scrollTo(50);
+    stop?.();
+    scrollTo(80);
+    vi.advanceTimersByTime(RESET_MS * 2);
+    expect(heard).toEqual([[50, true]]);
   });
 });

@@ -623,13 +623,48 @@ class ReaderScrollBehavior extends CustomScrollBehavior {
   }
 }
 
-const FRAME_SX = { height: '100%', width: '100%' } as const;
+const FRAME_STYLE: CSSProperties = { height: '100%', width: '100%' };
 
 /** Layout reads go into a frame, after the scroll events of that frame. */
 function readInFrame(read: () => void): Cancel {
   if (typeof globalThis.requestAnimationFrame !== 'function') return clock.setTimeout(read, 0);
   const handle = globalThis.requestAnimationFrame(() => read());
   return () => globalThis.cancelAnimationFrame(handle);
+}
+
+/**
+ * The list's offset observer: the offset on every scroll event, and the end of scrolling from one timer
+ * per scroll that, firing early, waits out the rest, instead of a timer cleared and set on every event.
+ */
+export function observeListOffset(
+  instance: Virtualizer<HTMLDivElement, Element>,
+  notify: (offset: number, isScrolling: boolean) => void,
+): (() => void) | undefined {
+  const el = instance.scrollElement;
+  if (!el) return undefined;
+  const delay = instance.options.isScrollingResetDelay;
+  let lastScrollAt = 0;
+  let settle: Cancel | null = null;
+  const settled = (): void => {
+    const left = delay - (clock.now() - lastScrollAt);
+    if (left > 0) {
+      settle = clock.setTimeout(settled, left);
+      return;
+    }
+    settle = null;
+    notify(el.scrollTop, false);
+  };
+  const onScroll = (): void => {
+    lastScrollAt = clock.now();
+    settle ??= clock.setTimeout(settled, delay);
+    notify(el.scrollTop, true);
+  };
+  el.addEventListener('scroll', onScroll, { passive: true });
+  return () => {
+    el.removeEventListener('scroll', onScroll);
+    settle?.();
+    settle = null;
+  };
 }
 
 /** The end block's text; memoized, since the container draws anew with every change of the drawn range. */
@@ -760,6 +795,7 @@ export function ScrollReaderContainer(props: ScrollReaderContainerProps): ReactN
     // the viewport, so it is drawn before it shows.
     useFlushSync: false,
     onChange: (instance) => state.noteListChange(instance),
+    observeElementOffset: observeListOffset,
     initialMeasurementsCache: initialSizes,
     // The list's own corrections (a chapter above the viewport measured anew) go straight to the
     // element, and relative to where it is now: the list's own idea of the offset lags one scroll event
@@ -893,6 +929,13 @@ export function ScrollReaderContainer(props: ScrollReaderContainerProps): ReactN
   const firstDrawn = items[0] ? windowStart + items[0].index : -1;
   const lastDrawn = items.at(-1) ? windowStart + items.at(-1)!.index : -1;
 
+  // A chapter drawn in the middle of the reader's scroll is laid out here, in the drawing's own task:
+  // left to the next frame, its layout would come on top of that frame's own work and hold it back.
+  useLayoutEffect(() => {
+    if (firstDrawn < 0 || !virtualizer.isScrolling || state.isProgrammaticScroll) return;
+    void scrollRef.current?.scrollHeight;
+  }, [firstDrawn, lastDrawn, virtualizer, state]);
+
   // The texts near what is drawn are read (and far ones let go); a text that arrives for a drawn
   // chapter draws it. Per change of the drawn range only, never per scroll event.
   useEffect(() => {
@@ -929,6 +972,15 @@ export function ScrollReaderContainer(props: ScrollReaderContainerProps): ReactN
   const isBookEnd = windowEnd === chapters.length;
   const height = Math.max(totalSize, isBookEnd ? LEADING_GAP_PX + END_BLOCK_PX : 0);
   const scrollBehavior = useMemo(() => new ReaderScrollBehavior(theme.textColor), [theme.textColor]);
+  const viewportStyle = useMemo<CSSProperties>(
+    () => ({
+      // Our list corrects the offset itself; the browser's own anchoring would correct it twice.
+      overflowAnchor: 'none',
+      background: theme.backgroundColor,
+      position: 'relative',
+    }),
+    [theme.backgroundColor],
+  );
 
   return (
     <ScrollView
@@ -937,13 +989,8 @@ export function ScrollReaderContainer(props: ScrollReaderContainerProps): ReactN
       onClick={handleClick}
       behavior={scrollBehavior}
       glowInsets={state.glowInsets}
-      sx={FRAME_SX}
-      viewportStyle={{
-        // Our list corrects the offset itself; the browser's own anchoring would correct it twice.
-        overflowAnchor: 'none',
-        background: theme.backgroundColor,
-        position: 'relative',
-      }}
+      style={FRAME_STYLE}
+      viewportStyle={viewportStyle}
     >
       <div style={{ position: 'relative', width: '100%', height }}>
         {items.map((item) => {
