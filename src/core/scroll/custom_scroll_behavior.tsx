@@ -136,6 +136,7 @@ const FRAME_STYLE: CSSProperties = {
 };
 const frameSx = FRAME_STYLE as SxProps<Theme>;
 
+/** Wheels send no end event: the glow fades once they have been still this long. */
 const wheelReleaseMs = 200;
 
 export interface GlowInsets {

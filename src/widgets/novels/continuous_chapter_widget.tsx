@@ -42,6 +42,7 @@ import {
   FONT_FAMILY_CLASS,
   installChapterStyles,
 } from './chapter_text_styles';
+import { ReaderIconPaths } from './reader_icon_paths';
 import { translationStatusColours } from './reader_ui';
 
 /** The reading colours a chapter is drawn in. */
@@ -119,13 +120,6 @@ function paragraphGap(spacing: number): CSSProperties {
   return style;
 }
 
-// A chapter's own small icons as plain SVG in the icon set's shapes: every chapter scrolled into
-// range draws them, and the styled icon components cost a large share of that drawing.
-const TEXT_FIELDS_PATH = 'M2.5 4v3h5v12h3V7h5V4zm19 5h-9v3h3v7h3v-7h3z';
-const NOTES_PATH = 'M3 18h12v-2H3zM3 6v2h18V6zm0 7h18v-2H3z';
-const MORE_HORIZ_PATH =
-  'M6 10c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m12 0c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m-6 0c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2';
-
 const iconStyles = new Map<string, CSSProperties>();
 function iconStyle(size: number, color: string | undefined): CSSProperties {
   const key = `${size}|${color ?? ''}`;
@@ -192,7 +186,7 @@ const ChapterEnd = memo(function ChapterEnd({ isLast }: { isLast: boolean }) {
   return (
     <div data-part="chapter-end" className={C.end}>
       <span className={C.endLabel}>本章结束</span>
-      <PlainIcon path={MORE_HORIZ_PATH} size={24} color="var(--ct-text-30)" />
+      <PlainIcon path={ReaderIconPaths.MoreHoriz} size={24} color="var(--ct-text-30)" />
     </div>
   );
 });
@@ -519,11 +513,11 @@ const ChapterInfo = memo(function ChapterInfo({
   return (
     <div data-part="chapter-info" className={C.info}>
       <span className={C.infoItem}>
-        <PlainIcon path={TEXT_FIELDS_PATH} size={14} />
+        <PlainIcon path={ReaderIconPaths.TextFields} size={14} />
         {charCount} 字
       </span>
       <span className={C.infoItem}>
-        <PlainIcon path={NOTES_PATH} size={14} />
+        <PlainIcon path={ReaderIconPaths.Notes} size={14} />
         {paragraphCount} 段
       </span>
     </div>
