@@ -9,7 +9,7 @@
 //   npx vite build --outDir /tmp/h6-dist --emptyOutDir
 //   npx vite build --config e2e/reader_probe/vite.config.ts --outDir /tmp/h6-dist
 //   npx tsx bench/reader/reader_bench.ts [--dist /tmp/h6-dist] [--port 44174] [--cpu 4] [--samples 5]
-//     [--books 500,2000,8000,50mb]
+//     [--books 500,2000,8000,50mb] [--open-only] [--profile /tmp/p] [--trace /tmp/t]
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,6 +32,8 @@ const { values } = parseArgs({
     profile: { type: 'string' },
     // Openings only, no scroll: for comparing open paths quickly.
     'open-only': { type: 'boolean', default: false },
+    // A browser trace of each book's last scroll, and what its tasks over 50 ms spent their time on.
+    trace: { type: 'string' },
   },
 });
 const appPort = Number(values.port);
@@ -293,6 +295,70 @@ async function stopProfile(session: CDPSession, file: string): Promise<void> {
     console.log(`      ${ms.toFixed(0).padStart(6)} ms  ${fn}`);
 }
 
+async function startTrace(page: Page): Promise<CDPSession> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] },
+  });
+  return session;
+}
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly tid: number;
+  readonly args?: { readonly beginData?: { readonly dirtyObjects?: number; readonly totalObjects?: number } };
+}
+
+const TRACE_PARTS = new Set(['FunctionCall', 'UpdateLayoutTree', 'Layout', 'Paint', 'EventDispatch']);
+
+/** Saves the trace and prints, for each task over 50 ms, what took more than 2 ms of it. */
+async function stopTrace(session: CDPSession, file: string): Promise<void> {
+  const complete = new Promise<string>((resolve) =>
+    session.once('Tracing.tracingComplete', (e: { stream?: string }) => resolve(e.stream!)),
+  );
+  await session.send('Tracing.end');
+  const stream = await complete;
+  let text = '';
+  for (;;) {
+    const chunk = await session.send('IO.read', { handle: stream });
+    text += chunk.data;
+    if (chunk.eof) break;
+  }
+  await session.send('IO.close', { handle: stream });
+  writeFileSync(file, text);
+  const parsed = JSON.parse(text) as TraceEvent[] | { traceEvents: TraceEvent[] };
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && (e.dur ?? 0) > 50_000);
+  console.log(`    trace in ${file}; ${tasks.length} tasks over 50 ms:`);
+  for (const task of tasks) {
+    const end = task.ts + task.dur!;
+    const parts = events
+      .filter(
+        (e) =>
+          e.tid === task.tid &&
+          e.ph === 'X' &&
+          e.ts >= task.ts &&
+          e.ts < end &&
+          e !== task &&
+          (e.dur ?? 0) > 2000 &&
+          TRACE_PARTS.has(e.name),
+      )
+      .map((e) => {
+        const begin = e.args?.beginData;
+        const objects =
+          begin?.dirtyObjects !== undefined
+            ? ` (${begin.dirtyObjects} of ${begin.totalObjects} objects)`
+            : '';
+        return `${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)} ms${objects}`;
+      });
+    console.log(`      ${(task.dur! / 1000).toFixed(0)} ms: ${parts.join('; ')}`);
+  }
+}
+
 function spread(values: readonly number[]): string {
   const sorted = [...values].sort((a, b) => a - b);
   const f = (v: number) => v.toFixed(0);
@@ -364,6 +430,7 @@ async function measureBook(context: BrowserContext, book: Book, demo: { email: s
       await page.waitForTimeout(500);
       const profiling = values.profile !== undefined && sample === samples - 1;
       const session = profiling ? await startProfile(page) : null;
+      const tracing = values.trace !== undefined && sample === samples - 1 ? await startTrace(page) : null;
       const metrics = await page.context().newCDPSession(page);
       await metrics.send('Performance.enable');
       const before = await mainThreadTimes(metrics);
@@ -374,6 +441,7 @@ async function measureBook(context: BrowserContext, book: Book, demo: { email: s
       );
       scrolls.push({ ...figures, mainThread: spent });
       if (session) await stopProfile(session, `${values.profile!}.${book.chapters}.cpuprofile`);
+      if (tracing) await stopTrace(tracing, `${values.trace!}.${book.chapters}.json`);
       total = await page.evaluate(() => window.readerProbe.scrollMetrics()?.total ?? 0);
     }
   }
