@@ -321,22 +321,26 @@ export function ScrollView({
       {children}
     </div>
   );
-  const glows =
-    indicator &&
-    (['start', 'end'] as const)
-      .filter((edge) => edge !== noGlowAt)
-      .map((edge) => {
-        const intensity = glow.edge === edge ? glow.intensity : 0;
-        return (
-          <div
-            key={edge}
-            aria-hidden
-            data-glow-edge={edge}
-            data-glow-intensity={intensity}
-            style={glowLayerStyle(edge, axis, intensity, indicator.color, insets[edge])}
-          />
-        );
-      });
+  // Kept between draws of the content (every change of a list's drawn range redraws this view).
+  const glows = useMemo(
+    () =>
+      indicator &&
+      (['start', 'end'] as const)
+        .filter((edge) => edge !== noGlowAt)
+        .map((edge) => {
+          const intensity = glow.edge === edge ? glow.intensity : 0;
+          return (
+            <div
+              key={edge}
+              aria-hidden
+              data-glow-edge={edge}
+              data-glow-intensity={intensity}
+              style={glowLayerStyle(edge, axis, intensity, indicator.color, insets[edge])}
+            />
+          );
+        }),
+    [indicator, noGlowAt, glow, axis, insets],
+  );
   if (sx === undefined) {
     return (
       <div className={className} style={plainFrameStyle}>

@@ -5,10 +5,13 @@ import { Broadcast, type Unsubscribe } from '../../toolkit/broadcast';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { clock } from '../../toolkit/clock';
 import { afterNextFrame } from '../../toolkit/frame';
+import { Logger } from '../../platform/logger/logger';
 import { clampScrollOffset, easeInOut } from './scroll_reader_rules';
 
 /** A scroll after this long without one counts as the start of a new scroll. */
 export const SCROLL_IDLE_MS = 100;
+
+const log = Logger('ReaderScroll');
 
 // The list's own corrections move the scroll in the middle of an eased move; smaller changes are
 // the rounding of the element's offset.
@@ -64,8 +67,9 @@ export class ReaderScrollController extends ChangeNotifier {
   private nextMotionId = 1;
   private lastScrollAt = Number.NEGATIVE_INFINITY;
   private window: ScrollWindowPort | null = null;
-  /** The element's sizes read once for the listeners of one scroll event. */
+  /** The element's sizes read once for the list and the listeners of one scroll event. */
   private eventMetrics: ElementMetrics | null = null;
+  private readonly offsetListeners = new Set<(offset: number) => void>();
   private readonly starts = new Broadcast<void>();
   private readonly userInputs = new Broadcast<void>();
 
@@ -115,6 +119,29 @@ export class ReaderScrollController extends ChangeNotifier {
     return { top: el.scrollTop, height: el.scrollHeight, client: el.clientHeight };
   }
 
+  /**
+   * Runs `read` over one read of the element's sizes (one determination of what is on screen, say);
+   * a write in the middle of it reads them anew.
+   */
+  readOnce<T>(read: () => T): T {
+    if (this.eventMetrics || !this.element) return read();
+    this.eventMetrics = this.metrics();
+    try {
+      return read();
+    } finally {
+      this.eventMetrics = null;
+    }
+  }
+
+  /**
+   * The element's own offset on every scroll event, heard before the listeners: the list's offset
+   * observer, which then needs no scroll listener and no read of its own.
+   */
+  onElementOffset(listener: (offset: number) => void): Unsubscribe {
+    this.offsetListeners.add(listener);
+    return () => this.offsetListeners.delete(listener);
+  }
+
   /** Whether an eased move is running. */
   get isAnimating(): boolean {
     return this.motion !== null;
@@ -138,13 +165,21 @@ export class ReaderScrollController extends ChangeNotifier {
       const now = clock.now();
       if (now - this.lastScrollAt >= SCROLL_IDLE_MS) this.starts.add();
       this.lastScrollAt = now;
-      // One read of the sizes for every listener of this event, not one forced layout each.
-      this.eventMetrics = {
+      // One read of the sizes for the list and every listener of this event, not one read each.
+      const metrics = {
         top: element.scrollTop,
         height: element.scrollHeight,
         client: element.clientHeight,
       };
+      this.eventMetrics = metrics;
       try {
+        for (const listener of this.offsetListeners) {
+          try {
+            listener(metrics.top);
+          } catch (error) {
+            log.severe('A scroll offset listener threw', error);
+          }
+        }
         this.notifyListeners();
       } finally {
         this.eventMetrics = null;
@@ -197,7 +232,9 @@ export class ReaderScrollController extends ChangeNotifier {
 
   /** A raw write of the element's own offset, for the list's corrections within what it draws. */
   writeLocal(offset: number): void {
-    if (this.element) this.element.scrollTop = offset;
+    if (!this.element) return;
+    this.eventMetrics = null;
+    this.element.scrollTop = offset;
   }
 
   /**
@@ -257,6 +294,7 @@ export class ReaderScrollController extends ChangeNotifier {
 
   override dispose(): void {
     this.detach();
+    this.offsetListeners.clear();
     this.starts.close();
     this.userInputs.close();
     super.dispose();
@@ -265,6 +303,8 @@ export class ReaderScrollController extends ChangeNotifier {
   private write(offset: number): void {
     const el = this.element;
     if (!el) return;
+    // A shared read of the sizes is out of date from here on.
+    this.eventMetrics = null;
     const w = this.window;
     if (!w) {
       el.scrollTop = offset;

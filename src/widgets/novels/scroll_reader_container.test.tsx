@@ -278,6 +278,7 @@ describe('the report of the chapter on screen', () => {
           pixels: 1_200,
           maxScrollExtent: 2_360,
           viewportDimension: 640,
+          readOnce: <T,>(read: () => T) => read(),
         },
       },
       virtualizer: list,
@@ -342,19 +343,94 @@ describe('the list offset observer', () => {
     vi.useRealTimers();
   });
 
-  function observe() {
-    const el = document.createElement('div');
+  type ListInstance = Parameters<typeof observeListOffset>[0];
+
+  function observe(el = document.createElement('div'), scroll = new ReaderScrollController()) {
+    scroll.attach(el);
     const heard: [number, boolean][] = [];
     const instance = { scrollElement: el, options: { isScrollingResetDelay: RESET_MS } };
-    const stop = observeListOffset(instance as unknown as Parameters<typeof observeListOffset>[0], (o, s) =>
-      heard.push([o, s]),
-    );
+    const stop = observeListOffset(instance as unknown as ListInstance, (o, s) => heard.push([o, s]), scroll);
     const scrollTo = (top: number) => {
       el.scrollTop = top;
       el.dispatchEvent(new Event('scroll'));
     };
-    return { heard, stop, scrollTo };
+    return { heard, stop, scrollTo, scroll };
   }
+
+  /** An element whose sizes count their reads. */
+  function countingElement(sizes: { top: number; height: number; client: number }) {
+    const el = document.createElement('div');
+    const reads = { scrollTop: 0, scrollHeight: 0, clientHeight: 0 };
+    Object.defineProperties(el, {
+      scrollTop: {
+        get: () => (reads.scrollTop++, sizes.top),
+        set: (v: number) => (sizes.top = v),
+      },
+      scrollHeight: { get: () => (reads.scrollHeight++, sizes.height) },
+      clientHeight: { get: () => (reads.clientHeight++, sizes.client) },
+    });
+    return { el, reads };
+  }
+
+  it("hears the offset the scroll controller read for the event, and the controller's listeners share that read", () => {
+    const sizes = { top: 0, height: 5000, client: 600 };
+    const { el, reads } = countingElement(sizes);
+    const { heard, scroll } = observe(el);
+    const seen: number[][] = [];
+    const listen = () => seen.push([scroll.pixels, scroll.maxScrollExtent, scroll.viewportDimension]);
+    scroll.addListener(listen);
+    scroll.addListener(listen);
+    sizes.top = 1200;
+    el.dispatchEvent(new Event('scroll'));
+    expect(heard).toEqual([[1200, true]]);
+    expect(seen).toEqual([
+      [1200, 4400, 600],
+      [1200, 4400, 600],
+    ]);
+    expect(reads).toEqual({ scrollTop: 1, scrollHeight: 1, clientHeight: 1 });
+  });
+
+  it('a write inside the event is seen by the listeners after it, with the sizes read anew', () => {
+    const sizes = { top: 100, height: 5000, client: 600 };
+    const { el } = countingElement(sizes);
+    const { scroll } = observe(el);
+    const seen: number[] = [];
+    scroll.addListener(() => scroll.writeLocal(300));
+    scroll.addListener(() => seen.push(scroll.pixels));
+    el.dispatchEvent(new Event('scroll'));
+    expect(seen).toEqual([300]);
+  });
+
+  it('one determination of the chapter on screen reads the sizes once, and a write inside it anew', () => {
+    const sizes = { top: 100, height: 5000, client: 600 };
+    const { el, reads } = countingElement(sizes);
+    const scroll = new ReaderScrollController();
+    scroll.attach(el);
+    expect(scroll.readOnce(() => [scroll.pixels, scroll.maxScrollExtent, scroll.hasPixels])).toEqual([
+      100,
+      4400,
+      true,
+    ]);
+    expect(reads).toEqual({ scrollTop: 1, scrollHeight: 1, clientHeight: 1 });
+    expect(
+      scroll.readOnce(() => {
+        scroll.jumpTo(900);
+        return scroll.pixels;
+      }),
+    ).toBe(900);
+    // Outside a determination every question reads anew.
+    sizes.top = 50;
+    expect(scroll.pixels).toBe(50);
+  });
+
+  it('hears nothing of a scroll controller attached to another element', () => {
+    const other = document.createElement('div');
+    const scroll = new ReaderScrollController();
+    const { heard } = observe(document.createElement('div'), scroll);
+    scroll.attach(other);
+    other.dispatchEvent(new Event('scroll'));
+    expect(heard).toEqual([]);
+  });
 
   it('hears every event, and the end of the scroll once, a delay after its last event, from one timer', () => {
     vi.useFakeTimers();

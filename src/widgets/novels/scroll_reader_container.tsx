@@ -293,6 +293,11 @@ export class ScrollReaderState implements ScrollWindowPort {
   }
 
   chapterOnScreen(ignoreCover = false): number | null {
+    // One read of the sizes for the whole determination, not one for each of its questions.
+    return this.scroll.readOnce(() => this.pickChapterOnScreen(ignoreCover));
+  }
+
+  private pickChapterOnScreen(ignoreCover: boolean): number | null {
     const scroll = this.scroll;
     if (!scroll.hasPixels) return null;
     const count = this.props.chapters.length;
@@ -635,10 +640,12 @@ function readInFrame(read: () => void): Cancel {
 /**
  * The list's offset observer: the offset on every scroll event, and the end of scrolling from one timer
  * per scroll that, firing early, waits out the rest, instead of a timer cleared and set on every event.
+ * The offset is the one the scroll controller read for the event, not a read and a listener of its own.
  */
 export function observeListOffset(
   instance: Virtualizer<HTMLDivElement, Element>,
   notify: (offset: number, isScrolling: boolean) => void,
+  scroll: ReaderScrollController,
 ): (() => void) | undefined {
   const el = instance.scrollElement;
   if (!el) return undefined;
@@ -654,14 +661,14 @@ export function observeListOffset(
     settle = null;
     notify(el.scrollTop, false);
   };
-  const onScroll = (): void => {
+  const stop = scroll.onElementOffset((offset) => {
+    if (scroll.scrollElement !== el) return;
     lastScrollAt = clock.now();
     settle ??= clock.setTimeout(settled, delay);
-    notify(el.scrollTop, true);
-  };
-  el.addEventListener('scroll', onScroll, { passive: true });
+    notify(offset, true);
+  });
   return () => {
-    el.removeEventListener('scroll', onScroll);
+    stop();
     settle?.();
     settle = null;
   };
@@ -795,7 +802,7 @@ export function ScrollReaderContainer(props: ScrollReaderContainerProps): ReactN
     // the viewport, so it is drawn before it shows.
     useFlushSync: false,
     onChange: (instance) => state.noteListChange(instance),
-    observeElementOffset: observeListOffset,
+    observeElementOffset: (instance, notify) => observeListOffset(instance, notify, scrollController),
     initialMeasurementsCache: initialSizes,
     // The list's own corrections (a chapter above the viewport measured anew) go straight to the
     // element, and relative to where it is now: the list's own idea of the offset lags one scroll event
