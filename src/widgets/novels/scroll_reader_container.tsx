@@ -294,10 +294,10 @@ export class ScrollReaderState implements ScrollWindowPort {
 
   chapterOnScreen(ignoreCover = false): number | null {
     // One read of the sizes for the whole determination, not one for each of its questions.
-    return this.scroll.readOnce(() => this.pickChapterOnScreen(ignoreCover));
+    return this.scroll.readOnce(() => this.readChapterOnScreen(ignoreCover));
   }
 
-  private pickChapterOnScreen(ignoreCover: boolean): number | null {
+  private readChapterOnScreen(ignoreCover: boolean): number | null {
     const scroll = this.scroll;
     if (!scroll.hasPixels) return null;
     const count = this.props.chapters.length;
