@@ -175,6 +175,121 @@ describe('the explanation stream', () => {
     expect(rig.ai.streamRequests.at(-1)).toEqual({ segmentId: '1', force: true });
   });
 
+  const fullAnswer = JSON.stringify(explanationJson('whole'));
+  it.each<[string, (stream: Rig['ai']['lastStream']) => void, Record<string, unknown>]>([
+    [
+      'chunks, then an error event',
+      (st) => {
+        st.emit(ev.chunk('{"translation": "Good mor'));
+        st.emit(ev.error('the reply was cut off'));
+      },
+      { failure: '生成失败: the reply was cut off', partialText: '{"translation": "Good mor' },
+    ],
+    [
+      'a translation, then an error event',
+      (st) => {
+        st.emit(ev.partial({ translation: 'Good morning' }));
+        st.emit(ev.error('the reply was cut off'));
+      },
+      { failure: '生成失败: the reply was cut off', partialText: '翻译:\n\nGood morning' },
+    ],
+    [
+      'a whole answer in chunks, then an error event',
+      (st) => {
+        st.emit(ev.chunk(fullAnswer.slice(0, 20)));
+        st.emit(ev.chunk(fullAnswer.slice(20)));
+        st.emit(ev.error('the reply was cut off'));
+      },
+      { failure: '生成失败: the reply was cut off', partialText: undefined, translation: 'whole' },
+    ],
+    [
+      'chunks, then a plain end',
+      (st) => {
+        st.emit(ev.start());
+        st.emit(ev.chunk('{"translation": "Good mor'));
+        st.end();
+      },
+      { failure: '生成失败: 未知错误', partialText: '{"translation": "Good mor' },
+    ],
+    [
+      'a whole answer, then a plain end',
+      (st) => {
+        st.emit(ev.chunk(fenced(explanationJson('ended'))));
+        st.end();
+      },
+      { failure: undefined, partialText: undefined, translation: 'ended' },
+    ],
+    [
+      'nothing, then a plain end',
+      (st) => {
+        st.emit(ev.start());
+        st.end();
+      },
+      { failure: '生成失败: 未知错误', partialText: undefined },
+    ],
+  ])('a stream cut short (%s) keeps what streamed in beside its failure', async (_name, run, expected) => {
+    const rig = await opened();
+    const { s, stream } = await tapAndStream(rig);
+    run(stream);
+    stream.end();
+    await settle();
+    const view = rig.controller.panelView(s);
+    expect(view).toMatchObject({
+      loading: false,
+      showingStream: false,
+      failure: expected.failure,
+      partialText: expected.partialText,
+    });
+    expect(view.explanation?.translation).toBe(expected.translation);
+    expect(rig.controller.streamingTexts.has(s.id)).toBe(false);
+  });
+
+  // A failure stayed beside an explanation that a later look-up or preload brought.
+  it.each<[string, (rig: Rig) => Promise<void>]>([
+    [
+      'a preload',
+      async (rig) => {
+        rig.ai.stored.set('s1', explanation('stored'));
+        await rig.controller.preloadSegmentExplanations();
+      },
+    ],
+    [
+      'a look-up hit on the next tap',
+      async (rig) => {
+        rig.ai.cache.set(1, explanation('stored'));
+        rig.controller.onSegmentTap(rig.controller.segments[0]!);
+        await settle();
+      },
+    ],
+    [
+      'the next stream ending with a readable answer',
+      async (rig) => {
+        const { stream } = await tapAndStream(rig);
+        stream.emit(ev.chunk(JSON.stringify(explanationJson('stored'))));
+        stream.end();
+        await settle();
+      },
+    ],
+    [
+      'the next complete event',
+      async (rig) => {
+        const { stream } = await tapAndStream(rig);
+        stream.emit(ev.complete({ parsedSections: explanation('stored') }));
+      },
+    ],
+  ])('a failure goes once %s stores an explanation', async (_name, next) => {
+    const rig = await opened();
+    const { s, stream } = await tapAndStream(rig);
+    stream.emit(ev.chunk('half an answer'));
+    stream.emit(ev.error('quota'));
+    stream.end();
+    await settle();
+    expect(rig.controller.panelView(s).failure).toBe('生成失败: quota');
+    await next(rig);
+    expect(rig.controller.panelView(s)).toMatchObject({ failure: undefined, partialText: undefined });
+    expect(rig.controller.panelView(s).explanation?.translation).toBe('stored');
+  });
+
   it('keeps an earlier explanation when a regeneration yields none', async () => {
     const rig = await opened((r) => r.ai.cache.set(1, explanation('old')));
     const s = rig.controller.segments[0]!;
@@ -228,13 +343,48 @@ describe('taps and neighbours', () => {
     expect(rig.controller.streamingTexts.get(s.id)).toBe('正在连接...');
   });
 
-  it('a failed look-up ends loading and generates nothing', async () => {
-    const rig = await opened((r) => (r.ai.cacheFailure = new Error('offline')));
-    rig.controller.onSegmentTap(rig.controller.segments[0]!);
-    await settle();
-    expect(rig.ai.streamRequests).toEqual([]);
-    expect(rig.controller.panelView(rig.controller.segments[0]!).loading).toBe(false);
-  });
+  it.each([
+    ['a server error', new MaterialsException('Server error', 503)],
+    ['a malformed answer', new Error('Invalid JSON at "success": expected a bool, found text')],
+  ])(
+    'a look-up that fails with %s generates the tapped segment; its neighbours stay silent',
+    async (_n, e) => {
+      const rig = await opened((r) => (r.ai.cacheFailure = e));
+      const { s } = await tapAndStream(rig, 2);
+      await settle();
+      expect(rig.ai.streamRequests).toEqual([{ segmentId: '2', force: false }]);
+      expect(rig.controller.streamingTexts.get(s.id)).toBe('正在连接...');
+      for (const id of ['s1', 's3']) {
+        expect(rig.controller.loadingExplanations.get(id)).toBe(false);
+        expect(rig.controller.generationFailures.has(id)).toBe(false);
+      }
+    },
+  );
+
+  // The second tap found its segment loading as the first tap's neighbour and did nothing more.
+  it.each([
+    ['in the order of the taps', [1, 2, 3]],
+    ['the later tap first', [2, 3, 1]],
+  ])(
+    'a tap during the look-up its neighbour started gets the one stream, answered %s',
+    async (_name, order) => {
+      const rig = await opened();
+      for (const o of [1, 2, 3]) rig.ai.cacheGates.set(o, deferred());
+      rig.controller.onSegmentTap(rig.controller.segments[0]!);
+      await settle();
+      rig.controller.onSegmentTap(rig.controller.segments[1]!);
+      await settle();
+      for (const o of order) {
+        rig.ai.cacheGates.get(o)!.resolve();
+        await settle();
+      }
+      expect(rig.ai.streamRequests).toEqual([{ segmentId: '2', force: false }]);
+      rig.ai.lastStream.emit(ev.complete({ parsedSections: explanation('two') }));
+      expect(rig.controller.panelView(rig.controller.segments[1]!).explanation?.translation).toBe('two');
+      expect(rig.controller.loadingExplanations.get('s1')).toBe(false);
+      expect(rig.controller.loadingExplanations.get('s3')).toBe(false);
+    },
+  );
 });
 
 describe('one stream at a time', () => {
@@ -393,6 +543,44 @@ describe('spoken items', () => {
     rig.controller.start();
     await rig.controller.onRefresh();
     expect(rig.controller.determineTtsLanguage()).toBe(name);
+  });
+
+  it.each<[string, (rig: Rig) => { release: () => void }]>([
+    [
+      'while the sound is fetched',
+      (rig) => {
+        const gate = deferred();
+        rig.speech.gate = gate;
+        return { release: () => gate.resolve() };
+      },
+    ],
+    [
+      'while the player starts it',
+      (rig) => {
+        const gate = deferred();
+        rig.player.gate = gate;
+        return { release: () => gate.resolve() };
+      },
+    ],
+  ])('a reader closed %s leaves no sound playing', async (_name, hold) => {
+    const rig = await opened();
+    const { release } = hold(rig);
+    const play = rig.controller.handlePlayVocabularyAudio(rig.controller.segments[0]!, vocab());
+    await settle();
+    rig.controller.dispose();
+    release();
+    await play;
+    await settle();
+    expect(rig.player.isPlaying).toBe(false);
+    expect(rig.host.bars).toEqual([]);
+  });
+
+  it('closing the reader stops the sound it plays', async () => {
+    const rig = await opened();
+    await rig.controller.handlePlayVocabularyAudio(rig.controller.segments[0]!, vocab());
+    expect(rig.player.isPlaying).toBe(true);
+    rig.controller.dispose();
+    expect(rig.player.isPlaying).toBe(false);
   });
 
   it('closing the panel stops playback and clears the loading key', async () => {

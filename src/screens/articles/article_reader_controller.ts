@@ -110,8 +110,10 @@ export interface PanelView {
   readonly streamingText: string | undefined;
   readonly showingStream: boolean;
   readonly explanation: SegmentExplanation | undefined;
-  /** The failure of the last generation, kept until the next attempt. */
+  /** The failure of the last generation, kept until the next attempt or an explanation. */
   readonly failure: string | undefined;
+  /** What that generation had streamed in, when it did not read as an explanation. */
+  readonly partialText: string | undefined;
 }
 
 const TTS_LANGUAGES: readonly (readonly [string, string])[] = [
@@ -194,6 +196,8 @@ export class ArticleReaderController extends ChangeNotifier {
   readonly loadingExplanations = new Map<string, boolean>();
   readonly streamingTexts = new Map<string, string>();
   readonly generationFailures = new Map<string, string>();
+  /** What a failed generation had streamed in without reading as an explanation, shown beside its failure. */
+  readonly partialTexts = new Map<string, string>();
 
   readonly audioCache = new Map<string, Uint8Array>();
   loadingAudioKey: string | undefined;
@@ -226,6 +230,8 @@ export class ArticleReaderController extends ChangeNotifier {
   /** Raised by every generation start and every re-segmentation: an older start gives up. */
   private generationToken = 0;
   private latestStartId: string | undefined;
+  /** The segment tapped last: the one whose missing explanation is generated. */
+  private tappedSegmentId: string | undefined;
   /** Raised when the segments are replaced: answers for the old ones are dropped. */
   private segmentsEpoch = 0;
   private panelOpen = false;
@@ -278,7 +284,8 @@ export class ArticleReaderController extends ChangeNotifier {
     this.currentStream = undefined;
     if (subscription !== undefined) void subscription.cancel();
     this.stopListening();
-    // The player is the app's one sound; the reader only stops what it plays.
+    // The player is the app's one sound, kept for other screens; the reader only stops what it plays
+    // (a sound still starting stops once it has, in playExplanationAudio).
     if (this.playingAudioKey !== undefined) this.player.stop();
     this.panelVersion.dispose();
     super.dispose();
@@ -379,6 +386,7 @@ export class ArticleReaderController extends ChangeNotifier {
   onSegmentTap(segment: ArticleSegment): void {
     log(`Segment tapped: ${segment.segmentOrder}`);
     this.selectedSegmentIds = new Set([segment.id]);
+    this.tappedSegmentId = segment.id;
     this.redraw();
     void this.checkAndLoadSegmentExplanation(segment.id);
     this.preloadAdjacentSegments(segment.id);
@@ -386,43 +394,56 @@ export class ArticleReaderController extends ChangeNotifier {
   }
 
   /**
-   * Finds the segment's explanation in memory or among the stored ones; with `generate` (a tap on the
-   * segment itself) a missing one is generated, which the backend charges for.
+   * Finds the segment's explanation in memory or among the stored ones. When none is stored, or the
+   * look-up failed, only the segment tapped last is generated (which the backend charges for): the
+   * look-up a neighbour started still serves a tap that came while it ran, and an earlier tap's
+   * look-up does not take the one stream from the later tap.
    */
-  async checkAndLoadSegmentExplanation(id: string, { generate = true } = {}): Promise<void> {
+  async checkAndLoadSegmentExplanation(id: string): Promise<void> {
     if (this.segmentExplanations.has(id) || this.loadingExplanations.get(id) === true) return;
     const epoch = this.segmentsEpoch;
     this.loadingExplanations.set(id, true);
     this.changed();
-    try {
-      const segment = this.segments.find((s) => s.id === id);
-      if (segment === undefined) throw new GeneralException(`Segment ${id} not found`);
-      const answer = await this.aiService.getSegmentExplanationCache(this.articleId, segment.segmentOrder);
-      if (this.closed || epoch !== this.segmentsEpoch) return;
-      if (answer.success && answer.cached && answer.data !== undefined) {
-        log(`Stored explanation found for segment ${segment.segmentOrder}`);
-        this.segmentExplanations.set(id, answer.data);
-        this.loadingExplanations.set(id, false);
-        this.changed();
-        return;
-      }
-      if (!generate) {
-        log(`No stored explanation for neighbour ${segment.segmentOrder}`);
-        this.loadingExplanations.set(id, false);
-        this.changed();
-        return;
-      }
-      log(`No stored explanation for segment ${segment.segmentOrder}, generating`);
-      await this.generateSegmentExplanationStream(id);
-    } catch (error) {
-      log(`Failed to load explanation for ${id}: ${describeError(error)}`);
-      if (this.closed || epoch !== this.segmentsEpoch) return;
+    const segment = this.segments.find((s) => s.id === id);
+    if (segment === undefined) {
+      log(`Segment ${id} not found`);
       this.loadingExplanations.set(id, false);
       this.changed();
+      return;
     }
+    let stored: SegmentExplanation | undefined;
+    try {
+      const answer = await this.aiService.getSegmentExplanationCache(this.articleId, segment.segmentOrder);
+      if (answer.success && answer.cached) stored = answer.data;
+    } catch (error) {
+      log(`Failed to look up the stored explanation of ${segment.segmentOrder}: ${describeError(error)}`);
+    }
+    if (this.closed || epoch !== this.segmentsEpoch) return;
+    if (stored !== undefined) {
+      log(`Stored explanation found for segment ${segment.segmentOrder}`);
+      this.storeExplanation(id, stored);
+      this.loadingExplanations.set(id, false);
+      this.changed();
+      return;
+    }
+    if (id !== this.tappedSegmentId) {
+      log(`No stored explanation for ${segment.segmentOrder}; not the tapped segment`);
+      this.loadingExplanations.set(id, false);
+      this.changed();
+      return;
+    }
+    log(`No stored explanation for segment ${segment.segmentOrder}, generating`);
+    await this.generateSegmentExplanationStream(id);
   }
 
-  /** Looks the neighbours' stored explanations up; it never generates one. */
+  /** Keeps an explanation for the segment; a failure shown for an earlier attempt goes with it. */
+  private storeExplanation(id: string, explanation: SegmentExplanation): void {
+    this.segmentExplanations.set(id, explanation);
+    this.generationFailures.delete(id);
+    this.partialTexts.delete(id);
+  }
+
+  /** Looks the neighbours' stored explanations up; it generates one only when it was tapped meanwhile. */
   preloadAdjacentSegments(id: string): void {
     const index = this.segments.findIndex((s) => s.id === id);
     if (index < 0) return;
@@ -432,7 +453,7 @@ export class ArticleReaderController extends ChangeNotifier {
         continue;
       }
       log(`Preloading neighbour ${neighbour.segmentOrder}`);
-      this.checkAndLoadSegmentExplanation(neighbour.id, { generate: false }).catch((error: unknown) =>
+      this.checkAndLoadSegmentExplanation(neighbour.id).catch((error: unknown) =>
         log(`Neighbour preload failed: ${describeError(error)}`),
       );
     }
@@ -458,6 +479,7 @@ export class ArticleReaderController extends ChangeNotifier {
     const token = ++this.generationToken;
     this.latestStartId = id;
     this.generationFailures.delete(id);
+    this.partialTexts.delete(id);
     await this.cancelRunningStream();
     if (this.closed) return;
     if (token !== this.generationToken) {
@@ -498,15 +520,31 @@ export class ArticleReaderController extends ChangeNotifier {
     } catch (error) {
       log(`Failed to start the explanation stream: ${describeError(error)}`);
       if (this.closed) return;
-      this.fail(id, `${STREAM_FAILED_PREFIX}${shownErrorText(error)}`);
+      this.failGeneration(id, shownErrorText(error));
     }
   }
 
-  private fail(id: string, text: string): void {
-    this.streamingTexts.set(id, text);
-    this.generationFailures.set(id, text);
+  /**
+   * Ends a generation that failed: what had streamed in is kept, as an explanation when it reads as one,
+   * else as text beside the failure, so a cut answer neither vanishes nor passes for a whole one.
+   */
+  private failGeneration(id: string, reason: string): void {
+    const streamed = this.streamedContent(id);
+    const parsed = streamed === '' ? undefined : parseExplanationFromFullResponse(streamed);
+    this.streamingTexts.delete(id);
     this.loadingExplanations.set(id, false);
+    if (parsed !== undefined) this.storeExplanation(id, parsed);
+    else if (streamed !== '') this.partialTexts.set(id, streamed);
+    this.generationFailures.set(id, `${STREAM_FAILED_PREFIX}${reason}`);
     this.changed();
+  }
+
+  /** The answer text streamed in so far, without the status texts. */
+  private streamedContent(id: string): string {
+    return (this.streamingTexts.get(id) ?? '')
+      .replaceAll(STREAM_CONNECTING, '')
+      .replaceAll(STREAM_THINKING, '')
+      .trim();
   }
 
   private onStreamEvent(id: string, event: SSEChunk): void {
@@ -546,14 +584,12 @@ export class ArticleReaderController extends ChangeNotifier {
         );
         this.streamingTexts.delete(id);
         this.loadingExplanations.set(id, false);
-        if (explanation !== undefined) this.segmentExplanations.set(id, explanation);
+        if (explanation !== undefined) this.storeExplanation(id, explanation);
         break;
       }
       case SSEEventType.error:
-        this.generationFailures.set(id, `${STREAM_FAILED_PREFIX}${event.message ?? STREAM_UNKNOWN_ERROR}`);
-        this.streamingTexts.set(id, `${STREAM_FAILED_PREFIX}${event.message ?? STREAM_UNKNOWN_ERROR}`);
-        this.loadingExplanations.set(id, false);
-        break;
+        this.failGeneration(id, event.message ?? STREAM_UNKNOWN_ERROR);
+        return;
       default:
         return;
     }
@@ -563,19 +599,26 @@ export class ArticleReaderController extends ChangeNotifier {
   private onStreamError(id: string, error: unknown): void {
     log(`Explanation stream failed: ${describeError(error)}`);
     if (this.closed) return;
-    this.fail(id, `${STREAM_FAILED_PREFIX}${shownErrorText(error)}`);
+    this.failGeneration(id, shownErrorText(error));
   }
 
+  /**
+   * The stream ended. After its complete or error event nothing is left to do; an end without either
+   * keeps what streamed in when it reads as an explanation, and is a failure otherwise.
+   */
   private onStreamDone(id: string): void {
     log('Explanation stream ended');
     if (this.closed) return;
-    const text = this.streamingTexts.get(id);
-    if (this.loadingExplanations.get(id) !== true && text === undefined) return;
-    const failed = text !== undefined && text === this.generationFailures.get(id);
-    const parsed = text === undefined || failed ? undefined : parseExplanationFromFullResponse(text);
+    if (this.loadingExplanations.get(id) !== true && !this.streamingTexts.has(id)) return;
+    const streamed = this.streamedContent(id);
+    const parsed = streamed === '' ? undefined : parseExplanationFromFullResponse(streamed);
+    if (parsed === undefined) {
+      this.failGeneration(id, STREAM_UNKNOWN_ERROR);
+      return;
+    }
     this.loadingExplanations.set(id, false);
     this.streamingTexts.delete(id);
-    if (parsed !== undefined) this.segmentExplanations.set(id, parsed);
+    this.storeExplanation(id, parsed);
     this.changed();
   }
 
@@ -583,6 +626,7 @@ export class ArticleReaderController extends ChangeNotifier {
     this.loadingExplanations.set(id, true);
     this.streamingTexts.delete(id);
     this.generationFailures.delete(id);
+    this.partialTexts.delete(id);
     this.changed();
     await this.generateSegmentExplanationStream(id, { forceRegenerate: true });
   }
@@ -593,7 +637,7 @@ export class ArticleReaderController extends ChangeNotifier {
       log('Preloading stored explanations');
       const answer = await this.aiService.getArticleSegmentsExplanations(this.articleId);
       if (this.closed || epoch !== this.segmentsEpoch) return;
-      for (const [key, explanation] of answer) this.segmentExplanations.set(key, explanation);
+      for (const [key, explanation] of answer) this.storeExplanation(key, explanation);
       this.changed();
       log(`Preloaded ${answer.size} explanations`);
     } catch (error) {
@@ -609,7 +653,8 @@ export class ArticleReaderController extends ChangeNotifier {
       ? undefined
       : (this.segmentExplanations.get(segment.id) ?? segment.explanation);
     const failure = loading ? undefined : this.generationFailures.get(segment.id);
-    return { loading, streamingText, showingStream, explanation, failure };
+    const partialText = failure === undefined ? undefined : this.partialTexts.get(segment.id);
+    return { loading, streamingText, showingStream, explanation, failure, partialText };
   }
 
   async showExplanationPanel(segment: ArticleSegment): Promise<void> {
@@ -673,14 +718,19 @@ export class ArticleReaderController extends ChangeNotifier {
         );
         bytes = await readAudioBytes(stream);
       }
+      // A reader closed during the fetch plays nothing.
+      if (this.closed) return;
       this.player.stop();
       await this.player.play({ kind: 'bytes', bytes, mimeType: '' });
+      if (this.closed) {
+        // It started after the reader closed: the reader's dispose could not stop it.
+        this.player.stop();
+        return;
+      }
       // Kept only once it played: a sound the player refuses is asked for again next time.
       this.audioCache.set(key, bytes);
-      if (!this.closed) {
-        this.playingAudioKey = key;
-        this.changed();
-      }
+      this.playingAudioKey = key;
+      this.changed();
     } catch (error) {
       log(`Audio playback failed: ${describeError(error)}`);
       this.bar({ message: readerText('audioFailed', this.texts), kind: 'error' });
@@ -900,6 +950,8 @@ export class ArticleReaderController extends ChangeNotifier {
       this.loadingExplanations.clear();
       this.streamingTexts.clear();
       this.generationFailures.clear();
+      this.partialTexts.clear();
+      this.tappedSegmentId = undefined;
       this.redraw();
       if (first !== undefined) await this.preloadSegmentExplanations();
       if (this.closed) return;

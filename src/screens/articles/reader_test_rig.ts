@@ -10,6 +10,7 @@ import {
   type SSEChunkFields,
 } from '../../core/services/ai_service';
 import { ArticleSegment, SegmentExplanation } from '../../models/article_detail';
+import type { AudioSource } from '../../platform/audio/audio';
 import { FakeAudioPlayer } from '../../platform/audio/fake';
 import { EventStream, type StreamSink } from '../../toolkit/event_stream';
 import type { TransientBarRequest } from '../../toolkit/transient_bars';
@@ -119,6 +120,8 @@ export class FakeAI implements ReaderAIClient {
   readonly streamRequests: { segmentId: string; force: boolean }[] = [];
   readonly streams: ScriptedStream[] = [];
   cacheGate: Deferred<void> | undefined;
+  /** Holds the look-up of one segment order until the test resolves it. */
+  readonly cacheGates = new Map<number, Deferred<void>>();
 
   getArticleSegmentsExplanations(): Promise<Map<string, SegmentExplanation>> {
     return Promise.resolve(new Map(this.stored));
@@ -127,6 +130,8 @@ export class FakeAI implements ReaderAIClient {
   async getSegmentExplanationCache(_articleId: string, order: number): Promise<SegmentExplanationCache> {
     this.cacheRequests.push(order);
     if (this.cacheGate !== undefined) await this.cacheGate.promise;
+    const gate = this.cacheGates.get(order);
+    if (gate !== undefined) await gate.promise;
     if (this.cacheFailure !== undefined) throw this.cacheFailure;
     const data = this.cache.get(order);
     return new SegmentExplanationCache(true, data !== undefined, data);
@@ -177,20 +182,31 @@ export class FakeSpeech implements ReaderSpeechClient {
   readonly requests: { language: string; reading: string | null | undefined; text: string }[] = [];
   chunks: Uint8Array[] = [new Uint8Array([1, 2]), new Uint8Array([3])];
   failure: Error | undefined;
+  /** Holds the answer until the test resolves it. */
+  gate: Deferred<void> | undefined;
 
-  getSegmentVoiceStream(
+  async getSegmentVoiceStream(
     language: string,
     reading: string | null | undefined,
     text: string,
   ): Promise<AsyncIterable<Uint8Array>> {
     this.requests.push({ language, reading, text });
-    if (this.failure !== undefined) return Promise.reject(this.failure);
+    if (this.gate !== undefined) await this.gate.promise;
+    if (this.failure !== undefined) throw this.failure;
     const chunks = this.chunks;
-    return Promise.resolve(
-      (async function* () {
-        for (const c of chunks) yield c;
-      })(),
-    );
+    return (async function* () {
+      for (const c of chunks) yield c;
+    })();
+  }
+}
+
+/** A player whose next start waits until the test resolves `gate`. */
+export class GatedPlayer extends FakeAudioPlayer {
+  gate: Deferred<void> | undefined;
+
+  override async play(source: AudioSource): Promise<void> {
+    if (this.gate !== undefined) await this.gate.promise;
+    return super.play(source);
   }
 }
 
@@ -316,7 +332,7 @@ export interface Rig {
   readonly speech: FakeSpeech;
   readonly flashcards: FakeFlashcards;
   readonly auth: FakeAuth;
-  readonly player: FakeAudioPlayer;
+  readonly player: GatedPlayer;
   readonly host: FakeHost;
 }
 
@@ -327,7 +343,7 @@ export function makeRig(setup: (rig: Omit<Rig, 'controller'>) => void = () => {}
     speech: new FakeSpeech(),
     flashcards: new FakeFlashcards(),
     auth: new FakeAuth(),
-    player: new FakeAudioPlayer(),
+    player: new GatedPlayer(),
     host: new FakeHost(),
   };
   setup(parts);

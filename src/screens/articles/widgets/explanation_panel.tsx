@@ -384,6 +384,18 @@ export function ExplanationPanel({ controller, segment }: ExplanationPanelProps)
       </Box>,
     );
   }
+  if (view.partialText !== undefined) {
+    blocks.push(
+      <Box key="partial" data-testid="partial-text" sx={{ p: 1.5, borderRadius: 3, bgcolor: blue[50] }}>
+        <Typography
+          variant="body2"
+          sx={{ whiteSpace: 'pre-wrap', color: grey[900], overflowWrap: 'anywhere' }}
+        >
+          {view.partialText}
+        </Typography>
+      </Box>,
+    );
+  }
   if (view.failure !== undefined) {
     blocks.push(
       <Box

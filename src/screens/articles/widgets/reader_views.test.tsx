@@ -59,7 +59,7 @@ describe('ExplanationPanel', () => {
     expect(screen.getByRole('button', { name: 'Retry' })).toBeEnabled();
   });
 
-  it('after a failed generation shows the failure and an enabled Retry', async () => {
+  it('after a failed generation shows what had streamed in, the failure and an enabled Retry', async () => {
     const rig = await openedRig();
     const s = rig.controller.segments[0]!;
     rig.controller.onSegmentTap(s);
@@ -67,11 +67,13 @@ describe('ExplanationPanel', () => {
     host(<ExplanationPanel controller={rig.controller} segment={s} />);
     await rig.ai.lastStream.listened.promise;
     act(() => {
+      rig.ai.lastStream.emit(ev.partial({ translation: 'Good morning' }));
       rig.ai.lastStream.emit(ev.error('quota'));
       rig.ai.lastStream.end();
     });
     await act(settle);
     expect(screen.getByText('No Explanation Yet')).toBeVisible();
+    expect(screen.getByTestId('partial-text')).toHaveTextContent('翻译: Good morning');
     expect(screen.getByRole('alert')).toHaveTextContent('生成失败: quota');
     expect(screen.getByRole('button', { name: 'Retry' })).toBeEnabled();
   });
