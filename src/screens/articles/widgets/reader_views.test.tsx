@@ -2,8 +2,10 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Locale } from '../../../l10n/locale';
+import { LocalizationsScope } from '../../../l10n/localizations_scope';
 import { captureLogs, type LogCapture } from '../../../platform/logger/logger';
 import { createNavigatorKey, Navigator, type NavigatorState } from '../../../toolkit/navigator';
 import { transientBars } from '../../../toolkit/transient_bars';
@@ -150,6 +152,48 @@ describe('SaveToFlashcardsSheet', () => {
       expect(flashcards.created).toEqual([{ name: 'Verbs', description: 'Save to flashcards' }]);
       expect(chosen).toHaveBeenCalledWith(expect.objectContaining({ id: 'new' }));
     }
+  });
+});
+
+describe('SaveToFlashcardsSheet under strict mode', () => {
+  // Strict mode mounts effects twice; the remount left the sheet closed to its own answers.
+  it.each([
+    ['choosing a listed deck', 'd1'],
+    ['creating one with +', 'new'],
+  ])('loads the decks and closes with the deck, %s', async (_name, expected) => {
+    const flashcards = new FakeFlashcards();
+    const key = createNavigatorKey();
+    render(
+      <StrictMode>
+        <LocalizationsScope locale={Locale.parse('en')}>
+          <Navigator navigatorKey={key} home={<p>reader</p>} handlesBack={false} />
+        </LocalizationsScope>
+      </StrictMode>,
+    );
+    const reported: string[][] = [];
+    let result: Promise<FlashcardDeck | undefined> | undefined;
+    act(() => {
+      result = key.current!.showModalBottomSheet<FlashcardDeck>(() => (
+        <SaveToFlashcardsSheet
+          initialDecks={[]}
+          flashcardService={flashcards}
+          onDecksUpdated={(d) => reported.push(d.map((x) => x.id))}
+        />
+      ));
+    });
+    const user = userEvent.setup();
+    const sheet = within(await screen.findByTestId('save-to-flashcards-sheet'));
+    await waitFor(() => expect(sheet.getByText('Mine')).toBeVisible());
+    expect(sheet.getByRole('button', { name: 'Refresh' })).toBeEnabled();
+    if (expected === 'new') {
+      await user.click(sheet.getByRole('button', { name: 'Create Deck' }));
+      await user.type(await screen.findByLabelText('Deck name'), 'Verbs');
+      await user.click(screen.getByRole('button', { name: 'Create' }));
+    } else {
+      await user.click(sheet.getByText('Mine'));
+    }
+    expect((await result)?.id).toBe(expected);
+    expect(reported.at(-1)?.[0]).toBe(expected);
   });
 });
 

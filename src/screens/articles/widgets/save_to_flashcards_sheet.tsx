@@ -89,9 +89,13 @@ export class SaveToFlashcardsSheetState extends ChangeNotifier {
     this.decks = privateOnly(initialDecks);
   }
 
-  /** Loads at once when it was given no private deck. */
+  /**
+   * Shown (again, after a remount): loads at once when it has no private deck and no load runs. A load
+   * begun before a remount still lands.
+   */
   open(): void {
-    if (this.decks.length === 0) void this.loadDecks();
+    this.shown = true;
+    if (this.decks.length === 0 && !this.loading) void this.loadDecks();
   }
 
   close(): void {
