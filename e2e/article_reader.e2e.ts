@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { BACKEND, ctl, demo } from './auth_helpers';
 import type {} from './reader_probe/article_reader_probe_api';
 
@@ -53,6 +53,31 @@ async function dragPanel(page: Page, dy: number): Promise<void> {
   const steps = 12;
   for (let i = 1; i <= steps; i++) await page.mouse.move(x, y + (dy * i) / steps);
   await page.mouse.up();
+}
+
+/** Presses at the middle of `target` and moves `dy` down, by mouse or by finger (CDP touch events). */
+async function dragDown(page: Page, target: Locator, dy: number, by: 'mouse' | 'touch'): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + Math.min(box.height / 2, 24);
+  const steps = 10;
+  if (by === 'mouse') {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= steps; i++) await page.mouse.move(x, y + (dy * i) / steps);
+    await page.mouse.up();
+    return;
+  }
+  const touch = await page.context().newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= steps; i++) {
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + (dy * i) / steps }],
+    });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
 }
 
 async function extent(page: Page): Promise<number> {
@@ -129,6 +154,74 @@ for (const viewport of VIEWPORTS) {
       await dragPanel(page, height);
       await expect(panel(page)).toBeHidden();
     });
+
+    test('dragging the panel by its handle with a mouse selects no text', async ({ page }) => {
+      await openReader(page, ENGLISH);
+      await page.getByRole('button', { name: /He wiped the great lens/ }).click();
+      await expect(panel(page)).toBeVisible();
+      await expect(page.getByRole('region', { name: 'Translation' })).toBeVisible({ timeout: 15_000 });
+      const selected = () => page.evaluate(() => window.getSelection()?.toString() ?? '');
+      for (const dy of [-viewport.height / 4, viewport.height / 5]) {
+        const handle = panel(page).locator('.MuiChip-root').first();
+        const box = (await handle.boundingBox())!;
+        const x = box.x + box.width / 2;
+        const y = box.y + box.height / 2;
+        await page.mouse.move(x, y);
+        await page.mouse.down();
+        for (let i = 1; i <= 12; i++) await page.mouse.move(x + i * 8, y + (dy * i) / 12);
+        expect(await selected()).toBe('');
+        await page.mouse.up();
+        expect(await selected()).toBe('');
+      }
+      await expect(panel(page)).toBeVisible();
+    });
+
+    for (const by of viewport.name === 'phone' ? (['mouse', 'touch'] as const) : (['mouse'] as const)) {
+      test.describe(`by ${by}`, () => {
+        test.use({ hasTouch: by === 'touch' });
+
+        test('each sheet of the reader closes when dragged down, with no choice made', async ({
+          page,
+          request,
+        }) => {
+          await openReader(page, ENGLISH);
+          // A short pull springs back; a long one dismisses.
+          await page.getByRole('button', { name: 'Segmentation options' }).click();
+          const segmentation = page.getByTestId('segmentation-sheet');
+          await expect(segmentation).toBeVisible();
+          await dragDown(page, segmentation.locator('h6'), 30, by);
+          await expect(segmentation).toHaveAttribute('data-offset-share', '0.000');
+          await expect(segmentation).toBeVisible();
+          await dragDown(page, segmentation.locator('h6'), 200, by);
+          await expect(segmentation).toBeHidden();
+
+          await page.getByRole('button', { name: 'Explanation language' }).click();
+          const language = page.getByTestId('explanation-language-sheet');
+          await language.getByRole('radio', { name: 'English' }).check();
+          await dragDown(page, language.locator('h6').first(), 300, by);
+          await expect(language).toBeHidden();
+
+          await page.getByRole('button', { name: /He wiped the great lens/ }).click();
+          const vocabulary = page.getByRole('region', { name: 'Vocabulary' });
+          await expect(vocabulary).toBeVisible({ timeout: 15_000 });
+          await vocabulary.getByRole('button', { name: 'Add to flashcards' }).first().click();
+          const decks = page.getByTestId('save-to-flashcards-sheet');
+          await expect(decks).toBeVisible();
+          await dragDown(page, decks.locator('h6').first(), 300, by);
+          await expect(decks).toBeHidden();
+
+          await expect(vocabulary.getByRole('button', { name: 'Add to flashcards' }).first()).toBeEnabled();
+          await expect(vocabulary.getByRole('button', { name: 'Saved to flashcards' })).toHaveCount(0);
+          const flashcards = (await (await request.get(`${BACKEND}/__ctl/flashcards`)).json()) as {
+            received: { method: string; path: string }[];
+          };
+          expect(flashcards.received.some((r) => r.method === 'POST' && r.path.endsWith('/notes'))).toBe(
+            false,
+          );
+          await expect(page.getByText(/Explanation language:|Segments refreshed/)).toHaveCount(0);
+        });
+      });
+    }
 
     test('switches the explanation language and re-segments', async ({ page }) => {
       await openReader(page, CHINESE);

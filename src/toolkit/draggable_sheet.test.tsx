@@ -2,11 +2,14 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DraggableSheet, dragSheet, releaseSheet } from './draggable_sheet';
+import { DraggableSheet, dragSheet, releaseSheet, SwipeDownSheet } from './draggable_sheet';
 
 const extents = { min: 0.3, max: 0.95 };
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 describe('dragSheet', () => {
   it.each([
@@ -54,15 +57,15 @@ describe('dragSheet', () => {
   });
 });
 
-describe('DraggableSheet', () => {
-  function drag(from: number, to: number): void {
-    const sheet = document.querySelector('[data-draggable-sheet]')!;
-    fireEvent.pointerDown(sheet, { pointerId: 1, clientY: from, button: 0, pointerType: 'mouse' });
-    fireEvent.pointerMove(sheet, { pointerId: 1, clientY: from + (to - from) / 2, pointerType: 'mouse' });
-    fireEvent.pointerMove(sheet, { pointerId: 1, clientY: to, pointerType: 'mouse' });
-    fireEvent.pointerUp(sheet, { pointerId: 1, clientY: to, pointerType: 'mouse' });
-  }
+function drag(from: number, to: number, selector = '[data-draggable-sheet]'): void {
+  const sheet = document.querySelector(selector)!;
+  fireEvent.pointerDown(sheet, { pointerId: 1, clientY: from, button: 0, pointerType: 'mouse' });
+  fireEvent.pointerMove(sheet, { pointerId: 1, clientY: from + (to - from) / 2, pointerType: 'mouse' });
+  fireEvent.pointerMove(sheet, { pointerId: 1, clientY: to, pointerType: 'mouse' });
+  fireEvent.pointerUp(sheet, { pointerId: 1, clientY: to, pointerType: 'mouse' });
+}
 
+describe('DraggableSheet', () => {
   it('opens at its initial share, grows no further than the largest and closes when dragged away', () => {
     const onDismiss = vi.fn();
     render(
@@ -92,5 +95,47 @@ describe('DraggableSheet', () => {
     fireEvent.click(button);
     expect(onClick).toHaveBeenCalledOnce();
     expect(document.querySelector('[data-draggable-sheet]')).toHaveAttribute('data-extent', '0.600');
+  });
+});
+
+describe('SwipeDownSheet', () => {
+  it.each([
+    ['a short pull springs back', 50, false],
+    ['a pull past a third of its height dismisses it', 70, true],
+  ])('%s', (_name, pull, dismissed) => {
+    // jsdom lays nothing out: the sheet is 200 pixels tall here.
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(200);
+    const onDismiss = vi.fn();
+    render(
+      <SwipeDownSheet onDismiss={onDismiss} header={<p>handle</p>}>
+        <p>content</p>
+      </SwipeDownSheet>,
+    );
+    drag(100, 100 + pull, '[data-swipe-down-sheet]');
+    expect(onDismiss).toHaveBeenCalledTimes(dismissed ? 1 : 0);
+    if (!dismissed)
+      expect(document.querySelector('[data-swipe-down-sheet]')).toHaveAttribute('data-offset-share', '0.000');
+  });
+
+  it('holds every text selection of the page while a drag runs, and lets go after it', () => {
+    render(
+      <SwipeDownSheet onDismiss={() => {}} header={<p>handle</p>}>
+        <p>content</p>
+      </SwipeDownSheet>,
+    );
+    vi.useFakeTimers();
+    try {
+      const sheet = document.querySelector('[data-swipe-down-sheet]')!;
+      fireEvent.pointerDown(sheet, { pointerId: 1, clientY: 100, button: 0, pointerType: 'mouse' });
+      fireEvent.pointerMove(sheet, { pointerId: 1, clientY: 140, pointerType: 'mouse' });
+      expect(document.documentElement.style.userSelect).toBe('none');
+      expect(fireEvent(document, new Event('selectstart', { cancelable: true }))).toBe(false);
+      fireEvent.pointerUp(sheet, { pointerId: 1, clientY: 140, pointerType: 'mouse' });
+      vi.runAllTimers();
+      expect(document.documentElement.style.userSelect).toBe('');
+      expect(fireEvent(document, new Event('selectstart', { cancelable: true }))).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

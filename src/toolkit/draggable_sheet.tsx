@@ -6,6 +6,7 @@
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { clock } from './clock';
 
 export interface SheetExtents {
   readonly min: number;
@@ -77,25 +78,71 @@ interface Drag {
   readonly startY: number;
   lastY: number;
   active: boolean;
+  /** The pixels that a share of 1 stands for, taken when the press began. */
+  readonly span: number;
 }
 
 function viewportHeight(): number {
   return typeof window === 'undefined' ? 0 : window.innerHeight;
 }
 
-export function DraggableSheet(props: DraggableSheetProps): ReactNode {
-  const { initialChildSize = 0.6, minChildSize = 0.3, maxChildSize = 0.95, onDismiss, header, sx } = props;
-  const extents: SheetExtents = { min: minChildSize, max: maxChildSize };
-  const [extent, setExtent] = useState(initialChildSize);
+function extraSx(sx: SxProps<Theme> | undefined): unknown[] {
+  return sx === undefined ? [] : Array.isArray(sx) ? (sx as unknown[]) : [sx];
+}
+
+/**
+ * While a drag runs no text may be selected anywhere: a mouse press starts a selection that follows the
+ * pointer across the sheet and the page behind it. Returns the function that lifts the hold.
+ */
+function holdTextSelection(doc: Document): () => void {
+  const root = doc.documentElement;
+  const before = root.style.userSelect;
+  root.style.userSelect = 'none';
+  const clear = (): void => {
+    const selection = doc.getSelection();
+    if (selection !== null && !selection.isCollapsed) selection.removeAllRanges();
+  };
+  const refuse = (event: Event): void => event.preventDefault();
+  clear();
+  doc.addEventListener('selectstart', refuse);
+  doc.addEventListener('selectionchange', clear);
+  return () => {
+    doc.removeEventListener('selectstart', refuse);
+    doc.removeEventListener('selectionchange', clear);
+    clear();
+    root.style.userSelect = before;
+  };
+}
+
+interface SheetDragOptions {
+  readonly extents: SheetExtents;
+  /** The pixels that a share of 1 stands for. */
+  readonly span: (sheet: HTMLElement) => number;
+  readonly initialExtent: number;
+  /** Where the sheet rests when let go without being dismissed; where it was let go by default. */
+  readonly restAt?: (extent: number) => number;
+  readonly onDismiss: () => void;
+}
+
+/** The pointer handling both sheets share: the drag, the list's scroll with it, the release. */
+function useSheetDrag({ extents, span, initialExtent, restAt, onDismiss }: SheetDragOptions) {
+  const [extent, setExtent] = useState(initialExtent);
   const [dragging, setDragging] = useState(false);
-  const extentRef = useRef(initialChildSize);
+  const extentRef = useRef(initialExtent);
   const listRef = useRef<HTMLDivElement | null>(null);
   const drag = useRef<Drag | null>(null);
   const dismissed = useRef(false);
+  const stopTracking = useRef<(() => void) | null>(null);
+  const releaseSelection = useRef<(() => void) | null>(null);
 
   const apply = (next: number): void => {
     extentRef.current = next;
     setExtent(next);
+  };
+
+  const endSelectionHold = (): void => {
+    releaseSelection.current?.();
+    releaseSelection.current = null;
   };
 
   const onPointerMove = (event: PointerEvent): void => {
@@ -105,6 +152,8 @@ export function DraggableSheet(props: DraggableSheetProps): ReactNode {
       if (Math.abs(event.clientY - current.startY) < DRAG_SLOP_PX) return;
       current.active = true;
       setDragging(true);
+      const doc = listRef.current?.ownerDocument;
+      if (doc !== undefined) releaseSelection.current = holdTextSelection(doc);
     }
     const dy = event.clientY - current.lastY;
     current.lastY = event.clientY;
@@ -114,15 +163,13 @@ export function DraggableSheet(props: DraggableSheetProps): ReactNode {
       { extent: extentRef.current, scrollTop: list?.scrollTop ?? 0 },
       dy,
       extents,
-      viewportHeight(),
+      current.span,
       maxScroll,
     );
     if (list !== null) list.scrollTop = next.scrollTop;
     if (next.extent !== extentRef.current) apply(next.extent);
     event.preventDefault();
   };
-
-  const stopTracking = useRef<(() => void) | null>(null);
 
   const onPointerEnd = (event: PointerEvent): void => {
     const current = drag.current;
@@ -131,6 +178,9 @@ export function DraggableSheet(props: DraggableSheetProps): ReactNode {
     stopTracking.current?.();
     if (!current.active) return;
     setDragging(false);
+    // Lifted in a later task: the mouse release that follows this event would otherwise still select
+    // what lay between the press and the release.
+    clock.setTimeout(endSelectionHold, 0);
     const outcome = releaseSheet(extentRef.current, extents);
     if (outcome === 'dismiss') {
       if (!dismissed.current) {
@@ -139,13 +189,20 @@ export function DraggableSheet(props: DraggableSheetProps): ReactNode {
       }
       return;
     }
-    apply(outcome);
+    apply(restAt === undefined ? outcome : restAt(outcome));
   };
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>): void => {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     stopTracking.current?.();
-    drag.current = { pointerId: event.pointerId, startY: event.clientY, lastY: event.clientY, active: false };
+    endSelectionHold();
+    drag.current = {
+      pointerId: event.pointerId,
+      startY: event.clientY,
+      lastY: event.clientY,
+      active: false,
+      span: span(event.currentTarget),
+    };
     // Followed on the window: the pointer soon leaves the sheet, and a capture taken on press would
     // send a tap's click to the sheet instead of the button under it.
     const view = event.currentTarget.ownerDocument.defaultView ?? window;
@@ -160,7 +217,25 @@ export function DraggableSheet(props: DraggableSheetProps): ReactNode {
     };
   };
 
-  useEffect(() => () => stopTracking.current?.(), []);
+  useEffect(
+    () => () => {
+      stopTracking.current?.();
+      endSelectionHold();
+    },
+    [],
+  );
+
+  return { extent, dragging, listRef, onPointerDown };
+}
+
+export function DraggableSheet(props: DraggableSheetProps): ReactNode {
+  const { initialChildSize = 0.6, minChildSize = 0.3, maxChildSize = 0.95, onDismiss, header, sx } = props;
+  const { extent, dragging, listRef, onPointerDown } = useSheetDrag({
+    extents: { min: minChildSize, max: maxChildSize },
+    span: viewportHeight,
+    initialExtent: initialChildSize,
+    onDismiss,
+  });
 
   return (
     <Box
@@ -179,7 +254,7 @@ export function DraggableSheet(props: DraggableSheetProps): ReactNode {
             userSelect: dragging ? 'none' : undefined,
             transition: dragging ? 'none' : 'height 160ms ease-out',
           },
-          ...(sx === undefined ? [] : Array.isArray(sx) ? (sx as unknown[]) : [sx]),
+          ...extraSx(sx),
         ] as SxProps<Theme>
       }
     >
@@ -195,3 +270,73 @@ export function DraggableSheet(props: DraggableSheetProps): ReactNode {
     </Box>
   );
 }
+
+/** How far down (as a share of its own height) a content-sized sheet is let go to be dismissed. */
+export const SWIPE_DISMISS_SHARE = 0.3;
+
+export interface SwipeDownSheetProps {
+  /** Called once when the sheet was dragged away. */
+  readonly onDismiss: () => void;
+  /**
+   * Drawn above the content and never scrolled: the place a finger drags the sheet by (a finger on
+   * the content scrolls it instead, when it is taller than the screen).
+   */
+  readonly header: ReactNode;
+  readonly children: ReactNode;
+  readonly sx?: SxProps<Theme>;
+  readonly testId?: string;
+}
+
+/**
+ * A sheet as tall as its content that follows a drag down and is dismissed when let go far enough
+ * down. Drawn on a transparent sheet route, it paints its own surface, which moves with the pointer.
+ */
+export function SwipeDownSheet({ onDismiss, header, children, sx, testId }: SwipeDownSheetProps): ReactNode {
+  const { extent, dragging, listRef, onPointerDown } = useSheetDrag({
+    extents: { min: 1 - SWIPE_DISMISS_SHARE, max: 1 },
+    span: (sheet) => sheet.offsetHeight,
+    initialExtent: 1,
+    restAt: () => 1,
+    onDismiss,
+  });
+  return (
+    <Box
+      data-swipe-down-sheet=""
+      data-testid={testId}
+      data-offset-share={(1 - extent).toFixed(3)}
+      onPointerDown={onPointerDown}
+      sx={
+        [
+          {
+            display: 'flex',
+            flexDirection: 'column',
+            // The route's sheet is as tall as the screen at most and clips: the content scrolls here.
+            maxHeight: '100vh',
+            bgcolor: 'background.paper',
+            borderTopLeftRadius: 28,
+            borderTopRightRadius: 28,
+            touchAction: 'none',
+            userSelect: dragging ? 'none' : undefined,
+            transform: `translateY(${Math.max(0, 1 - extent) * 100}%)`,
+            transition: dragging ? 'none' : 'transform 160ms ease-out',
+          },
+          ...extraSx(sx),
+        ] as SxProps<Theme>
+      }
+    >
+      {header}
+      <Box
+        ref={listRef}
+        sx={{ flex: '0 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+/** The sheet-route options under which a SwipeDownSheet draws itself. */
+export const SWIPE_DOWN_SHEET_ROUTE = {
+  backgroundColor: 'transparent',
+  paperSx: { overflow: 'hidden' },
+} as const;

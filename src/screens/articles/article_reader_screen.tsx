@@ -37,6 +37,7 @@ import type { ArticleSegment } from '../../models/article_detail';
 import { platform } from '../../platform';
 import { ArticleDetailService } from '../../services/article_detail_service';
 import { useListenable } from '../../toolkit/change_notifier';
+import { SWIPE_DOWN_SHEET_ROUTE } from '../../toolkit/draggable_sheet';
 import { afterNextFrame } from '../../toolkit/frame';
 import { useNavigator, type NavigatorState } from '../../toolkit/navigator';
 import { useProviderValue } from '../../toolkit/provider_scope';
@@ -104,7 +105,7 @@ class ReaderNavigation implements ArticleReaderHost {
           onDecksUpdated={onDecks}
         />
       ),
-      { isScrollControlled: true },
+      { isScrollControlled: true, ...SWIPE_DOWN_SHEET_ROUTE },
     );
   }
 
@@ -112,12 +113,16 @@ class ReaderNavigation implements ArticleReaderHost {
     const reader = this.reader;
     await this.navigator.showModalBottomSheet(() => <ExplanationLanguageSheet controller={reader} />, {
       isScrollControlled: true,
+      ...SWIPE_DOWN_SHEET_ROUTE,
     });
   }
 
   async showSegmentationSheet(): Promise<void> {
     const reader = this.reader;
-    await this.navigator.showModalBottomSheet(() => <SegmentationSheet controller={reader} />);
+    await this.navigator.showModalBottomSheet(() => <SegmentationSheet controller={reader} />, {
+      isScrollControlled: true,
+      ...SWIPE_DOWN_SHEET_ROUTE,
+    });
   }
 
   async pushLogin(): Promise<void> {

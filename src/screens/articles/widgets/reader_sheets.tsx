@@ -15,6 +15,8 @@ import {
 } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
+import { SwipeDownSheet } from '../../../toolkit/draggable_sheet';
+import { SHEET_BOTTOM_PADDING, SheetHeader } from './sheet_header';
 import { useRoute } from '../../../toolkit/navigator';
 import { buildExplanationLanguageOptions, type ArticleReaderController } from '../article_reader_controller';
 import {
@@ -51,38 +53,44 @@ export function ExplanationLanguageSheet({
     else setSaving(false);
   };
 
-  return (
-    <Box
-      sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }}
-      data-testid="explanation-language-sheet"
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Typography variant="h6" sx={{ flex: 1 }}>
-          {title}
-        </Typography>
-        <IconButton aria-label={readerText('cancel', texts)} onClick={() => route.pop()}>
-          <CloseIcon />
-        </IconButton>
-      </Box>
-      <Typography variant="body2" color="text.secondary" sx={{ mb: 1.5 }}>
-        {readerText('languageDescription', texts)}
+  const header = (
+    <SheetHeader>
+      <Typography variant="h6" sx={{ flex: 1 }}>
+        {title}
       </Typography>
-      <Chip label={`${title} → ${chosen?.label ?? ''}`} color="primary" variant="outlined" sx={{ mb: 1 }} />
-      <RadioGroup value={selected} onChange={(e) => setSelected(e.target.value)}>
-        {options.map((option) => (
-          <FormControlLabel key={option.code} value={option.code} control={<Radio />} label={option.label} />
-        ))}
-      </RadioGroup>
-      <Button
-        fullWidth
-        variant="contained"
-        sx={{ mt: 1.5 }}
-        disabled={saving || !controller.canSaveLanguage(selected)}
-        onClick={() => void handleSave()}
-      >
-        {saving ? <CircularProgress size={20} aria-label="saving" /> : readerText('save', texts)}
-      </Button>
-    </Box>
+      <IconButton aria-label={readerText('cancel', texts)} onClick={() => route.pop()}>
+        <CloseIcon />
+      </IconButton>
+    </SheetHeader>
+  );
+  return (
+    <SwipeDownSheet testId="explanation-language-sheet" onDismiss={() => route.pop()} header={header}>
+      <Box sx={{ px: 2, pb: SHEET_BOTTOM_PADDING }}>
+        <Typography variant="body2" color="text.secondary" sx={{ mb: 1.5 }}>
+          {readerText('languageDescription', texts)}
+        </Typography>
+        <Chip label={`${title} → ${chosen?.label ?? ''}`} color="primary" variant="outlined" sx={{ mb: 1 }} />
+        <RadioGroup value={selected} onChange={(e) => setSelected(e.target.value)}>
+          {options.map((option) => (
+            <FormControlLabel
+              key={option.code}
+              value={option.code}
+              control={<Radio />}
+              label={option.label}
+            />
+          ))}
+        </RadioGroup>
+        <Button
+          fullWidth
+          variant="contained"
+          sx={{ mt: 1.5 }}
+          disabled={saving || !controller.canSaveLanguage(selected)}
+          onClick={() => void handleSave()}
+        >
+          {saving ? <CircularProgress size={20} aria-label="saving" /> : readerText('save', texts)}
+        </Button>
+      </Box>
+    </SwipeDownSheet>
   );
 }
 
@@ -95,37 +103,41 @@ export function SegmentationSheet({
   const count = controller.segments.length;
   const hasSegments = count > 0;
   const segmenting = controller.isSegmenting;
-  return (
-    <Box sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }} data-testid="segmentation-sheet">
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <AutoFixHighIcon color="primary" />
-        <Typography variant="h6" sx={{ flex: 1 }}>
-          {hasSegments ? SEGMENTS_READY : SEGMENTATION_REQUIRED}
-        </Typography>
-        <IconButton aria-label="Close" onClick={() => route.pop()}>
-          <CloseIcon />
-        </IconButton>
-      </Box>
-      {hasSegments && (
-        <Typography variant="body2" sx={{ mt: 1 }}>
-          {`${CURRENT_SEGMENTS}${count}`}
-        </Typography>
-      )}
-      <Typography variant="body2" color="text.secondary" sx={{ mt: 1, mb: 2 }}>
-        {hasSegments ? SEGMENT_DESCRIPTION_SOME : SEGMENT_DESCRIPTION_NONE}
+  const header = (
+    <SheetHeader>
+      <AutoFixHighIcon color="primary" />
+      <Typography variant="h6" sx={{ flex: 1 }}>
+        {hasSegments ? SEGMENTS_READY : SEGMENTATION_REQUIRED}
       </Typography>
-      <Button
-        fullWidth
-        variant="contained"
-        disabled={segmenting}
-        startIcon={segmenting ? <CircularProgress size={16} /> : <RefreshIcon />}
-        onClick={() => {
-          route.pop();
-          void controller.autoSegmentArticle();
-        }}
-      >
-        {segmenting ? SEGMENTING : hasSegments ? RESEGMENT_NOW : SEGMENT_NOW}
-      </Button>
-    </Box>
+      <IconButton aria-label="Close" onClick={() => route.pop()}>
+        <CloseIcon />
+      </IconButton>
+    </SheetHeader>
+  );
+  return (
+    <SwipeDownSheet testId="segmentation-sheet" onDismiss={() => route.pop()} header={header}>
+      <Box sx={{ px: 2, pb: SHEET_BOTTOM_PADDING }}>
+        {hasSegments && (
+          <Typography variant="body2" sx={{ mt: 1 }}>
+            {`${CURRENT_SEGMENTS}${count}`}
+          </Typography>
+        )}
+        <Typography variant="body2" color="text.secondary" sx={{ mt: 1, mb: 2 }}>
+          {hasSegments ? SEGMENT_DESCRIPTION_SOME : SEGMENT_DESCRIPTION_NONE}
+        </Typography>
+        <Button
+          fullWidth
+          variant="contained"
+          disabled={segmenting}
+          startIcon={segmenting ? <CircularProgress size={16} /> : <RefreshIcon />}
+          onClick={() => {
+            route.pop();
+            void controller.autoSegmentArticle();
+          }}
+        >
+          {segmenting ? SEGMENTING : hasSegments ? RESEGMENT_NOW : SEGMENT_NOW}
+        </Button>
+      </Box>
+    </SwipeDownSheet>
   );
 }

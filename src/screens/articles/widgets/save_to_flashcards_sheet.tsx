@@ -28,9 +28,11 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { consoleLog, describeError } from '../../../platform/logger/logger';
 import { ChangeNotifier, useListenable } from '../../../toolkit/change_notifier';
+import { SwipeDownSheet } from '../../../toolkit/draggable_sheet';
 import { useNavigator, useRoute } from '../../../toolkit/navigator';
 import { transientBars } from '../../../toolkit/transient_bars';
 import { readerText } from '../reader_texts';
+import { SheetHeader } from './sheet_header';
 
 export const DECK_PAGE_LIMIT = 50;
 
@@ -181,46 +183,47 @@ export function SaveToFlashcardsSheet(props: SaveToFlashcardsSheetProps): ReactN
     );
 
   const createTooltip = readerText('createDeckTooltip', texts);
-  return (
-    <Box sx={{ pb: 2 }} data-testid="save-to-flashcards-sheet">
-      <Box sx={{ width: 48, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mt: 1.5 }} />
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pt: 1.5, gap: 1 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="h6">{readerText('sheetTitle', texts)}</Typography>
-          <Typography variant="body2" color="text.secondary">
-            {readerText('sheetSubtitle', texts)}
-          </Typography>
-        </Box>
-        <Tooltip title={readerText('refresh', texts)}>
-          <span>
-            <IconButton
-              aria-label={readerText('refresh', texts)}
-              disabled={loading}
-              onClick={() => void loadDecks()}
-            >
-              {loading ? <CircularProgress size={18} /> : <RefreshIcon />}
-            </IconButton>
-          </span>
-        </Tooltip>
-        <Tooltip title={createTooltip}>
-          <span>
-            <IconButton aria-label={createTooltip} disabled={creating} onClick={() => void createDeck()}>
-              {creating ? <CircularProgress size={18} /> : <AddIcon />}
-            </IconButton>
-          </span>
-        </Tooltip>
-        <Tooltip title={readerText('cancel', texts)}>
-          <IconButton aria-label={readerText('cancel', texts)} onClick={() => route.pop()}>
-            <CloseIcon />
-          </IconButton>
-        </Tooltip>
+  const header = (
+    <SheetHeader>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="h6">{readerText('sheetTitle', texts)}</Typography>
+        <Typography variant="body2" color="text.secondary">
+          {readerText('sheetSubtitle', texts)}
+        </Typography>
       </Box>
+      <Tooltip title={readerText('refresh', texts)}>
+        <span>
+          <IconButton
+            aria-label={readerText('refresh', texts)}
+            disabled={loading}
+            onClick={() => void loadDecks()}
+          >
+            {loading ? <CircularProgress size={18} /> : <RefreshIcon />}
+          </IconButton>
+        </span>
+      </Tooltip>
+      <Tooltip title={createTooltip}>
+        <span>
+          <IconButton aria-label={createTooltip} disabled={creating} onClick={() => void createDeck()}>
+            {creating ? <CircularProgress size={18} /> : <AddIcon />}
+          </IconButton>
+        </span>
+      </Tooltip>
+      <Tooltip title={readerText('cancel', texts)}>
+        <IconButton aria-label={readerText('cancel', texts)} onClick={() => route.pop()}>
+          <CloseIcon />
+        </IconButton>
+      </Tooltip>
+    </SheetHeader>
+  );
+  return (
+    <SwipeDownSheet testId="save-to-flashcards-sheet" onDismiss={() => route.pop()} header={header}>
       {error !== undefined && (
         <Typography variant="body2" color="error" sx={{ px: 2, pt: 1 }}>
           {readerText('decksFailed', texts)}
         </Typography>
       )}
-      <ScrollView data-testid="save-decks-list" sx={{ maxHeight: 340, mt: 1 }}>
+      <ScrollView data-testid="save-decks-list" sx={{ maxHeight: 340, mt: 1, mb: 2 }}>
         {loading && decks.length === 0 ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
             <CircularProgress />
@@ -250,6 +253,6 @@ export function SaveToFlashcardsSheet(props: SaveToFlashcardsSheetProps): ReactN
           </Typography>
         )}
       </ScrollView>
-    </Box>
+    </SwipeDownSheet>
   );
 }
