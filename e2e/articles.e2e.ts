@@ -151,6 +151,36 @@ for (const { name, width, height } of viewports) {
       ]);
     });
 
+    test("the reader's back arrow and Escape lead back to the list", async ({ page }) => {
+      await openArticlesTab(page, width, height);
+      await signInFromTab(page);
+      const reader = page.getByTestId('article-view');
+      const appBar = page.locator('header').filter({ has: page.getByRole('button', { name: 'Back' }) });
+      for (const leave of ['arrow', 'escape'] as const) {
+        await rows(page).last().click();
+        await expect(reader.getByRole('button', { name: /He wiped the great lens/ })).toBeVisible();
+        const back = appBar.getByRole('button', { name: 'Back' });
+        await expect(back).toBeVisible();
+        const box = (await back.boundingBox())!;
+        expect(box.x).toBeGreaterThanOrEqual(0);
+        expect(box.y).toBeGreaterThanOrEqual(0);
+        if (leave === 'arrow') {
+          await back.click();
+        } else {
+          // A sheet over the reader takes the first Escape for itself.
+          await page.getByRole('button', { name: 'Segmentation options' }).click();
+          await expect(page.getByTestId('segmentation-sheet')).toBeVisible();
+          await page.keyboard.press('Escape');
+          await expect(page.getByTestId('segmentation-sheet')).toBeHidden();
+          await expect(reader).toBeVisible();
+          await page.keyboard.press('Escape');
+        }
+        await expect(reader).toHaveCount(0);
+        await expect(list(page)).toBeVisible();
+        await expect(page.getByRole('tab', { name: 'Articles' })).toBeVisible();
+      }
+    });
+
     test('pulling the list down refreshes it from the backend', async ({ page, request }) => {
       await openArticlesTab(page, width, height);
       await signInFromTab(page);

@@ -1,6 +1,7 @@
 // The article reader: the article's title, its facts and its text as segments; a tap on a segment opens
 // its AI explanation. The state lives in ArticleReaderController; this file draws it and is the one
 // place where the reader opens pages, sheets and bars.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AutoFixHighIcon from '@mui/icons-material/AutoFixHigh';
 import { RouteNames } from '../../core/constants/route_names';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
@@ -22,7 +23,7 @@ import {
   Typography,
   useTheme,
 } from '@mui/material';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { MaterialArticle } from '../../core/models/article_models';
 import type { FlashcardDeck } from '../../core/models/flashcard_models';
 import { authServiceProvider } from '../../core/providers/app_providers';
@@ -39,7 +40,7 @@ import { ArticleDetailService } from '../../services/article_detail_service';
 import { useListenable } from '../../toolkit/change_notifier';
 import { SWIPE_DOWN_SHEET_ROUTE } from '../../toolkit/draggable_sheet';
 import { afterNextFrame } from '../../toolkit/frame';
-import { useNavigator, type NavigatorState } from '../../toolkit/navigator';
+import { useNavigator, useRoute, type NavigatorState, type RouteHandle } from '../../toolkit/navigator';
 import { useProviderValue } from '../../toolkit/provider_scope';
 import { PullToRefresh } from '../../toolkit/pull_to_refresh';
 import { transientBars, type TransientBarRequest } from '../../toolkit/transient_bars';
@@ -316,6 +317,33 @@ function ArticleBody({
   );
 }
 
+/**
+ * Escape leaves the reader while it is the top route; a sheet or dialog over it takes its own Escape,
+ * and a key typed into a field stays there.
+ */
+function useEscapeToLeave(route: RouteHandle): void {
+  const latest = useRef(route);
+  useLayoutEffect(() => {
+    latest.current = route;
+  });
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent): void => {
+      if (event.key !== 'Escape' || event.defaultPrevented || !latest.current.isCurrent) return;
+      const target = event.target;
+      if (
+        target instanceof HTMLElement &&
+        (target.isContentEditable || target.closest('input, textarea, select'))
+      ) {
+        return;
+      }
+      event.preventDefault();
+      latest.current.pop();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, []);
+}
+
 export function ArticleReaderScreen({
   articleService,
   articleId,
@@ -362,6 +390,9 @@ export function ArticleReaderScreen({
     };
   }, [controller]);
 
+  const route = useRoute();
+  useEscapeToLeave(route);
+
   const tooltip = languageTooltip(texts);
   const languageButton = (
     <IconButton
@@ -376,6 +407,17 @@ export function ArticleReaderScreen({
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar>
+          {!route.isFirst && (
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label={texts?.back ?? 'Back'}
+              onClick={() => route.pop()}
+              sx={{ mr: 1 }}
+            >
+              <ArrowBackIcon />
+            </IconButton>
+          )}
           <Typography variant="h6" noWrap sx={{ flex: 1, minWidth: 0 }}>
             {controller.article?.title ?? (texts === null ? 'Article' : readerText('articlesTitle', texts))}
           </Typography>
