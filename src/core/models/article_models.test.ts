@@ -239,6 +239,7 @@ describe('MaterialsListResponse and LibrariesListResponse', () => {
   it.each<[string, JsonMap, boolean]>([
     ['a total that the items reach', { items: [articleJson], total: 1 }, true],
     ['a total beyond the page', { items: [articleJson], total: 51 }, false],
+    ['a total below the page', { items: [articleJson, articleJson], total: 1 }, false],
     ['no total', { items: [articleJson] }, false],
     ['an unreadable total', { items: [articleJson], total: 'many' }, false],
   ])('tells the whole list for %s', (_name, json, whole) => {

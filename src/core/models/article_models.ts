@@ -351,11 +351,11 @@ class ListPage<T> implements PageInfo {
 /** One page of the user's articles. */
 export class MaterialsListResponse extends ListPage<MaterialArticle> {
   /**
-   * Whether this page holds every article the backend has: only then may the device copy drop the
-   * articles it lacks. Without a `total` nobody can tell.
+   * Whether this page, as the first page, holds every article the backend has: its `total` is its own
+   * item count. Without a `total`, or with one that disagrees with the page, nobody can tell.
    */
   get isWholeList(): boolean {
-    return this.total !== undefined && this.total <= this.items.length;
+    return this.total === this.items.length;
   }
 
   static fromJson(value: unknown): MaterialsListResponse {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { ARTICLES_PATH, SEEDED_ARTICLE_IDS } from '../../../dev-backend/articles';
+import { ARTICLES_PATH, SEEDED_ARTICLE_IDS, articleStateOf } from '../../../dev-backend/articles';
 import { drive, installSessionSuite, requestsTo, seedSession } from '../../../test/fixtures/session';
 import { ArticleSegment } from '../../models/article_detail';
 import { ApiConstants } from '../constants/api_constants';
@@ -10,7 +10,7 @@ import { installDaoStore } from '../database/dao/dao_testing';
 import { MaterialArticle } from '../models/article_models';
 import { parseIsoTime } from '../utils/local_time';
 import { ApiService } from './api_service';
-import { ArticleService, MalformedSegmentsError } from './article_service';
+import { ArticleService, MalformedArticlesError, MalformedSegmentsError } from './article_service';
 import { MaterialsException, MaterialsService } from './materials_service';
 
 const store = installDaoStore();
@@ -182,6 +182,110 @@ describe('ArticleService.getArticles', () => {
     expect(result.articles.map((a) => a.id)).toEqual(['newest']);
     expect(await storedArticleIds()).toEqual(['newest', 'older']);
     expect(await segmentDao.getSegments('older')).toHaveLength(1);
+  });
+
+  /** Adds articles to the stand-in's list for the demo account, after the seeded ones. */
+  function addRemote(count: number): string[] {
+    const state = articleStateOf(suite.backend.store);
+    const template = state.articles[state.articles.length - 1]!;
+    const ids = Array.from({ length: count }, (_, i) => `remote-${String(i + 1).padStart(2, '0')}`);
+    for (const id of ids) state.articles.push({ ...template, id, title: id });
+    return ids;
+  }
+
+  const remoteJson = (id: string) => ({ id, title: id, user_id: userId, created_at: '2024-05-01T00:00:00Z' });
+  const pageQueries = () => requestsTo(suite.backend, ARTICLES_PATH).map((r) => r.query.page);
+
+  // Only a first page that held the whole list pruned, so a user with more than one page of
+  // articles kept the deleted ones for ever.
+  it('reads the further pages of a longer list and prunes against all of them, with their segments', async () => {
+    const articles = await service();
+    const added = addRemote(48);
+    await articleDao.insertArticles([article('gone'), article(added[47]!)]);
+    await segmentDao.replaceSegments('gone', [segment('gone', 1)]);
+
+    const result = await drive(articles.getArticles(true));
+
+    expect(pageQueries()).toEqual(['1', '2']);
+    expect(result.articles).toHaveLength(51);
+    expect(result.articles.at(-1)?.id).toBe(added[47]);
+    expect(await storedArticleIds()).toEqual([JA, ZH, EN, ...added].sort());
+    expect(await segmentDao.getSegments('gone')).toEqual([]);
+  });
+
+  it('an article deleted on the backend between two loads stays gone from the device copy', async () => {
+    const articles = await service();
+    // 52 articles; 51 after the deletion: still more than a page.
+    const added = addRemote(49);
+    await drive(articles.getArticles(true));
+    const state = articleStateOf(suite.backend.store);
+    state.articles = state.articles.filter((a) => a.id !== added[0]);
+
+    await drive(articles.getArticles(true));
+    const plain = await drive(articles.getArticles());
+
+    expect(plain.fromCache).toBe(true);
+    expect(plain.articles.map((a) => a.id)).not.toContain(added[0]);
+    expect(plain.articles).toHaveLength(51);
+  });
+
+  it('a page without a total is confirmed by the next, empty page before anything is pruned', async () => {
+    const articles = await service();
+    await articleDao.insertArticles([article('kept-remote'), article('gone')]);
+    script(ARTICLES_PATH, { status: 200, body: { items: [remoteJson('kept-remote'), remoteJson('new')] } });
+    script(ARTICLES_PATH, { status: 200, body: { items: [] } });
+
+    const result = await drive(articles.getArticles(true));
+
+    expect(pageQueries()).toEqual(['1', '2']);
+    expect(result.articles.map((a) => a.id)).toEqual(['kept-remote', 'new']);
+    expect(await storedArticleIds()).toEqual(['kept-remote', 'new']);
+  });
+
+  it.each<[string, Answer, unknown]>([
+    ['fails', { status: 503 }, undefined],
+    ['repeats the first', { status: 200, body: { items: [{ id: 'p1' }], total: 2 } }, undefined],
+  ])('a further page that %s prunes nothing and shows the first page', async (_name, second) => {
+    const articles = await service();
+    await articleDao.insertArticles([article('older')]);
+    script(ARTICLES_PATH, { status: 200, body: { items: [remoteJson('p1')], total: 2 } });
+    script(ARTICLES_PATH, second);
+
+    const result = await drive(articles.getArticles(true));
+
+    expect(result.articles.map((a) => a.id)).toEqual(['p1']);
+    expect(result.fromCache).toBe(false);
+    expect(await storedArticleIds()).toEqual(['older', 'p1']);
+  });
+
+  // Such answers read as the whole list and took every other stored article with its segments.
+  it.each<[string, unknown]>([
+    ['an item without an id', { items: [{}], total: 1 }],
+    ['an item with an empty id', { items: [{ id: ' ', title: 'x' }], total: 1 }],
+  ])('a page with %s is malformed: the cached list stays, with the failure', async (_name, body) => {
+    const articles = await service();
+    await articleDao.insertArticles([article('c1')]);
+    await segmentDao.replaceSegments('c1', [segment('c1', 1)]);
+    script(ARTICLES_PATH, { status: 200, body });
+
+    const result = await drive(articles.getArticles(true));
+
+    expect(result.articles.map((a) => a.id)).toEqual(['c1']);
+    expect(result.fromCache).toBe(true);
+    expect(result.error).toBeInstanceOf(MalformedArticlesError);
+    expect(await storedArticleIds()).toEqual(['c1']);
+    expect(await segmentDao.getSegments('c1')).toHaveLength(1);
+  });
+
+  it('a first page whose total is below its own item count is no whole list', async () => {
+    const articles = await service();
+    await articleDao.insertArticles([article('c1')]);
+    script(ARTICLES_PATH, { status: 200, body: { items: [remoteJson('a'), remoteJson('b')], total: 1 } });
+    script(ARTICLES_PATH, { status: 503 });
+
+    await drive(articles.getArticles(true));
+
+    expect(await storedArticleIds()).toEqual(['a', 'b', 'c1']);
   });
 
   it('initializes the REST client when nobody did', async () => {

@@ -7,9 +7,10 @@ import { Logger } from '../../platform/logger/logger';
 import { ArticleDao } from '../database/dao/article_dao';
 import { ArticleSegmentDao } from '../database/dao/article_segment_dao';
 import { stackOf } from '../database/dao/base_dao';
-import type { MaterialArticle } from '../models/article_models';
+import type { MaterialArticle, MaterialsListResponse } from '../models/article_models';
 import type { ApiService } from './api_service';
 import {
+  ARTICLES_PAGE_SIZE,
   bySegmentOrder,
   isMalformedSegmentList,
   MaterialsException,
@@ -34,6 +35,23 @@ export class MalformedSegmentsError extends Error {
     super(`The backend answered no segment list for article ${articleId}`);
     this.name = 'MalformedSegmentsError';
   }
+}
+
+/** An article list whose items cannot all be told apart: no list to store or prune against. */
+export class MalformedArticlesError extends Error {
+  constructor() {
+    super('The backend answered an article without an id');
+    this.name = 'MalformedArticlesError';
+  }
+}
+
+/** How many pages of articles a refresh reads at most to learn the whole list. */
+export const MAX_ARTICLE_PAGES = 40;
+
+/** The page's articles; an article without an id makes the whole page malformed. */
+function identifiedItems(page: MaterialsListResponse): MaterialArticle[] {
+  if (page.items.some((a) => a.id.trim() === '')) throw new MalformedArticlesError();
+  return [...page.items];
 }
 
 function isLoginRefusal(error: unknown): boolean {
@@ -73,26 +91,71 @@ export class ArticleService {
       if (!forceRefresh) return new ArticleListResult(cached, true);
     }
     try {
-      const page = await this._materials.getArticles();
-      const remote = page.items;
-      if (remote.length > 0) {
-        await this._articleDao.insertArticles(remote);
-        // Only a page that holds the whole list tells which cached articles are gone; a first page of
-        // a longer list would take the offline copies of every older article with it.
-        if (page.isWholeList) {
-          await this._articleDao.removeArticlesNotIn(
-            remote.map((a) => a.id),
-            userId,
-          );
-        }
-        for (const article of remote) this._articles.set(article.id, article);
+      const first = await this._materials.getArticles(1);
+      const firstItems = identifiedItems(first);
+      if (firstItems.length === 0) {
+        if (cached.length > 0) return new ArticleListResult(cached, true);
+        return new ArticleListResult(firstItems, false);
       }
-      if (remote.length === 0 && cached.length > 0) return new ArticleListResult(cached, true);
-      return new ArticleListResult(remote, false);
+      await this._articleDao.insertArticles(firstItems);
+      for (const article of firstItems) this._articles.set(article.id, article);
+      // Only the whole list tells which cached articles are gone: pruning against the first page of a
+      // longer list would take the offline copies of every older article with it.
+      const whole = first.isWholeList ? firstItems : await this.readFurtherPages(firstItems, first.total);
+      if (whole === undefined) return new ArticleListResult(firstItems, false);
+      const further = whole.slice(firstItems.length);
+      if (further.length > 0) {
+        await this._articleDao.insertArticles(further);
+        for (const article of further) this._articles.set(article.id, article);
+      }
+      await this._articleDao.removeArticlesNotIn(
+        whole.map((a) => a.id),
+        userId,
+      );
+      return new ArticleListResult(whole, false);
     } catch (error) {
       log.warning('Failed to fetch articles from network', error, stackOf(error));
       if (isLoginRefusal(error) || cached.length === 0) throw error;
       return new ArticleListResult(cached, true, error);
+    }
+  }
+
+  /**
+   * The pages after the first, until one is short or empty: the whole list, first page first, without
+   * repeats. None when that cannot be told: a page failed or was malformed, one brought nothing new
+   * (a backend that ignores the page asked for), the list went past the bound, or it came out shorter
+   * than the first page's `total` said.
+   */
+  private async readFurtherPages(
+    firstItems: readonly MaterialArticle[],
+    total: number | undefined,
+  ): Promise<MaterialArticle[] | undefined> {
+    const all = [...firstItems];
+    const seen = new Set(firstItems.map((a) => a.id));
+    try {
+      for (let number = 2; number <= MAX_ARTICLE_PAGES; number++) {
+        const items = identifiedItems(await this._materials.getArticles(number));
+        const fresh = items.filter((a) => !seen.has(a.id));
+        if (items.length > 0 && fresh.length === 0) {
+          log.warning(`Page ${number} of the articles repeats earlier pages; keeping the cached articles`);
+          return undefined;
+        }
+        for (const article of fresh) {
+          seen.add(article.id);
+          all.push(article);
+        }
+        if (items.length >= ARTICLES_PAGE_SIZE) continue;
+        if (total !== undefined && all.length < total) {
+          log.warning(`The pages of articles hold ${all.length} of ${total}; keeping the cached articles`);
+          return undefined;
+        }
+        return all;
+      }
+      log.warning(`More than ${MAX_ARTICLE_PAGES} pages of articles; keeping the cached articles`);
+      return undefined;
+    } catch (error) {
+      log.warning('Failed to read the further pages of articles; keeping the cached articles', error);
+      return undefined;
     }
   }
 

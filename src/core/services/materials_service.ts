@@ -107,6 +107,9 @@ const texts = {
   },
 } as const satisfies Record<string, OperationTexts>;
 
+/** The size of a page of the article list. */
+export const ARTICLES_PAGE_SIZE = 50;
+
 export class MaterialsService {
   constructor(private readonly http: AxiosInstance) {}
 
@@ -124,11 +127,11 @@ export class MaterialsService {
     }
   }
 
-  /** The first page (50) of the user's articles. */
-  async getArticles(): Promise<MaterialsListResponse> {
+  /** One page (of 50) of the user's articles, the first unless told otherwise. */
+  async getArticles(page = 1): Promise<MaterialsListResponse> {
     return this.run(texts.getArticles, async () => {
       const response = await this.http.get<unknown>(ApiConstants.materialArticles, {
-        params: { page: 1, page_size: 50 },
+        params: { page, page_size: ARTICLES_PAGE_SIZE },
       });
       return MaterialsListResponse.fromJson(response.data);
     });
