@@ -10,7 +10,12 @@ import { installDaoStore } from '../database/dao/dao_testing';
 import { MaterialArticle } from '../models/article_models';
 import { parseIsoTime } from '../utils/local_time';
 import { ApiService } from './api_service';
-import { ArticleService, MalformedArticlesError, MalformedSegmentsError } from './article_service';
+import {
+  ArticleService,
+  MAX_ARTICLE_PAGES,
+  MalformedArticlesError,
+  MalformedSegmentsError,
+} from './article_service';
 import { MaterialsException, MaterialsService } from './materials_service';
 
 const store = installDaoStore();
@@ -256,6 +261,18 @@ describe('ArticleService.getArticles', () => {
     expect(result.articles.map((a) => a.id)).toEqual(['p1']);
     expect(result.fromCache).toBe(false);
     expect(await storedArticleIds()).toEqual(['older', 'p1']);
+  });
+
+  it('a list longer than the bound prunes nothing', async () => {
+    const articles = await service();
+    addRemote(MAX_ARTICLE_PAGES * 50);
+    await articleDao.insertArticles([article('older')]);
+
+    const result = await drive(articles.getArticles(true));
+
+    expect(pageQueries()).toHaveLength(MAX_ARTICLE_PAGES);
+    expect(result.articles).toHaveLength(50);
+    expect(await storedArticleIds()).toContain('older');
   });
 
   // Such answers read as the whole list and took every other stored article with its segments.
