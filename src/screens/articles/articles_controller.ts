@@ -20,8 +20,15 @@ export type ArticlesAuth = Pick<AuthService, 'isAuthenticated' | 'addListener' |
 export interface ArticlesHost {
   /** Pushes the sign-in screen; settles when it closes. */
   openLogin(): Promise<unknown>;
-  /** Pushes the create-article screen; settles with what it closed with. */
-  openCreate(services: ArticleServices, libraries: readonly MaterialLibrary[]): Promise<unknown>;
+  /**
+   * Pushes the create-article screen; settles with what it closed with. An article created after the
+   * screen had closed comes through `onCreatedAfterClose`.
+   */
+  openCreate(
+    services: ArticleServices,
+    libraries: readonly MaterialLibrary[],
+    onCreatedAfterClose: (article: MaterialArticle) => void,
+  ): Promise<unknown>;
   /** Pushes the reader for one article. */
   openReader(services: ArticleServices, article: MaterialArticle): void;
   /** The sign-in notice: the session-expired text with a "Login" action. */
@@ -235,8 +242,15 @@ export class ArticlesController extends ChangeNotifier {
   async createArticle(): Promise<void> {
     const services = this._services;
     if (services === undefined) return;
-    const created = await this._host.openCreate(services, this._libraries);
+    const created = await this._host.openCreate(services, this._libraries, (late) => {
+      void this.receiveCreated(services, late);
+    });
     if (!this._mounted || !(created instanceof MaterialArticle)) return;
+    await this.receiveCreated(services, created);
+  }
+
+  /** A created article goes to the top of the list (in place of a listed one with its id) and is stored. */
+  private async receiveCreated(services: ArticleServices, created: MaterialArticle): Promise<void> {
     this.set(() => (this._articles = [created, ...this._articles.filter((a) => a.id !== created.id)]));
     try {
       await services.articles.saveArticle(created);

@@ -248,13 +248,14 @@ describe('ArticlesScreen pull-to-refresh', () => {
 describe('ArticlesScreen creating an article', () => {
   const content = 'A created article whose text is long enough to pass the check on the typed tab.';
 
-  async function createFromList(articles: FakeArticleService) {
+  async function createFromList(articles: FakeArticleService, held?: Promise<unknown>) {
     const rig = mountArticles(<ArticlesScreen />, {
       auth: signedIn(),
       articles,
-      backend: (call) => {
+      backend: async (call) => {
         if (call.url === '/api/v1/materials/libraries') return LIBRARIES_ANSWER;
         if (call.method === 'POST' && call.url === '/api/v1/materials/articles') {
+          await held;
           return { status: 201, data: createdArticleJson('new-1', 'Fresh', content) };
         }
         return { status: 200, data: [{ id: 's1', article_id: 'new-1', segment_order: 1 }] };
@@ -303,6 +304,32 @@ describe('ArticlesScreen creating an article', () => {
       '[ArticlesScreen] Save article error: Error: disk full',
     );
     expect(screen.getAllByTestId('article-row')[0]).toHaveAttribute('data-article-id', 'new-1');
+  });
+
+  it('a created article takes the place of a listed one with its id', async () => {
+    const articles = new FakeArticleService().answerList(article('new-1', 'Stale'), article('old'));
+    await createFromList(articles);
+    const rows = screen.getAllByTestId('article-row');
+    expect(rows.map((r) => r.getAttribute('data-article-id'))).toEqual(['new-1', 'old']);
+    expect(rows[0]).toHaveTextContent('Fresh');
+  });
+
+  // The backend had the article; the list and the device copy did not until a forced refresh.
+  it('leaving while "Creating..." shows still brings the article to the list and the device copy', async () => {
+    const articles = new FakeArticleService().answerList(article('old'));
+    const creation = deferred();
+    await createFromList(articles, creation.promise);
+    expect(screen.getByText('Creating...')).toBeVisible();
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Back' }));
+    await settle();
+    expect(screen.queryByTestId('create-article-screen')).toBeNull();
+    creation.resolve();
+    await settle();
+    expect(screen.getAllByTestId('article-row').map((r) => r.getAttribute('data-article-id'))).toEqual([
+      'new-1',
+      'old',
+    ]);
+    expect(articles.saveArticle).toHaveBeenCalledWith(expect.objectContaining({ id: 'new-1' }));
   });
 
   it('closing the create screen without an article changes nothing', async () => {

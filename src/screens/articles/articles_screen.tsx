@@ -149,13 +149,14 @@ export function ArticlesScreen(): ReactNode {
 
   const host: ArticlesHost = {
     openLogin: () => navigator.pushNamed(RouteNames.login),
-    openCreate: (services, libraries) =>
+    openCreate: (services, libraries, onCreatedAfterClose) =>
       navigator.push(
         pageRoute(() => (
           <CreateArticleScreen
             materialsService={services.materials}
             difyService={services.extraction}
             libraries={libraries}
+            onCreatedAfterClose={onCreatedAfterClose}
           />
         )),
       ),

@@ -58,6 +58,8 @@ export interface CreateArticleScreenProps {
   readonly materialsService: MaterialsService;
   readonly difyService: DifyService;
   readonly libraries: readonly MaterialLibrary[];
+  /** Hands over an article whose creation finished after the screen had closed. */
+  readonly onCreatedAfterClose?: (article: MaterialArticle) => void;
 }
 
 type TabName = 'manual' | 'file' | 'url';
@@ -117,6 +119,7 @@ export function CreateArticleScreen({
   materialsService,
   difyService,
   libraries,
+  onCreatedAfterClose,
 }: CreateArticleScreenProps): ReactNode {
   const texts = useAppLocalizations();
   const route = useRoute();
@@ -280,7 +283,11 @@ export function CreateArticleScreen({
     } catch (e) {
       debugPrint(`Auto segmentation failed: ${describeError(e)}`);
     }
-    if (!mounted.current) return;
+    if (!mounted.current) {
+      // Left while "Creating..." showed: the backend has the article, so the list must get it too.
+      onCreatedAfterClose?.(article);
+      return;
+    }
     setSubmitting(false);
     transientBars.show(
       segmented
