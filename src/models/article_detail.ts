@@ -10,8 +10,8 @@ import {
   optionalIsoTime,
   optionalList,
   optionalString,
-  readOptionalString,
-  readString,
+  optionalTextForm,
+  textForm,
   requireJsonMap,
   requireString,
   rowText,
@@ -294,11 +294,11 @@ export class ArticleSegment implements ArticleSegmentFields {
       const json = requireJsonMap(value, 'ArticleSegment');
       const explanation = json.explanation;
       return new ArticleSegment({
-        id: readString(json, 'id'),
-        articleId: readString(json, 'article_id'),
+        id: textForm(json.id),
+        articleId: textForm(json.article_id),
         segmentOrder: decimalIntOf(json.segment_order) ?? 0,
-        originalText: readString(json, 'original_text'),
-        translation: readOptionalString(json, 'translation'),
+        originalText: textForm(json.original_text),
+        translation: optionalTextForm(json.translation),
         explanation:
           explanation === undefined || explanation === null
             ? undefined

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { ArticleSegment } from '../../models/article_detail';
 import { parseIsoTime } from '../utils/local_time';
 import {
   LibrariesListResponse,
@@ -90,6 +91,20 @@ describe('MaterialArticle JSON form', () => {
       isPublic: false,
     });
     expect(article.createdAt.toIsoString()).toBe(NOW_TEXT);
+  });
+
+  // An object or a list took the default, losing what the backend sent.
+  it.each<[string, unknown, string]>([
+    ['an object', { text: 'Hi' }, '{"text":"Hi"}'],
+    ['a list', ['a', 1], '["a",1]'],
+  ])('a text field holding %s keeps its JSON text', (_name, value, text) => {
+    const article = MaterialArticle.fromJson({ ...articleJson, title: value, content: value });
+    expect(article.title).toBe(text);
+    expect(article.content).toBe(text);
+    expect(MaterialLibrary.fromJson({ id: 'l', name: value }).name).toBe(text);
+    expect(ArticleSegment.fromJson({ id: 's', segment_order: 1, original_text: value }).originalText).toBe(
+      text,
+    );
   });
 
   it('writes its keys in order and keeps UTC times with "Z", local ones without', () => {
