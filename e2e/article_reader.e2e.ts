@@ -155,6 +155,76 @@ for (const viewport of VIEWPORTS) {
       await expect(panel(page)).toBeHidden();
     });
 
+    test('two segments tapped quickly both get their explanations', async ({ page, request }) => {
+      // The second segment's look-up, started as the first tap's neighbour, is still out at the second tap.
+      await ctl(request, 'script', {
+        path: '/api/v1/ai-enhanced/segment-explanation-cache/demo-article-en/2',
+        delayMs: 2000,
+      });
+      await openReader(page, ENGLISH);
+      const first = page.getByRole('button', { name: /The lighthouse keeper climbed/ });
+      const second = page.getByRole('button', { name: /He wiped the great lens/ });
+      const translation = page.getByRole('region', { name: 'Translation' });
+      await first.click();
+      await expect(translation).toContainText('The lighthouse keeper climbed', { timeout: 15_000 });
+      await page.keyboard.press('Escape');
+      await expect(panel(page)).toBeHidden();
+      await second.click();
+      await expect(panel(page)).toBeVisible();
+      await expect(translation).toContainText('He wiped the great lens', { timeout: 15_000 });
+      await expect(page.getByText('No Explanation Yet')).toHaveCount(0);
+      await page.keyboard.press('Escape');
+      await first.click();
+      await expect(translation).toContainText('The lighthouse keeper climbed');
+    });
+
+    test('a cut explanation keeps what streamed in and shows its failure with Retry', async ({
+      page,
+      request,
+    }) => {
+      await ctl(request, 'explain-stream', { scenarios: [{ kind: 'cut', afterEvents: 3 }] });
+      await openReader(page, ENGLISH);
+      await page.getByRole('button', { name: /He wiped the great lens/ }).click();
+      await expect(page.getByTestId('generation-failure')).toContainText('生成失败', { timeout: 15_000 });
+      await expect(page.getByTestId('partial-text')).not.toBeEmpty();
+      const retry = panel(page).getByRole('button', { name: 'Retry' });
+      await expect(retry).toBeEnabled();
+      const box = (await page.getByTestId('generation-failure').boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(viewport.width + 1);
+      await retry.click();
+      await expect(page.getByRole('region', { name: 'Translation' })).toContainText(
+        'He wiped the great lens',
+        {
+          timeout: 15_000,
+        },
+      );
+      await expect(page.getByTestId('generation-failure')).toHaveCount(0);
+      await expect(page.getByTestId('partial-text')).toHaveCount(0);
+    });
+
+    test("a reader closed while a word's sound is fetched plays nothing", async ({ page, request }) => {
+      await openReader(page, ENGLISH);
+      await page.getByRole('button', { name: /He wiped the great lens/ }).click();
+      const vocabulary = page.getByRole('region', { name: 'Vocabulary' });
+      await expect(vocabulary).toBeVisible({ timeout: 15_000 });
+      await ctl(request, 'script', { path: '/api/v1/voice/text-to-speech-stream', delayMs: 1500 });
+      const fetched = page.waitForEvent('requestfinished', (r) => r.url().includes('/text-to-speech-stream'));
+      await vocabulary.getByRole('button', { name: 'Play pronunciation' }).first().click();
+      await panel(page).getByRole('button', { name: 'Cancel' }).click();
+      await expect(panel(page)).toBeHidden();
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(page.getByText('article reader probe')).toBeVisible();
+      await fetched;
+      // Two frames after the sound arrived: a playback would have started by then.
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
+      expect(await page.evaluate(() => (window as unknown as { audioRuns: unknown[] }).audioRuns)).toEqual(
+        [],
+      );
+      await expect(page.getByText(/Audio play/)).toHaveCount(0);
+    });
+
     test('dragging the panel by its handle with a mouse selects no text', async ({ page }) => {
       await openReader(page, ENGLISH);
       await page.getByRole('button', { name: /He wiped the great lens/ }).click();
