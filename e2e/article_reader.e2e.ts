@@ -43,6 +43,14 @@ async function openReader(page: Page, articleId: string, withArticle = true): Pr
 
 const panel = (page: Page) => page.locator('[data-draggable-sheet]');
 
+/** Taps the English article's second segment and waits for its explanation's vocabulary. */
+async function explainSecondSegment(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: /He wiped the great lens/ }).click();
+  const vocabulary = page.getByRole('region', { name: 'Vocabulary' });
+  await expect(vocabulary).toBeVisible({ timeout: 15_000 });
+  return vocabulary;
+}
+
 async function dragPanel(page: Page, dy: number): Promise<void> {
   const handle = panel(page).locator('.MuiChip-root').first();
   const box = (await handle.boundingBox())!;
@@ -204,9 +212,7 @@ for (const viewport of VIEWPORTS) {
 
     test("a reader closed while a word's sound is fetched plays nothing", async ({ page, request }) => {
       await openReader(page, ENGLISH);
-      await page.getByRole('button', { name: /He wiped the great lens/ }).click();
-      const vocabulary = page.getByRole('region', { name: 'Vocabulary' });
-      await expect(vocabulary).toBeVisible({ timeout: 15_000 });
+      const vocabulary = await explainSecondSegment(page);
       await ctl(request, 'script', { path: '/api/v1/voice/text-to-speech-stream', delayMs: 1500 });
       const fetched = page.waitForEvent('requestfinished', (r) => r.url().includes('/text-to-speech-stream'));
       await vocabulary.getByRole('button', { name: 'Play pronunciation' }).first().click();
@@ -227,9 +233,7 @@ for (const viewport of VIEWPORTS) {
 
     test('dragging the panel by its handle with a mouse selects no text', async ({ page }) => {
       await openReader(page, ENGLISH);
-      await page.getByRole('button', { name: /He wiped the great lens/ }).click();
-      await expect(panel(page)).toBeVisible();
-      await expect(page.getByRole('region', { name: 'Translation' })).toBeVisible({ timeout: 15_000 });
+      await explainSecondSegment(page);
       const selected = () => page.evaluate(() => window.getSelection()?.toString() ?? '');
       for (const dy of [-viewport.height / 4, viewport.height / 5]) {
         const handle = panel(page).locator('.MuiChip-root').first();
@@ -271,9 +275,7 @@ for (const viewport of VIEWPORTS) {
           await dragDown(page, language.locator('h6').first(), 300, by);
           await expect(language).toBeHidden();
 
-          await page.getByRole('button', { name: /He wiped the great lens/ }).click();
-          const vocabulary = page.getByRole('region', { name: 'Vocabulary' });
-          await expect(vocabulary).toBeVisible({ timeout: 15_000 });
+          const vocabulary = await explainSecondSegment(page);
           await vocabulary.getByRole('button', { name: 'Add to flashcards' }).first().click();
           const decks = page.getByTestId('save-to-flashcards-sheet');
           await expect(decks).toBeVisible();

@@ -1,7 +1,6 @@
 // The article reader: the article's title, its facts and its text as segments; a tap on a segment opens
 // its AI explanation. The state lives in ArticleReaderController; this file draws it and is the one
 // place where the reader opens pages, sheets and bars.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AutoFixHighIcon from '@mui/icons-material/AutoFixHigh';
 import { RouteNames } from '../../core/constants/route_names';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
@@ -34,6 +33,7 @@ import type { ArticleService } from '../../core/services/article_service';
 import { FlashcardService } from '../../core/services/flashcard_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
+import { PageBackButton } from '../../widgets/common/page_back_button';
 import type { ArticleSegment } from '../../models/article_detail';
 import { platform } from '../../platform';
 import { ArticleDetailService } from '../../services/article_detail_service';
@@ -407,17 +407,7 @@ export function ArticleReaderScreen({
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar>
-          {!route.isFirst && (
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label={texts?.back ?? 'Back'}
-              onClick={() => route.pop()}
-              sx={{ mr: 1 }}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-          )}
+          <PageBackButton />
           <Typography variant="h6" noWrap sx={{ flex: 1, minWidth: 0 }}>
             {controller.article?.title ?? (texts === null ? 'Article' : readerText('articlesTitle', texts))}
           </Typography>

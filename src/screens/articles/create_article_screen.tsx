@@ -1,4 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ClearIcon from '@mui/icons-material/Clear';
 import DownloadIcon from '@mui/icons-material/Download';
 import EditIcon from '@mui/icons-material/Edit';
@@ -32,6 +31,7 @@ import { shownErrorText } from '../../core/services/error_text';
 import type { MaterialsService } from '../../core/services/materials_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
+import { PageBackButton } from '../../widgets/common/page_back_button';
 import { platform } from '../../platform';
 import type { PickedFile } from '../../platform/file_picker/file_picker';
 import { debugPrint, describeError } from '../../platform/logger/logger';
@@ -528,17 +528,7 @@ export function CreateArticleScreen({
     >
       <AppBar position="static">
         <Toolbar>
-          {!route.isFirst && (
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label={texts?.back ?? 'Back'}
-              onClick={() => route.pop()}
-              sx={{ mr: 1 }}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-          )}
+          <PageBackButton />
           <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
             {texts?.articlesCreate ?? 'Create Article'}
           </Typography>
