@@ -105,36 +105,41 @@ export async function* readLineBatches(
   options: LineReaderOptions = {},
 ): AsyncGenerator<LineBatch> {
   const decoder = new TextDecoder('utf-8', { fatal: options.fatal === true });
-  const decode = (chunk?: Uint8Array): string => {
-    try {
-      return chunk === undefined ? decoder.decode() : decoder.decode(chunk, { stream: true });
-    } catch (error) {
-      throw new StreamDecodeError(error);
-    }
-  };
-  let tail: string[] = [];
+  const tail: string[] = [];
   // Bytes of the unfinished line, a character still inside the decoder included.
   let tailBytes = 0;
   for await (const chunk of chunksOf(source)) {
     if (tailBytes + chunk.byteLength > MAX_LINE_BYTES && holdsLineOver(chunk, tailBytes, MAX_LINE_BYTES)) {
       throw new StreamLineTooLongError(MAX_LINE_BYTES);
     }
-    const text = decode(chunk);
-    const lastFeed = chunk.lastIndexOf(LINE_FEED);
-    if (lastFeed < 0) {
-      tailBytes += chunk.byteLength;
-      if (text !== '') tail.push(text);
-      continue;
+    let text: string;
+    try {
+      text = decoder.decode(chunk, { stream: true });
+    } catch (error) {
+      throw new StreamDecodeError(error);
     }
     const lines = text.split('\n');
     const rest = lines.pop()!;
-    if (tail.length > 0) lines[0] = (tail.length === 1 ? tail[0]! : tail.join('')) + lines[0]!;
-    tail = rest === '' ? [] : [rest];
-    tailBytes = chunk.byteLength - 1 - lastFeed;
+    if (lines.length === 0) {
+      if (rest !== '') tail.push(rest);
+      tailBytes += chunk.byteLength;
+      continue;
+    }
+    if (tail.length > 0) {
+      lines[0] = (tail.length === 1 ? tail[0]! : tail.join('')) + lines[0]!;
+      tail.length = 0;
+    }
+    if (rest !== '') tail.push(rest);
+    tailBytes = chunk.byteLength - 1 - chunk.lastIndexOf(LINE_FEED);
     options.onLines?.();
     yield { lines };
   }
-  const flushed = decode();
+  let flushed: string;
+  try {
+    flushed = decoder.decode();
+  } catch (error) {
+    throw new StreamDecodeError(error);
+  }
   if (flushed !== '') tail.push(flushed);
   yield { lines: [], tail: tail.join('') };
 }
