@@ -9,6 +9,7 @@ import {
   standInExplanation,
   type StreamScenario,
 } from '../../../dev-backend/explanations';
+import { countedBody } from '../../../test/fixtures/counted_body';
 import { drive, installSessionSuite, quiesce, requestsTo, seedSession } from '../../../test/fixtures/session';
 import { SegmentExplanation } from '../../models/article_detail';
 import { StreamAlreadyListenedError, type EventStream } from '../../toolkit/event_stream';
@@ -48,21 +49,8 @@ const EN = SEEDED_ARTICLE_IDS.english;
 const encode = (text: string) => new TextEncoder().encode(text);
 
 /** A body that hands out exactly these chunks, one per read, and counts the reads. */
-function body(chunks: (string | number[])[]) {
-  const bytes = chunks.map((c) => (typeof c === 'string' ? encode(c) : Uint8Array.from(c)));
-  const counter = { reads: 0 };
-  const stream = new ReadableStream<Uint8Array>(
-    {
-      pull(sink) {
-        const next = bytes[counter.reads++];
-        if (next === undefined) sink.close();
-        else sink.enqueue(next);
-      },
-    },
-    { highWaterMark: 0 },
-  );
-  return { stream, counter };
-}
+const body = (chunks: (string | number[])[]) =>
+  countedBody(chunks.map((c) => (typeof c === 'string' ? encode(c) : Uint8Array.from(c))));
 
 /** An event as a short text: its kind and the value it carries. */
 function shown(e: SSEChunk): string {

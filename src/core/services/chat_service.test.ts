@@ -276,14 +276,20 @@ describe('the reply stream on a bad day', () => {
     }
   });
 
-  it('a reply silent for 300 s fails as a time-out; every line re-arms the timer', async () => {
+  /** Sends a message answered by `script` and waits, on the app's clock, for its first event. */
+  async function firstEventOf(script: object) {
     seedSession(suite.backend, suite.rig);
-    await control('/__ctl/chat/stream', { chunks: [content('a')], gapMs: 60_000 });
+    await control('/__ctl/chat/stream', script);
     const got: StreamChunk[] = [];
     const reading = (async () => {
       for await (const event of send('chat-1', 'hi')) got.push(event);
     })();
     await driveUntil(() => got.length === 1, 'the first chunk arrives');
+    return { got, reading };
+  }
+
+  it('a reply silent for 300 s fails as a time-out; every line re-arms the timer', async () => {
+    const { got, reading } = await firstEventOf({ chunks: [content('a')], gapMs: 60_000 });
     await vi.advanceTimersByTimeAsync(299_000);
     await quiesce(50);
     expect(got).toHaveLength(1);
@@ -293,13 +299,7 @@ describe('the reply stream on a bad day', () => {
   });
 
   it('a reply that trickles without completing a line fails after 300 s', async () => {
-    seedSession(suite.backend, suite.rig);
-    await control('/__ctl/chat/stream', { chunks: [content('a')], trickleMs: 2 });
-    const got: StreamChunk[] = [];
-    const reading = (async () => {
-      for await (const event of send('chat-1', 'hi')) got.push(event);
-    })();
-    await driveUntil(() => got.length === 1, 'the first chunk arrives');
+    const { got, reading } = await firstEventOf({ chunks: [content('a')], trickleMs: 2 });
     for (let step = 1; step < 30; step++) {
       const sent = await endlessBytes();
       while ((await endlessBytes()) <= sent + 1) await quiesce(5);

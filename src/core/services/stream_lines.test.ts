@@ -3,6 +3,7 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import axios, { isAxiosError, isCancel } from 'axios';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { countedBody } from '../../../test/fixtures/counted_body';
 import { clock } from '../../toolkit/clock';
 import {
   MAX_LINE_BYTES,
@@ -84,22 +85,6 @@ describe('readLineBatches on a bad day', () => {
   const KB64 = 64 * 1024;
   const filler = (n: number) => new Uint8Array(n).fill(0x78);
 
-  /** A body of `chunks` that counts how many of them were read. */
-  function counted(chunks: Uint8Array[]) {
-    const counter = { reads: 0 };
-    const stream = new ReadableStream<Uint8Array>(
-      {
-        pull(sink) {
-          const next = chunks[counter.reads++];
-          if (next === undefined) sink.close();
-          else sink.enqueue(next);
-        },
-      },
-      { highWaterMark: 0 },
-    );
-    return { stream, counter };
-  }
-
   it.each([
     ['a byte-order mark', bytes([0xef, 0xbb, 0xbf], 'a\n'), [{ lines: ['a'] }, { lines: [], tail: '' }]],
     [
@@ -144,7 +129,7 @@ describe('readLineBatches on a bad day', () => {
       false,
     ],
   ])('%s', async (_name, chunks, fails) => {
-    const { stream, counter } = counted(chunks);
+    const { stream, counter } = countedBody(chunks);
     const reading = (async () => {
       let lines = 0;
       for await (const batch of readLineBatches(stream)) lines += batch.lines.length;
@@ -160,7 +145,7 @@ describe('readLineBatches on a bad day', () => {
   });
 
   it('stops reading an endless line at the chunk that passes the limit', async () => {
-    const { stream, counter } = counted(Array(400).fill(filler(KB64)));
+    const { stream, counter } = countedBody(Array(400).fill(filler(KB64)));
     const drain = async () => {
       for await (const _batch of readLineBatches(stream));
     };
