@@ -112,6 +112,43 @@ describe('the stand-in articles', () => {
     });
   });
 
+  it.each<[string, unknown, string, (text: string) => boolean]>([
+    ['an HTML page', { kind: 'html' }, 'text/html', (t) => t.startsWith('<!DOCTYPE html>')],
+    ['an empty body', { kind: 'empty' }, 'text/event-stream', (t) => t === ''],
+    [
+      'a body cut mid-line',
+      { kind: 'cutMidLine', afterEvents: 2 },
+      'text/event-stream',
+      (t) => t.split('\n\n').length === 3 && !t.endsWith('\n') && !t.includes('"complete"'),
+    ],
+  ])('answers a 200 holding %s when asked', async (_name, scenario, type, holds) => {
+    const s = standIn();
+    await s.call(EXPLAIN_STREAM_CONTROL_PATH, { method: 'POST', json: { scenarios: [scenario] } }, null);
+    const res = await s.call(EXPLAIN_STREAM_PATH, {
+      method: 'POST',
+      json: { article_id: JA, segment_id: '1' },
+    });
+    expect([res.status, res.headers.get('content-type')?.split(';')[0]]).toEqual([200, type]);
+    expect(holds(await res.text())).toBe(true);
+  });
+
+  it.each([
+    ['trickles', { kind: 'trickle', afterEvents: 1, trickleMs: 1 }, 1],
+    ['floods', { kind: 'endlessLine', afterEvents: 1 }, 64 * 1024],
+  ])('answers a line that never ends and %s', async (_name, scenario, size) => {
+    const s = standIn();
+    await s.call(EXPLAIN_STREAM_CONTROL_PATH, { method: 'POST', json: { scenarios: [scenario] } }, null);
+    const res = await s.call(EXPLAIN_STREAM_PATH, {
+      method: 'POST',
+      json: { article_id: JA, segment_id: '1' },
+    });
+    const reader = res.body!.getReader();
+    const sizes: number[] = [];
+    for (let i = 0; i < 5; i++) sizes.push((await reader.read()).value!.length);
+    await reader.cancel();
+    expect(sizes.slice(2)).toEqual([size, size, size]);
+  });
+
   it.each<[string, string, unknown, string]>([
     [
       'an unknown scenario',
@@ -124,6 +161,12 @@ describe('the stand-in articles', () => {
       EXPLAIN_STREAM_CONTROL_PATH,
       { scenarios: [{ kind: 'gaps', gapMs: -1 }] },
       'gapMs must be',
+    ],
+    [
+      'a trickle without a pause',
+      EXPLAIN_STREAM_CONTROL_PATH,
+      { scenarios: [{ kind: 'trickle', afterEvents: 0, trickleMs: 0 }] },
+      'trickleMs must be',
     ],
     ['an unknown key', EXPLAIN_STREAM_CONTROL_PATH, { later: true }, 'unknown key later'],
     ['an unknown speech fault', EXTRACTION_CONTROL_PATH, { speechFaults: ['loud'] }, 'speechFaults must be'],

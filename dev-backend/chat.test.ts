@@ -100,8 +100,38 @@ describe('the stand-in chat', () => {
     ['a chunk that is a number', CHAT_STREAM_CONTROL_PATH, { chunks: [1] }],
     ['an unknown shape', CHAT_CONTROL_PATH, { sessionsShape: 'list' }],
     ['an unknown key', CHAT_CONTROL_PATH, { shape: 'data' }],
+    ['a trickle without a pause', CHAT_STREAM_CONTROL_PATH, { trickleMs: 0 }],
+    ['an endless line that is text', CHAT_STREAM_CONTROL_PATH, { endlessLine: 'yes' }],
+    ['an HTML flag that is text', CHAT_STREAM_CONTROL_PATH, { html: 'yes' }],
   ])('refuses %s', async (_name, path, body) => {
     expect((await standIn().call(path, 'POST', body)).status).toBe(400);
+  });
+
+  it.each([200, 503])('answers a scripted HTML page with status %i', async (status) => {
+    const s = standIn();
+    await s.call(CHAT_STREAM_CONTROL_PATH, 'POST', { status, html: true });
+    const res = await s.call(CHAT_STREAM_PATH, 'POST', { sessionId: 'x', message: 'hi' });
+    expect([res.status, res.headers.get('content-type')]).toEqual([status, 'text/html; charset=utf-8']);
+    expect(await res.text()).toContain('<!DOCTYPE html>');
+  });
+
+  it.each([
+    ['trickles', { trickleMs: 1 }, 1],
+    ['floods', { endlessLine: true }, 64 * 1024],
+  ])('after the chunks, a line that never ends %s', async (_name, control, size) => {
+    const s = standIn();
+    await s.call(CHAT_STREAM_CONTROL_PATH, 'POST', {
+      chunks: ['data: {"type":"content","content":"a"}\n'],
+      ...control,
+    });
+    const res = await s.call(CHAT_STREAM_PATH, 'POST', { sessionId: 'x', message: 'hi' });
+    const reader = res.body!.getReader();
+    const sizes: number[] = [];
+    for (let i = 0; i < 5; i++) sizes.push((await reader.read()).value!.length);
+    await reader.cancel();
+    expect(sizes.slice(2)).toEqual([size, size, size]);
+    const state = (await (await s.call(CHAT_CONTROL_PATH)).json()) as { endlessBytes: number };
+    expect(state.endlessBytes).toBeGreaterThanOrEqual(18 + 3 * size);
   });
 
   it('forgets sessions and scripts on reset', async () => {

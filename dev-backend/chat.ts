@@ -2,9 +2,17 @@
 // from the message alone (a heading, a list, a table, a fenced code block, inline and display math,
 // CJK text and a thinking part), so tests can predict it, and is kept with the user's message once it
 // has been sent in full. Tests queue scripted streams through "/__ctl/chat/stream" (chunks as text or
-// base64 bytes, gaps, a status, a cut connection) and switch the list shapes through "/__ctl/chat".
+// base64 bytes, gaps, a status, a cut connection, an HTML page, a line that never ends) and switch the
+// list shapes through "/__ctl/chat".
 import type { IncomingMessage } from 'node:http';
 import type { Context, Hono } from 'hono';
+import {
+  endlessLineWriter,
+  HTML_ERROR_PAGE,
+  HTML_HEADERS,
+  parseEndlessLine,
+  type EndlessLine,
+} from './bad_streams';
 import type { Account, BackendStore } from './store';
 
 export const CHAT_BASE = '/api/v2/chat';
@@ -57,7 +65,10 @@ interface StoredMessage {
   readonly thinking: string | null;
 }
 
-/** One scripted answer to a stream request, used once, in the order queued. */
+/**
+ * One scripted answer to a stream request, used once, in the order queued. No chunks make an empty
+ * 200; chunks that stop inside a line make a body cut mid-line that still ends cleanly.
+ */
 export interface ScriptedStream {
   /** Default 200. Outside 2xx the body is a JSON error. */
   readonly status?: number;
@@ -67,6 +78,10 @@ export interface ScriptedStream {
   readonly gapMs?: number;
   /** After the chunks, drop the connection instead of ending the body. */
   readonly cut?: boolean;
+  /** The body is a proxy's HTML error page (text/html), with the status given: a 200 by default. */
+  readonly html?: boolean;
+  /** After the chunks, a line that never ends: one byte every `trickleMs`, or as fast as read. */
+  readonly endless?: EndlessLine;
 }
 
 export interface ChatState {
@@ -74,6 +89,8 @@ export interface ChatState {
   messagesShape: 'data' | 'messages';
   /** Waited between the chunks of a built reply. */
   replyGapMs: number;
+  /** Bytes sent so far of scripted lines that never end. */
+  endlessBytes: number;
   readonly streams: ScriptedStream[];
   readonly sessions: StoredSession[];
   readonly messages: Map<string, StoredMessage[]>;
@@ -163,6 +180,9 @@ function parseStream(raw: unknown): ScriptedStream | string {
     return 'gapMs must be a number from 0 to 60000';
   }
   if (s.cut !== undefined && typeof s.cut !== 'boolean') return 'cut must be a bool';
+  if (s.html !== undefined && typeof s.html !== 'boolean') return 'html must be a bool';
+  const endless = parseEndlessLine(s);
+  if (typeof endless === 'string') return endless;
   const chunks = s.chunks ?? [];
   if (!Array.isArray(chunks)) return 'chunks must be a list';
   for (const chunk of chunks) {
@@ -178,6 +198,8 @@ function parseStream(raw: unknown): ScriptedStream | string {
     chunks: chunks as ScriptedStream['chunks'],
     gapMs: s.gapMs,
     cut: s.cut === true,
+    html: s.html === true,
+    endless,
   };
 }
 
@@ -187,13 +209,17 @@ function chunkBytes(chunk: string | { readonly base64: string }): Uint8Array {
     : Uint8Array.from(Buffer.from(chunk.base64, 'base64'));
 }
 
-/** A body that writes `chunks` with `gapMs` after each, then ends or drops the connection. */
+/**
+ * A body that writes `chunks` with `gapMs` after each, then ends, drops the connection, or goes on
+ * with `endless`, a line that never ends.
+ */
 function streamBody(
   chunks: readonly Uint8Array[],
   gapMs: number,
   cut: boolean,
   bindings: Bindings | undefined,
   onEnd?: () => void,
+  endless?: () => Promise<Uint8Array>,
 ): ReadableStream<Uint8Array> {
   let i = 0;
   return new ReadableStream<Uint8Array>({
@@ -201,6 +227,10 @@ function streamBody(
       if (gapMs > 0 && i > 0) await sleep(gapMs);
       if (i < chunks.length) {
         sink.enqueue(chunks[i++]);
+        return;
+      }
+      if (endless !== undefined) {
+        sink.enqueue(await endless());
         return;
       }
       if (cut) {
@@ -224,6 +254,7 @@ export function registerChatRoutes(route: Hono<{ Bindings: Bindings }>, store: B
     sessionsShape: 'data',
     messagesShape: 'data',
     replyGapMs: 0,
+    endlessBytes: 0,
     streams: [],
     sessions: [],
     messages: new Map(),
@@ -233,6 +264,7 @@ export function registerChatRoutes(route: Hono<{ Bindings: Bindings }>, store: B
     state.sessionsShape = 'data';
     state.messagesShape = 'data';
     state.replyGapMs = 0;
+    state.endlessBytes = 0;
     state.streams.length = 0;
     state.sessions.length = 0;
     state.messages.clear();
@@ -365,6 +397,7 @@ export function registerChatRoutes(route: Hono<{ Bindings: Bindings }>, store: B
     const script = state.streams.shift();
     if (script !== undefined) {
       const status = script.status ?? 200;
+      if (script.html === true) return new Response(HTML_ERROR_PAGE, { status, headers: HTML_HEADERS });
       if (status < 200 || status > 299) {
         return new Response(
           JSON.stringify({ detail: status >= 500 ? 'Internal Server Error' : `Scripted ${status}` }),
@@ -375,10 +408,16 @@ export function registerChatRoutes(route: Hono<{ Bindings: Bindings }>, store: B
         );
       }
       const chunks = (script.chunks ?? []).map(chunkBytes);
-      return new Response(streamBody(chunks, script.gapMs ?? 0, script.cut === true, c.env), {
-        status,
-        headers: STREAM_HEADERS,
-      });
+      const endless =
+        script.endless === undefined
+          ? undefined
+          : endlessLineWriter(script.endless, (bytes) => {
+              state.endlessBytes += bytes;
+            });
+      return new Response(
+        streamBody(chunks, script.gapMs ?? 0, script.cut === true, c.env, undefined, endless),
+        { status, headers: STREAM_HEADERS },
+      );
     }
     const body = await readObject(c);
     const sessionId = body?.sessionId;
@@ -442,6 +481,7 @@ export function registerChatRoutes(route: Hono<{ Bindings: Bindings }>, store: B
         sessionsShape: state.sessionsShape,
         messagesShape: state.messagesShape,
         replyGapMs: state.replyGapMs,
+        endlessBytes: state.endlessBytes,
         pendingStreams: state.streams.length,
         sessions: state.sessions.map(sessionJson),
       },

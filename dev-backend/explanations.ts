@@ -5,6 +5,7 @@
 // `force_regenerate`) find it. Tests queue delivery faults through "/__ctl/explain-stream".
 import type { IncomingMessage } from 'node:http';
 import type { Context, Hono } from 'hono';
+import { endlessLineWriter, HTML_ERROR_PAGE, HTML_HEADERS, type EndlessLine } from './bad_streams';
 import {
   articleStateOf,
   besideStore,
@@ -36,8 +37,18 @@ export type StreamScenario =
   | { readonly kind: 'gaps'; readonly gapMs: number }
   /** The connection destroyed after `afterEvents` events. */
   | { readonly kind: 'cut'; readonly afterEvents: number }
-  /** An error answer before any event. */
-  | { readonly kind: 'status'; readonly status: number }
+  /** An error answer before any event; `html` makes its body a proxy's web page. */
+  | { readonly kind: 'status'; readonly status: number; readonly html?: boolean }
+  /** A 200 whose body is a proxy's HTML error page. */
+  | { readonly kind: 'html' }
+  /** A 200 with an empty body. */
+  | { readonly kind: 'empty' }
+  /** `afterEvents` events, then half of the next line, and the body ends cleanly. */
+  | { readonly kind: 'cutMidLine'; readonly afterEvents: number }
+  /** `afterEvents` events, then a line that never ends, one byte every `trickleMs`. */
+  | { readonly kind: 'trickle'; readonly afterEvents: number; readonly trickleMs: number }
+  /** `afterEvents` events, then a line that never ends, as fast as the client reads. */
+  | { readonly kind: 'endlessLine'; readonly afterEvents: number }
   /** "complete" carries only the model's fenced answer, no `parsed_sections`. */
   | { readonly kind: 'fencedComplete' }
   /** `events` events in all, the chunks carrying `contentBytes` bytes of text each. */
@@ -54,6 +65,11 @@ const SCENARIO_KINDS = [
   'status',
   'fencedComplete',
   'bulk',
+  'html',
+  'empty',
+  'cutMidLine',
+  'trickle',
+  'endlessLine',
 ] as const;
 
 export interface ExplainStreamState {
@@ -62,6 +78,8 @@ export interface ExplainStreamState {
   served: number;
   /** Streams whose reader went away before the end. */
   abandoned: number;
+  /** Bytes sent so far of lines that never end. */
+  endlessBytes: number;
 }
 
 // Taken before any test installs fake timers: the stand-in runs in real time.
@@ -71,7 +89,7 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => realSetTim
 const states = new WeakMap<BackendStore, ExplainStreamState>();
 
 function stateOf(store: BackendStore): ExplainStreamState {
-  return besideStore(states, store, () => ({ scenarios: [], served: 0, abandoned: 0 }));
+  return besideStore(states, store, () => ({ scenarios: [], served: 0, abandoned: 0, endlessBytes: 0 }));
 }
 
 /** Queues delivery faults for the next streams, as the control route does, for in-process tests. */
@@ -106,7 +124,19 @@ function parseScenario(raw: unknown): StreamScenario | string {
     }
     case 'status': {
       const status = count('status', 400, 599);
-      return typeof status === 'string' ? status : { kind: 'status', status };
+      if (s.html !== undefined && typeof s.html !== 'boolean') return 'html must be a bool';
+      return typeof status === 'string' ? status : { kind: 'status', status, html: s.html === true };
+    }
+    case 'cutMidLine':
+    case 'endlessLine': {
+      const afterEvents = count('afterEvents', 0, 100);
+      return typeof afterEvents === 'string' ? afterEvents : { kind: s.kind, afterEvents };
+    }
+    case 'trickle': {
+      const afterEvents = count('afterEvents', 0, 100);
+      const trickleMs = count('trickleMs', 1, 60_000);
+      if (typeof afterEvents === 'string') return afterEvents;
+      return typeof trickleMs === 'string' ? trickleMs : { kind: 'trickle', afterEvents, trickleMs };
     }
     case 'bulk': {
       const events = count('events', 3, 1_000_000);
@@ -116,7 +146,15 @@ function parseScenario(raw: unknown): StreamScenario | string {
     }
     default:
       return {
-        kind: s.kind as 'splitJson' | 'splitChar' | 'crlf' | 'noise' | 'noFinalNewline' | 'fencedComplete',
+        kind: s.kind as
+          | 'splitJson'
+          | 'splitChar'
+          | 'crlf'
+          | 'noise'
+          | 'noFinalNewline'
+          | 'fencedComplete'
+          | 'html'
+          | 'empty',
       };
   }
 }
@@ -319,7 +357,15 @@ export function registerExplanationRoutes<E extends object>(app: Hono<E>, store:
 
     const scenario = stream().scenarios.shift();
     stream().served++;
-    if (scenario?.kind === 'status') return c.json({ detail: 'Explanation failed' }, scenario.status as 500);
+    if (scenario?.kind === 'status') {
+      if (scenario.html === true) {
+        return new Response(HTML_ERROR_PAGE, { status: scenario.status, headers: HTML_HEADERS });
+      }
+      return c.json({ detail: 'Explanation failed' }, scenario.status as 500);
+    }
+    if (scenario?.kind === 'html') {
+      return new Response(HTML_ERROR_PAGE, { status: 200, headers: HTML_HEADERS });
+    }
 
     const language = store.accounts.get(userId)?.profile.nativeLanguage ?? 'zh';
     const stored = articles().explanations.get(article.id)?.get(segment.order);
@@ -329,7 +375,24 @@ export function registerExplanationRoutes<E extends object>(app: Hono<E>, store:
       scenario?.kind === 'bulk'
         ? bulkEvents(scenario.events, scenario.contentBytes)
         : eventsFor(explanation, scenario?.kind === 'fencedComplete');
-    const chunks = framed(events, scenario);
+    const chunks = scenario?.kind === 'empty' ? [] : framed(events, scenario);
+    let endless: (() => Promise<Uint8Array>) | undefined;
+    if (scenario?.kind === 'cutMidLine') {
+      const next = chunks[scenario.afterEvents];
+      chunks.length = Math.min(chunks.length, scenario.afterEvents);
+      if (next !== undefined) chunks.push(next.slice(0, Math.floor(next.length / 2)));
+    } else if (scenario?.kind === 'trickle' || scenario?.kind === 'endlessLine') {
+      chunks.length = Math.min(chunks.length, scenario.afterEvents);
+      const line: EndlessLine =
+        scenario.kind === 'trickle' ? { trickleMs: scenario.trickleMs } : { flood: true };
+      endless = endlessLineWriter(line, (bytes) => {
+        stream().endlessBytes += bytes;
+      });
+    }
+    // Only a whole answer is kept.
+    const whole =
+      scenario === undefined ||
+      !['bulk', 'empty', 'cutMidLine', 'trickle', 'endlessLine'].includes(scenario.kind);
     const socket = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket;
     const keep = () => {
       const byArticle = articles().explanations.get(article.id) ?? new Map<number, Record<string, unknown>>();
@@ -355,9 +418,13 @@ export function registerExplanationRoutes<E extends object>(app: Hono<E>, store:
           controller.close();
           return;
         }
+        if (sent >= chunks.length && endless !== undefined) {
+          controller.enqueue(await endless());
+          return;
+        }
         if (sent >= chunks.length) {
           finished = true;
-          if (scenario?.kind !== 'bulk') keep();
+          if (whole) keep();
           controller.close();
           return;
         }

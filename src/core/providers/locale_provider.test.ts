@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { setPlatformForTests } from '../../platform';
 import { captureLogs } from '../../platform/logger/logger';
 import { FakePreferences } from '../../platform/preferences/fake';
+import { currentInterfaceLocale } from '../../l10n/interface_locale';
+import { streamFailureText } from '../../l10n/stream_texts';
 import { Locale, LocaleProvider } from './locale_provider';
 import { deferred } from '../../../test/fixtures/deferred';
 
@@ -149,6 +151,19 @@ describe('LocaleProvider.setLocale', () => {
     stored.resolve();
     await pending;
     expect(notified).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the interface language outside the screen tree', () => {
+  it('follows the stored choice and every later one, so a service writes in it', async () => {
+    withPrefs({ selected_locale: 'ja' });
+    const { provider } = await started();
+    expect(currentInterfaceLocale().toString()).toBe('ja');
+    expect(streamFailureText('cutOff')).toBe('返信が途中で途切れました。');
+    await provider.setLocale(new Locale('zh', 'TW'));
+    expect(streamFailureText('cutOff')).toBe('回覆被中斷了。');
+    await provider.setLocale(new Locale('fr'));
+    expect(streamFailureText('cutOff')).toBe('The reply was cut off.');
   });
 });
 

@@ -1,3 +1,4 @@
+import { setCurrentInterfaceLocale } from '../../l10n/interface_locale';
 import { Locale, resolveSupportedLocale, supportedLocales, type LocaleLike } from '../../l10n/locale';
 import { platform } from '../../platform';
 import { Logger } from '../../platform/logger/logger';
@@ -36,6 +37,7 @@ export class LocaleProvider extends ChangeNotifier {
 
   constructor() {
     super();
+    setCurrentInterfaceLocale(this._locale);
     this.ready = this.load();
   }
 
@@ -56,6 +58,7 @@ export class LocaleProvider extends ChangeNotifier {
       if (stored === null || this.localeChosen) return;
       // An edited preference may name any language; the interface has only four.
       this._locale = resolveSupportedLocale(Locale.parse(stored));
+      setCurrentInterfaceLocale(this._locale);
       this.notifyListeners();
     } catch (error) {
       log.warning('Could not read the interface language', error);
@@ -67,6 +70,7 @@ export class LocaleProvider extends ChangeNotifier {
     const next = Locale.from(locale);
     // Changed before the store so a view rebuilt meanwhile already shows the new language.
     this._locale = next;
+    setCurrentInterfaceLocale(next);
     this.localeChosen = true;
     await platform().preferences.setString(selectedLocaleKey, next.toString());
     this.notifyListeners();

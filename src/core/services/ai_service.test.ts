@@ -9,9 +9,12 @@ import {
   standInExplanation,
   type StreamScenario,
 } from '../../../dev-backend/explanations';
+import { countedBody } from '../../../test/fixtures/counted_body';
 import { drive, installSessionSuite, quiesce, requestsTo, seedSession } from '../../../test/fixtures/session';
 import { SegmentExplanation } from '../../models/article_detail';
 import { StreamAlreadyListenedError, type EventStream } from '../../toolkit/event_stream';
+import { setCurrentInterfaceLocale } from '../../l10n/interface_locale';
+import { Locale } from '../../l10n/locale';
 import { JsonReadError } from '../models/json_readers';
 import { ApiService } from './api_service';
 import {
@@ -21,6 +24,7 @@ import {
   SSEChunk,
   SSEEventType,
 } from './ai_service';
+import { MAX_LINE_BYTES } from './stream_lines';
 
 const suite = installSessionSuite(() => {
   ApiService.instance.initialize();
@@ -45,21 +49,8 @@ const EN = SEEDED_ARTICLE_IDS.english;
 const encode = (text: string) => new TextEncoder().encode(text);
 
 /** A body that hands out exactly these chunks, one per read, and counts the reads. */
-function body(chunks: (string | number[])[]) {
-  const bytes = chunks.map((c) => (typeof c === 'string' ? encode(c) : Uint8Array.from(c)));
-  const counter = { reads: 0 };
-  const stream = new ReadableStream<Uint8Array>(
-    {
-      pull(sink) {
-        const next = bytes[counter.reads++];
-        if (next === undefined) sink.close();
-        else sink.enqueue(next);
-      },
-    },
-    { highWaterMark: 0 },
-  );
-  return { stream, counter };
-}
+const body = (chunks: (string | number[])[]) =>
+  countedBody(chunks.map((c) => (typeof c === 'string' ? encode(c) : Uint8Array.from(c))));
 
 /** An event as a short text: its kind and the value it carries. */
 function shown(e: SSEChunk): string {
@@ -289,15 +280,28 @@ describe('AIService.segmentTranslateExplainStream against the stand-in', () => {
     expect(last.fullResponse).toMatch(/^```json\n\{[\s\S]*\}\n```$/);
   });
 
-  it.each<[string, StreamScenario | undefined, () => void, RegExp]>([
-    ['an answer 500', { kind: 'status', status: 500 }, () => {}, /^AxiosError\(ERR_BAD_RESPONSE, 500\)/],
+  it.each<[string, StreamScenario | undefined, () => void, string]>([
+    ['an answer 500', { kind: 'status', status: 500 }, () => {}, 'Server error. Please try again later.'],
+    ['an answer 503 with its detail', { kind: 'status', status: 503 }, () => {}, 'Explanation failed'],
+    [
+      "an answer 503 that is a proxy's web page",
+      { kind: 'status', status: 503, html: true },
+      () => {},
+      'Server error. Please try again later.',
+    ],
+    [
+      'an answer 502 without a body',
+      undefined,
+      () => suite.backend.store.addScript({ path: EXPLAIN_STREAM_PATH, status: 502, remaining: 1 }),
+      'Server error. Please try again later.',
+    ],
     [
       'a refused login after the refresh',
       undefined,
       () => suite.backend.store.addScript({ path: EXPLAIN_STREAM_PATH, status: 401, remaining: 2 }),
-      /401/,
+      'Invalid email or password',
     ],
-    ['an unknown segment', undefined, () => {}, /404/],
+    ['an unknown segment', undefined, () => {}, 'Segment not found'],
   ])('turns %s into exactly one error event, then the end', async (_name, scenario, arrange, message) => {
     if (scenario !== undefined) queueStreamScenarios(suite.backend.store, scenario);
     arrange();
@@ -306,7 +310,7 @@ describe('AIService.segmentTranslateExplainStream against the stand-in', () => {
     );
     await quiesce(20);
     expect(heard.events.map((e) => e.event)).toEqual([SSEEventType.error]);
-    expect(heard.events[0]!.message).toMatch(message);
+    expect(heard.events[0]!.message).toBe(message);
     expect([heard.errors, heard.done]).toEqual([[], 1]);
   });
 
@@ -314,6 +318,9 @@ describe('AIService.segmentTranslateExplainStream against the stand-in', () => {
     queueStreamScenarios(suite.backend.store, { kind: 'cut', afterEvents: 3 });
     const heard = await heardToTheEnd(ai().segmentTranslateExplainStream(EN, '1', false));
     expect(heard.events.map((e) => e.event.wireName)).toEqual(['start', 'chunk', 'chunk', 'error']);
+    expect(heard.events[3]!.message).toBe(
+      'Unable to connect to server. Please check your internet connection.',
+    );
     expect([heard.errors, heard.done]).toEqual([[], 1]);
     // Nothing complete was stored.
     expect((await drive(ai().getSegmentExplanationCache(EN, 1))).cached).toBe(false);
@@ -385,7 +392,106 @@ describe('AIService.segmentTranslateExplainStream against the stand-in', () => {
     await vi.advanceTimersByTimeAsync(75_001);
     await until(() => heard.done > 0, 'the stream ends');
     expect(heard.events.map((e) => e.event.wireName)).toEqual(['start', 'error']);
-    expect(heard.events[1]!.message).toBe('AxiosError(ECONNABORTED): stream idle timeout');
+    expect(heard.events[1]!.message).toBe('Connection timeout. Please check your internet connection.');
+  });
+});
+
+describe('the explanation stream on a bad day', () => {
+  const CUT_OFF = 'The reply was cut off.';
+  const plainStream = (body: string) =>
+    suite.backend.store.addScript({ path: EXPLAIN_STREAM_PATH, status: 200, body, remaining: 1 });
+  /** The kinds of the events, an error with its message. */
+  const outline = (heard: Heard) =>
+    heard.events.map((e) => (e.event === SSEEventType.error ? `error!${e.message}` : e.event.wireName));
+
+  it.each<[string, () => void, string[]]>([
+    [
+      'a body cut mid-line',
+      () => queueStreamScenarios(suite.backend.store, { kind: 'cutMidLine', afterEvents: 3 }),
+      ['start', 'chunk', 'chunk', `error!${CUT_OFF}`],
+    ],
+    [
+      'an HTML page with status 200',
+      () => queueStreamScenarios(suite.backend.store, { kind: 'html' }),
+      [`error!${CUT_OFF}`],
+    ],
+    [
+      'an empty body with status 200',
+      () => queueStreamScenarios(suite.backend.store, { kind: 'empty' }),
+      [`error!${CUT_OFF}`],
+    ],
+    ['comment lines only', () => plainStream(': keep-alive\n\n: keep-alive\n'), [`error!${CUT_OFF}`]],
+    [
+      'events without the complete one',
+      () => plainStream(line({ event: 'start' }) + line({ content: 'Hel' })),
+      ['start', 'chunk', `error!${CUT_OFF}`],
+    ],
+    [
+      "the backend's own error event",
+      () => plainStream(line({ event: 'start' }) + line({ event: 'error', message: 'quota' })),
+      ['start', 'error!quota'],
+    ],
+    [
+      'a byte-order mark before the first line',
+      () =>
+        plainStream(`\uFEFF${line({ event: 'start' })}${line({ event: 'complete', full_response: 'x' })}`),
+      ['start', 'complete'],
+    ],
+  ])('%s', async (_name, arrange, expected) => {
+    arrange();
+    const heard = await heardToTheEnd(ai().segmentTranslateExplainStream(EN, '1', false));
+    expect(outline(heard)).toEqual(expected);
+    expect([heard.errors, heard.done]).toEqual([[], 1]);
+  });
+
+  it('says that the reply was cut off in the interface language of the moment', async () => {
+    setCurrentInterfaceLocale(new Locale('zh', 'TW'));
+    try {
+      queueStreamScenarios(suite.backend.store, { kind: 'empty' });
+      const heard = await heardToTheEnd(ai().segmentTranslateExplainStream(EN, '1', false));
+      expect(heard.events.map((e) => e.message)).toEqual(['回覆被中斷了。']);
+    } finally {
+      setCurrentInterfaceLocale(new Locale('en'));
+    }
+  });
+
+  it('keeps a whole answer whole when the connection breaks after its complete event', async () => {
+    const plain = await heardToTheEnd(ai().segmentTranslateExplainStream(EN, '1', true));
+    queueStreamScenarios(suite.backend.store, { kind: 'cut', afterEvents: plain.events.length });
+    const cut = await heardToTheEnd(ai().segmentTranslateExplainStream(EN, '1', true));
+    expect(cut.events.map(shown)).toEqual(plain.events.map(shown));
+    expect(cut.events.at(-1)?.event).toBe(SSEEventType.complete);
+  });
+
+  it('fails a line that never ends once it passes 8 MiB, and lets the connection go', async () => {
+    queueStreamScenarios(suite.backend.store, { kind: 'endlessLine', afterEvents: 1 });
+    const heard = await heardToTheEnd(ai().segmentTranslateExplainStream(EN, '1', false));
+    expect(outline(heard)).toEqual(['start', 'error!The reply was too large.']);
+    const state = explainStreamState(suite.backend.store);
+    expect(state.endlessBytes).toBeGreaterThan(MAX_LINE_BYTES);
+    // Read no further than the limit and what the buffers on the way already held.
+    expect(state.endlessBytes).toBeLessThan(2 * MAX_LINE_BYTES);
+    await until(() => state.abandoned === 1, 'the stand-in sees the reader go');
+  });
+
+  // One byte a second never ends a line; only lines keep the answer alive.
+  it('ends a reply that trickles without completing a line after the idle time', async () => {
+    queueStreamScenarios(suite.backend.store, { kind: 'trickle', afterEvents: 1, trickleMs: 2 });
+    const state = explainStreamState(suite.backend.store);
+    const { heard } = hear(ai().segmentTranslateExplainStream(EN, '1', false));
+    await until(() => heard.events.length === 1, 'the first event');
+    for (let second = 1; second < 75; second++) {
+      const sent = state.endlessBytes;
+      await until(() => state.endlessBytes > sent + 1, 'another byte of the line');
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
+    expect(heard.events).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await until(() => heard.done > 0, 'the stream ends');
+    expect(outline(heard)).toEqual([
+      'start',
+      'error!Connection timeout. Please check your internet connection.',
+    ]);
   });
 });
 

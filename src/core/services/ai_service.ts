@@ -2,7 +2,7 @@
 // the stored explanation of one segment, and the explanation stream, whose body is lines "data: "
 // followed by a JSON object. The framing is our own and exact: only that prefix counts, a bad line
 // loses only itself, and a last line without its line feed is still read.
-import type { AxiosInstance } from 'axios';
+import { isAxiosError, type AxiosInstance } from 'axios';
 import { SegmentExplanation } from '../../models/article_detail';
 import { debugPrint, describeError, isDebugPrintEnabled } from '../../platform/logger/logger';
 import { EventStream } from '../../toolkit/event_stream';
@@ -17,12 +17,24 @@ import {
   requireJsonMap,
   type JsonMap,
 } from '../models/json_readers';
-import { openStream, readLineBatches, type ByteSource } from './stream_lines';
+import { shownErrorText } from './error_text';
+import { streamOwnFailureText, streamTransportFailureText } from './stream_failures';
+import {
+  openStream,
+  readLineBatches,
+  StreamCutOffError,
+  type ByteSource,
+  type LineReaderOptions,
+} from './stream_lines';
 
 /** The model the explanation stream asks for. */
 export const EXPLANATION_MODEL_ID = 'gemini-2.0-flash-001';
 
-/** How long the explanation stream may stay silent: the shared client's receive time-out. */
+/**
+ * How long the explanation stream may go without a complete line, its headers included: the shared
+ * client's receive time-out. A browser cannot tell connecting from waiting for the first byte, and
+ * a model may think for longer than a connect time-out before it answers, so this one bound is all.
+ */
 export const EXPLANATION_IDLE_TIMEOUT_MS = 75_000;
 
 /** The kind of one explanation event. */
@@ -156,8 +168,11 @@ function payloadOf(line: string): string | undefined {
  * The events of an explanation body, one batch per body chunk that completes a line, the unterminated
  * last line included at the end. Malformed bytes become U+FFFD; a line that does not read is skipped.
  */
-export async function* explanationEventBatches(source: ByteSource): AsyncGenerator<SSEChunk[]> {
-  for await (const batch of readLineBatches(source)) {
+export async function* explanationEventBatches(
+  source: ByteSource,
+  options: Pick<LineReaderOptions, 'onLines'> = {},
+): AsyncGenerator<SSEChunk[]> {
+  for await (const batch of readLineBatches(source, options)) {
     const events: SSEChunk[] = [];
     for (const line of batch.lines) {
       try {
@@ -177,6 +192,13 @@ export async function* explanationEventBatches(source: ByteSource): AsyncGenerat
     }
     if (events.length > 0) yield events;
   }
+}
+
+/** A failure of the explanation stream as a person reads it. */
+function explanationFailureText(error: unknown): string {
+  const own = streamOwnFailureText(error);
+  if (own !== undefined) return own;
+  return isAxiosError(error) ? streamTransportFailureText(error) : shownErrorText(error);
 }
 
 export class AIService {
@@ -234,6 +256,9 @@ export class AIService {
     forceRegenerate: boolean,
   ): EventStream<SSEChunk> {
     return new EventStream<SSEChunk>(async ({ emit, signal }) => {
+      // A complete event (or the backend's own error event) closes the answer; a body that ends
+      // before it was cut off, however cleanly it ended.
+      let closed = false;
       try {
         const opened = await openStream(
           this.http,
@@ -249,20 +274,25 @@ export class AIService {
               auto_charge: true,
             },
           },
-          { idleTimeoutMs: EXPLANATION_IDLE_TIMEOUT_MS, signal },
+          { idleTimeoutMs: EXPLANATION_IDLE_TIMEOUT_MS, aliveWhen: 'keepAlive', signal },
         );
-        if (opened.body === null) return;
-        for await (const events of explanationEventBatches(opened.body)) {
-          for (const event of events) {
+        if (opened.body !== null) {
+          for await (const events of explanationEventBatches(opened.body, { onLines: opened.keepAlive })) {
+            for (const event of events) {
+              if (signal.aborted) return;
+              if (event.event === SSEEventType.complete || event.event === SSEEventType.error) closed = true;
+              emit(event);
+            }
             if (signal.aborted) return;
-            emit(event);
           }
-          if (signal.aborted) return;
         }
+        if (!closed) throw new StreamCutOffError();
       } catch (error) {
         if (signal.aborted) return;
         debugPrint(`Error in segment translate explain stream: ${describeError(error)}`);
-        emit(new SSEChunk({ event: SSEEventType.error, message: describeError(error) }));
+        // The answer is whole already; what breaks after it takes nothing away.
+        if (closed) return;
+        emit(new SSEChunk({ event: SSEEventType.error, message: explanationFailureText(error) }));
       }
     });
   }

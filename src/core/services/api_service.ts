@@ -112,7 +112,9 @@ export function httpErrorKind(error: AxiosError): HttpErrorKind {
   return 'unknown';
 }
 
-const NETWORK_ERROR = 'Network error occurred';
+/** The shared error texts for an answer that says nothing of its own, and for a failing server. */
+export const NETWORK_ERROR = 'Network error occurred';
+export const SERVER_ERROR = 'Server error. Please try again later.';
 
 function messageFromBody(body: unknown): string {
   if (body === undefined || body === null || body === '') return NETWORK_ERROR;
@@ -500,7 +502,7 @@ export class ApiService {
         break;
       case 'badResponse':
         if (status === 401) message = 'Invalid email or password';
-        else if (status === 500) message = 'Server error. Please try again later.';
+        else if (status === 500) message = SERVER_ERROR;
         else message = bodyMessage;
         break;
       case 'connectionError':

@@ -19,6 +19,8 @@ import {
 import { rejectionOf } from '../../../test/fixtures/rejection';
 import { ApiException, ApiService, GeneralException } from './api_service';
 import { AUTHENTICATION_FAILED, ChatService } from './chat_service';
+import { setCurrentInterfaceLocale } from '../../l10n/interface_locale';
+import { Locale } from '../../l10n/locale';
 
 const suite = installSessionSuite(() => {
   ApiService.instance.initialize();
@@ -54,6 +56,12 @@ async function control(path: string, body: unknown): Promise<void> {
     body: JSON.stringify(body),
   });
   expect(res.status).toBe(200);
+}
+
+/** Bytes the stand-in has sent of scripted lines that never end. */
+async function endlessBytes(): Promise<number> {
+  const res = await fetch(`${suite.backend.baseUrl}/__ctl/chat`);
+  return ((await res.json()) as { endlessBytes: number }).endlessBytes;
 }
 
 async function newSession(title = 'New Chat') {
@@ -171,9 +179,11 @@ describe('ChatService against the stand-in', () => {
 
 describe('the reply stream on a bad day', () => {
   const content = (t: string) => `data: ${JSON.stringify({ type: 'content', content: t })}\n`;
+  const CUT_OFF = 'The reply was cut off.';
+  const CONNECTION = 'Unable to connect to server. Please check your internet connection.';
 
-  it.each<[string, ScriptedStream[], string[], string | undefined]>([
-    ['an answer 500', [{ status: 500 }], [], 'Failed to send message: Server error. Please try again later.'],
+  it.each<[string, ScriptedStream[] | object[], string[], string | undefined]>([
+    ['an answer 500', [{ status: 500 }], [], 'Server error. Please try again later.'],
     [
       'two answers 401 that the refresh cannot cure',
       [{ status: 401 }, { status: 401 }],
@@ -181,13 +191,19 @@ describe('the reply stream on a bad day', () => {
       AUTHENTICATION_FAILED,
     ],
     ['an answer 403', [{ status: 403 }], [], AUTHENTICATION_FAILED],
-    ['an answer 429 with its detail', [{ status: 429 }], [], 'Failed to send message: Scripted 429'],
-    ['an answer 202', [{ status: 202 }], [], 'Failed to send message: Failed to start streaming: 202'],
+    ['an answer 429 with its detail', [{ status: 429 }], [], 'Scripted 429'],
+    [
+      "an answer 503 that is a proxy's web page",
+      [{ status: 503, html: true }],
+      [],
+      'Server error. Please try again later.',
+    ],
+    ['an answer 202', [{ status: 202 }], [], 'Failed to start streaming: 202'],
     [
       'a connection cut mid-reply',
       [{ chunks: [content('part')], cut: true, gapMs: 30 }],
       ['part'],
-      'Failed to send message: Unable to connect to server. Please check your internet connection.',
+      CONNECTION,
     ],
     [
       'an error event from the backend',
@@ -195,8 +211,24 @@ describe('the reply stream on a bad day', () => {
       ['a', 'error:quota exceeded'],
       undefined,
     ],
-    ['a body without done', [{ chunks: [content('x')] }], ['x'], undefined],
-    ['gaps between chunks', [{ chunks: [content('1'), content('2')], gapMs: 30 }], ['1', '2'], undefined],
+    ['a body without done', [{ chunks: [content('x')] }], ['x'], CUT_OFF],
+    ['a body cut mid-line', [{ chunks: [content('x'), 'data: {"type":"cont'] }], ['x'], CUT_OFF],
+    ['an HTML page with status 200', [{ html: true }], [], CUT_OFF],
+    ['an empty body with status 200', [{}], [], CUT_OFF],
+    ['comment lines only', [{ chunks: [': ping\n\n', ': ping\n'] }], [], CUT_OFF],
+    ['"[DONE]" without a done event', [{ chunks: [content('a'), 'data: [DONE]\n'] }], ['a'], undefined],
+    [
+      'gaps between chunks',
+      [{ chunks: [content('1'), content('2'), 'data: [DONE]\n'], gapMs: 30 }],
+      ['1', '2'],
+      undefined,
+    ],
+    [
+      'a byte-order mark before the first line',
+      [{ chunks: [`\uFEFF${content('a')}`, 'data: [DONE]\n'] }],
+      ['a'],
+      undefined,
+    ],
     [
       'bytes that are not UTF-8',
       [
@@ -206,7 +238,13 @@ describe('the reply stream on a bad day', () => {
         },
       ],
       ['ok'],
-      'Failed to send message: TypeError',
+      'The reply could not be read.',
+    ],
+    [
+      'a line that never ends',
+      [{ chunks: [content('a')], endlessLine: true }],
+      ['a'],
+      'The reply was too large.',
     ],
   ])('%s', async (_name, streams, contents, error) => {
     seedSession(suite.backend, suite.rig);
@@ -223,27 +261,70 @@ describe('the reply stream on a bad day', () => {
     const last = events.at(-1)!;
     expect(last.type).toBe('error');
     expect(last.content).toBeUndefined();
-    expect(last.error!.startsWith(error)).toBe(true);
+    expect(last.error).toBe(error);
   });
 
-  it('a reply silent for 300 s fails as a time-out; every chunk re-arms the timer', async () => {
+  it('says that the reply was cut off in the interface language of the moment', async () => {
     seedSession(suite.backend, suite.rig);
-    await control('/__ctl/chat/stream', { chunks: [content('a')], gapMs: 60_000 });
+    await control('/__ctl/chat/stream', { chunks: [content('x')] });
+    setCurrentInterfaceLocale(new Locale('ja'));
+    try {
+      const events = await drive(collect(send('chat-1', 'hi')));
+      expect(events.at(-1)).toEqual(StreamChunk.failure('返信が途中で途切れました。'));
+    } finally {
+      setCurrentInterfaceLocale(new Locale('en'));
+    }
+  });
+
+  /** Sends a message answered by `script` and waits, on the app's clock, for its first event. */
+  async function firstEventOf(script: object) {
+    seedSession(suite.backend, suite.rig);
+    await control('/__ctl/chat/stream', script);
     const got: StreamChunk[] = [];
     const reading = (async () => {
       for await (const event of send('chat-1', 'hi')) got.push(event);
     })();
     await driveUntil(() => got.length === 1, 'the first chunk arrives');
+    return { got, reading };
+  }
+
+  it('a reply silent for 300 s fails as a time-out; every line re-arms the timer', async () => {
+    const { got, reading } = await firstEventOf({ chunks: [content('a')], gapMs: 60_000 });
     await vi.advanceTimersByTimeAsync(299_000);
     await quiesce(50);
     expect(got).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1_000);
     await reading;
-    expect(got[1]).toEqual(
-      StreamChunk.failure(
-        'Failed to send message: Connection timeout. Please check your internet connection.',
-      ),
-    );
+    expect(got[1]).toEqual(StreamChunk.failure('Connection timeout. Please check your internet connection.'));
+  });
+
+  it('a reply that trickles without completing a line fails after 300 s', async () => {
+    const { got, reading } = await firstEventOf({ chunks: [content('a')], trickleMs: 2 });
+    for (let step = 1; step < 30; step++) {
+      const sent = await endlessBytes();
+      while ((await endlessBytes()) <= sent + 1) await quiesce(5);
+      await vi.advanceTimersByTimeAsync(10_000);
+    }
+    expect(got).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await reading;
+    expect(got[1]).toEqual(StreamChunk.failure('Connection timeout. Please check your internet connection.'));
+  });
+
+  it('a reply that keeps sending lines is never cut, however long it runs', async () => {
+    seedSession(suite.backend, suite.rig);
+    const lines = Array.from({ length: 8 }, (_, i) => content(String(i)));
+    await control('/__ctl/chat/stream', { chunks: [...lines, 'data: [DONE]\n'], gapMs: 5 });
+    const got: StreamChunk[] = [];
+    const reading = (async () => {
+      for await (const event of send('chat-1', 'hi')) {
+        got.push(event);
+        // Each line after a silence of 200 s, 1600 s in all.
+        vi.advanceTimersByTime(200_000);
+      }
+    })();
+    await drive(reading);
+    expect(got.map((e) => e.content)).toEqual(['0', '1', '2', '3', '4', '5', '6', '7']);
   });
 
   it('stopping the iteration aborts the request at once, with no error event', async () => {

@@ -1,7 +1,7 @@
 // What the chat screen talks to: the chat operations of the shared REST client with logging and
 // uniform failure texts, the messages built on the device, and the streamed reply read as "data: "
 // lines of JSON events. Nothing of the chat is kept here or on the device.
-import { AxiosError, isAxiosError } from 'axios';
+import { isAxiosError } from 'axios';
 import { consoleLog, describeError } from '../../platform/logger/logger';
 import { clock } from '../../toolkit/clock';
 import { ApiConstants } from '../constants/api_constants';
@@ -18,9 +18,16 @@ import {
 } from '../models/chat_models';
 import { localNowText } from '../utils/local_time';
 import { ApiException, ApiService, GeneralException, StateError } from './api_service';
-import { openStream, readLineBatches } from './stream_lines';
+import { streamOwnFailureText, streamTransportFailureText } from './stream_failures';
+import {
+  openStream,
+  readLineBatches,
+  StreamCutOffError,
+  type ByteSource,
+  type LineReaderOptions,
+} from './stream_lines';
 
-/** How long a reply may stay silent, before its first byte and between chunks. */
+/** How long a reply may go without a complete line, before its first byte and after it. */
 export const CHAT_STREAM_IDLE_TIMEOUT_MS = 300_000;
 
 /** Longer titles are cut to this many UTF-16 code units and get "...". */
@@ -69,97 +76,31 @@ export function readReplyLine(raw: string): LineMeaning {
 
 /**
  * The events of a reply body. The body is decoded as one UTF-8 text, strictly: a character split
- * between chunks is whole, bytes that are not UTF-8 fail the read.
+ * between chunks is whole, bytes that are not UTF-8 fail the read. Returns whether the reply was
+ * closed: by a "done" or "error" event, or by "data: [DONE]".
  */
 export async function* readReplyChunks(
-  body: ReadableStream<Uint8Array> | AsyncIterable<Uint8Array>,
-): AsyncGenerator<StreamChunk, void> {
-  for await (const batch of readLineBatches(body, { fatal: true })) {
+  body: ByteSource,
+  options: Pick<LineReaderOptions, 'onLines'> = {},
+): AsyncGenerator<StreamChunk, boolean> {
+  let closed = false;
+  for await (const batch of readLineBatches(body, { fatal: true, onLines: options.onLines })) {
     // The tail, a last line without its line feed, is read like any other line.
     const lines = batch.tail === undefined ? batch.lines : [...batch.lines, batch.tail];
     for (const line of lines) {
       const meaning = readReplyLine(line);
       // "[DONE]" drops the rest of its chunk; the stream ends when the body does.
-      if (meaning.kind === 'done') break;
-      if (meaning.kind === 'chunk') yield meaning.chunk;
-    }
-  }
-}
-
-/**
- * The body's chunks; a failure to read them (the connection cut mid-reply) becomes the client's own
- * connection error, so it is reported as one. The idle time-out already is the client's error.
- */
-async function* bodyChunks(body: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
-  const reader = body.getReader();
-  let finished = false;
-  try {
-    for (;;) {
-      let read: ReadableStreamReadResult<Uint8Array>;
-      try {
-        read = await reader.read();
-      } catch (error) {
-        if (isAxiosError(error)) throw error;
-        throw new AxiosError(`Reply cut off: ${describeError(error)}`, AxiosError.ERR_NETWORK);
+      if (meaning.kind === 'done') {
+        closed = true;
+        break;
       }
-      if (read.done) {
-        finished = true;
-        return;
+      if (meaning.kind === 'chunk') {
+        if (meaning.chunk.type === 'done' || meaning.chunk.type === 'error') closed = true;
+        yield meaning.chunk;
       }
-      yield read.value;
     }
-  } finally {
-    if (!finished) await reader.cancel().catch(() => undefined);
-    reader.releaseLock();
   }
-}
-
-/** How much of an error answer's streamed body is read for its "detail", and for how long. */
-const ERROR_BODY_MAX_BYTES = 16 * 1024;
-const ERROR_BODY_WAIT_MS = 5_000;
-
-/**
- * An error answer to a streamed request still has its body as a stream; its JSON is read (briefly,
- * boundedly) into the error, so the shared mapping finds the backend's "detail" or "message".
- */
-async function readErrorBody(error: AxiosError): Promise<void> {
-  const response = error.response;
-  const body: unknown = response?.data;
-  if (response === undefined || !(body instanceof ReadableStream)) return;
-  const reader = (body as ReadableStream<Uint8Array>).getReader();
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  const read = async (): Promise<void> => {
-    while (size < ERROR_BODY_MAX_BYTES) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      parts.push(value);
-      size += value.length;
-    }
-  };
-  let cancelWait = (): void => {};
-  const waited = new Promise<void>((resolve) => {
-    cancelWait = clock.setTimeout(resolve, ERROR_BODY_WAIT_MS);
-  });
-  try {
-    await Promise.race([read(), waited]);
-  } catch {
-    // An unreadable body says nothing more than the status.
-  } finally {
-    cancelWait();
-    void reader.cancel().catch(() => undefined);
-  }
-  const bytes = new Uint8Array(size);
-  parts.reduce((at, part) => {
-    bytes.set(part, at);
-    return at + part.length;
-  }, 0);
-  const text = new TextDecoder().decode(bytes);
-  try {
-    response.data = JSON.parse(text) as unknown;
-  } catch {
-    response.data = text;
-  }
+  return closed;
 }
 
 export class ChatService {
@@ -301,33 +242,35 @@ export class ChatService {
       const opened = await openStream(
         this.api.httpClient,
         { method: 'POST', url: ApiConstants.chatV2Stream, data: request.toJson() },
-        { idleTimeoutMs: CHAT_STREAM_IDLE_TIMEOUT_MS, signal },
+        { idleTimeoutMs: CHAT_STREAM_IDLE_TIMEOUT_MS, aliveWhen: 'keepAlive', signal },
       );
       abort = opened.abort;
       if (opened.status !== 200 && opened.status !== 201) {
         throw new GeneralException(`Failed to start streaming: ${opened.status}`);
       }
-      if (opened.body === null) return;
-      yield* readReplyChunks(bodyChunks(opened.body));
+      // A reply with no body, or one that ends before it is closed, was cut off.
+      const closed =
+        opened.body !== null && (yield* readReplyChunks(opened.body, { onLines: opened.keepAlive }));
+      if (!closed) throw new StreamCutOffError();
     } catch (error) {
       // Stopped by the listener: nobody waits for an event any more.
       if (signal.aborted) return;
-      if (isAxiosError(error)) await readErrorBody(error);
       yield StreamChunk.failure(this.failureText(error));
     } finally {
       abort?.();
     }
   }
 
+  /** The text of the failure event. The chat screen puts "Failed to send message: " before it. */
   private failureText(error: unknown): string {
     if (isAxiosError(error)) {
       consoleLog(`[ChatService] Transport failure in sendMessageStream: ${describeError(error)}`);
       const status = error.response?.status;
       // Only a login that the refresh could not cure; other failures say what failed.
       if (status === 401 || status === 403) return AUTHENTICATION_FAILED;
-      return `Failed to send message: ${this.api.handleHttpError(error).message}`;
+      return streamTransportFailureText(error);
     }
     consoleLog(`[ChatService] Error in sendMessageStream: ${describeError(error)}`);
-    return `Failed to send message: ${describe(error)}`;
+    return streamOwnFailureText(error) ?? describe(error);
   }
 }

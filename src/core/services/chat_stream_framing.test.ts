@@ -136,3 +136,26 @@ describe('the reply framing, chunk by chunk', () => {
     expect(seen).toEqual([c('ok')]);
   });
 });
+
+describe('whether a reply body was closed', () => {
+  async function closedBy(parts: (string | number[])[]): Promise<boolean> {
+    const reading = readReplyChunks(body(parts));
+    for (;;) {
+      const step = await reading.next();
+      if (step.done === true) return step.value;
+    }
+  }
+
+  it.each<[string, (string | number[])[], boolean]>([
+    ['a done event', [line({ type: 'content', content: 'a' }) + line({ type: 'done' })], true],
+    ['"data: [DONE]"', [line({ type: 'content', content: 'a' }), 'data: [DONE]\n'], true],
+    ["the backend's error event", [line({ type: 'error', error: 'quota' })], true],
+    ['content only', [line({ type: 'content', content: 'a' })], false],
+    ['a last line cut mid-line', [line({ type: 'content', content: 'a' }), 'data: {"type":"do'], false],
+    ['an HTML page', ['<!DOCTYPE html>\n<html><body>502</body></html>\n'], false],
+    ['comments only', [': ping\n\n: ping\n'], false],
+    ['nothing', [], false],
+  ])('%s: %s', async (_name, parts, closed) => {
+    expect(await closedBy(parts)).toBe(closed);
+  });
+});
