@@ -120,18 +120,19 @@ describe('FlashcardWidget', () => {
   });
 
   it.each([
-    ['html', '<div>Hello <b>there</b><script>window.__x = 1</script></div>'],
-    ['text', '<b>bold</b> only'],
-  ])('draws a %s side', (kind, front) => {
+    ['html', '<div>Hello <b>there</b><script>window.__x = 1</script></div>', 'Hello there'],
+    ['html', '<b>bold</b> only<BR>next', 'bold onlynext'],
+    ['text', 'a <b and 1 < 2', 'a <b and 1 < 2'],
+  ])('draws a %s side from %j', (kind, front, shown) => {
     mount({ card: studyCard({ front }) });
     const side = screen.getByTestId('card-front');
     expect(side).toHaveAttribute('data-kind', kind);
     if (kind === 'html') {
       const root = screen.getByTestId('card-front-html').shadowRoot!;
-      expect(root.querySelector('.side')?.textContent).toBe('Hello there');
+      expect(root.querySelector('.side')?.textContent).toBe(shown);
       expect(root.querySelector('script')).toBeNull();
     } else {
-      expect(side).toHaveTextContent('<b>bold</b> only');
+      expect(side).toHaveTextContent(shown);
     }
   });
 
