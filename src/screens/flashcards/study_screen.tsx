@@ -29,7 +29,7 @@ import { transientBars } from '../../toolkit/transient_bars';
 import { swipeAction } from '../../widgets/flashcards/card_side_rules';
 import { DailyGoalCard } from '../../widgets/flashcards/daily_goal_card';
 import { FlashcardWidget } from '../../widgets/flashcards/flashcard_widget';
-import { useFlashcardTexts } from '../../widgets/flashcards/flashcard_texts';
+import { useStudyTexts } from '../../widgets/flashcards/flashcard_texts';
 import { GoalSettingsSheet } from '../../widgets/flashcards/goal_settings_sheet';
 import { StudySessionController, type StudyHost } from './study_session_controller';
 
@@ -82,7 +82,7 @@ function isTextEntry(target: EventTarget | null): boolean {
 }
 
 export function FlashcardStudyScreen({ deck }: { deck: FlashcardDeck }): ReactNode {
-  const texts = useFlashcardTexts();
+  const texts = useStudyTexts();
   const navigator = useNavigator();
   const route = useRoute();
   const host: StudyHost = {
@@ -230,6 +230,15 @@ export function FlashcardStudyScreen({ deck }: { deck: FlashcardDeck }): ReactNo
         <Typography sx={{ textAlign: 'center' }}>
           {noCardLine(controller.goal, controller.goalLeft, texts)}
         </Typography>
+        {controller.unsavedCount > 0 ? (
+          <Typography
+            data-testid="study-unsaved"
+            role="status"
+            sx={{ textAlign: 'center', color: 'error.main' }}
+          >
+            {texts.fcUnsavedRatings(controller.unsavedCount)}
+          </Typography>
+        ) : null}
         <Button variant="contained" onClick={() => void controller.loadQueue()}>
           {texts.fcRecheckQueue}
         </Button>
