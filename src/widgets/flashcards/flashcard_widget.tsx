@@ -253,20 +253,25 @@ export function FlashcardWidget({
     textsRef.current = texts;
   });
 
+  // The playback started last: an earlier one that ends (stopped by the next) leaves the state alone.
+  const latestPlayback = useRef<object | undefined>(undefined);
+
   const playAudio = async (url: string): Promise<void> => {
     if (url === '') return;
+    const playback = {};
+    latestPlayback.current = playback;
     setIsPlaying(true);
     try {
       await audioService.playAudio(url);
     } catch (error) {
-      if (mounted.current) {
+      if (mounted.current && latestPlayback.current === playback) {
         transientBars.show({
           message: `${textsRef.current.fcAudioFailed}: ${flashcardErrorText(error)}`,
           kind: 'error',
         });
       }
     } finally {
-      if (mounted.current) setIsPlaying(false);
+      if (mounted.current && latestPlayback.current === playback) setIsPlaying(false);
     }
   };
   const autoPlay = useEffectEvent((url: string) => void playAudio(url));
