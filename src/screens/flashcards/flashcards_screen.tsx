@@ -174,7 +174,18 @@ export function FlashcardsScreen(): ReactNode {
       </Centered>
     );
   } else if (controller.decksError !== undefined && controller.decks.length === 0) {
-    myDecks = <ErrorView message={controller.decksError} onRetry={() => void controller.refreshDecks()} />;
+    // The goal card stays with what it holds, above the failure of the list.
+    myDecks = (
+      <Box
+        data-testid="my-decks-failed"
+        sx={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
+      >
+        <Box sx={{ ...CONTENT_SX, pb: 0 }}>{goalCard}</Box>
+        <Box sx={{ flex: 1, minHeight: 'min-content' }}>
+          <ErrorView message={controller.decksError} onRetry={() => void controller.refreshDecks()} />
+        </Box>
+      </Box>
+    );
   } else if (controller.decks.length > 0) {
     myDecks = (
       <PullToRefresh onRefresh={() => controller.refreshDecks()} testId="my-decks-list">
