@@ -256,23 +256,42 @@ export function FlashcardStudyScreen({ deck }: { deck: FlashcardDeck }): ReactNo
           <IconButton edge="start" color="inherit" aria-label={texts.back} onClick={() => route.pop()}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+          {/* The name gives way last: the counters wrap onto more lines, then shrink, before it is cut. */}
+          <Typography
+            variant="h6"
+            component="h1"
+            noWrap
+            data-testid="study-title"
+            sx={{ flex: '1 1 auto', minWidth: 0 }}
+          >
             {deck.name}
           </Typography>
           {!controller.loading ? (
-            <>
-              <Typography data-testid="study-remaining" sx={{ fontSize: 14, whiteSpace: 'nowrap' }}>
+            <Box
+              data-testid="study-counters"
+              sx={{
+                flex: '0 1000 auto',
+                display: 'flex',
+                flexWrap: 'wrap',
+                justifyContent: 'flex-end',
+                alignItems: 'center',
+                columnGap: 1,
+                textAlign: 'right',
+                lineHeight: 1.2,
+              }}
+            >
+              <Typography data-testid="study-remaining" sx={{ fontSize: 14, lineHeight: 1.2 }}>
                 {`${texts.fcStudyRemaining}: ${controller.queueRemaining}`}
               </Typography>
-              <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', lineHeight: 1.2 }}>
-                <Typography data-testid="study-done-today" sx={{ fontSize: 12, whiteSpace: 'nowrap' }}>
+              <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+                <Typography data-testid="study-done-today" sx={{ fontSize: 12, lineHeight: 1.2 }}>
                   {`今日完成 ${controller.doneToday}/${controller.goal}`}
                 </Typography>
-                <Typography sx={{ fontSize: 12, whiteSpace: 'nowrap', opacity: 0.65 }}>
+                <Typography sx={{ fontSize: 12, lineHeight: 1.2, opacity: 0.65 }}>
                   {`剩余 ${controller.goalLeft}`}
                 </Typography>
               </Box>
-            </>
+            </Box>
           ) : null}
           <IconButton
             color="inherit"

@@ -357,6 +357,8 @@ export function FlashcardWidget({
         cursor: 'pointer',
         touchAction: 'pan-y',
         userSelect: 'none',
+        // The card turns over on a tap; a system highlight flashing over it would say nothing more.
+        WebkitTapHighlightColor: 'transparent',
       }}
     >
       <Box
@@ -364,7 +366,11 @@ export function FlashcardWidget({
         sx={{
           flex: 1,
           minHeight: 0,
+          // A scrolling box has its own touch behaviour, and with the default one the browser takes a
+          // sideways pan for itself and cancels the pointer: only vertical pans are the browser's here.
+          overflowX: 'hidden',
           overflowY: 'auto',
+          touchAction: 'pan-y',
           position: 'relative',
           display: 'flex',
           flexDirection: 'column',
