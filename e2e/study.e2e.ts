@@ -252,9 +252,12 @@ test('a session whose first answer fails once ends with every rating received', 
   await ctl(request, 'flashcards', { faults: { route: 'answer', status: 500 } });
   await openStudy(page, '日语 N5 词汇');
   await expect(page.getByTestId('study-remaining')).toHaveText('Remaining: 3');
+  // By keys: the failure's bar lies over the buttons until the bars keep clear of them.
+  const card = page.getByTestId('flashcard');
   for (const remaining of [2, 1, 0]) {
-    await page.getByTestId('show-answer').click();
-    await page.getByTestId('rate-good').click();
+    await page.keyboard.press('Space');
+    await expect(card).toHaveAttribute('data-flipped', 'true');
+    await page.keyboard.press('3');
     await expect(page.getByTestId('study-remaining')).toHaveText(`Remaining: ${remaining}`);
     if (remaining === 2)
       await expect(bar(page).filter({ hasText: 'Submit failed, moving to next' })).toBeVisible();

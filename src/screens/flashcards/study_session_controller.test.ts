@@ -136,6 +136,20 @@ describe('StudySessionController', () => {
     expect(controller.loadedCount).toBe(7);
   });
 
+  it('shows the next card before its refill and goal requests start, which follow its frame', async () => {
+    const { service, controller } = setUp({ queues: [() => queue(ids(1, 3))] });
+    await controller.loadQueue();
+    service.calls.length = 0;
+    const seen: string[][] = [];
+    controller.addListener(() => seen.push([...service.calls]));
+    await controller.answer(StudyDifficulty.good);
+    expect(controller.currentCard?.id).toBe('c2');
+    expect(seen[0]).toEqual([]);
+    expect(service.calls).toEqual([]);
+    await settle();
+    expect(service.calls).toEqual(['queue 50', 'settings', 'progress']);
+  });
+
   it('a refill of known ids fetches nothing', async () => {
     const { service, controller } = setUp({ queues: [() => queue(ids(1, 3)), () => queue(ids(1, 3))] });
     await controller.loadQueue();
@@ -288,7 +302,9 @@ describe('StudySessionController', () => {
     });
     await controller.loadQueue();
     await controller.answer(StudyDifficulty.good); // 5 left: refill 1 starts and waits
+    await settle();
     await controller.answer(StudyDifficulty.good); // 4 left: asks again while refill 1 runs
+    await settle();
     expect(service.calls.filter((c) => c === 'queue 50')).toHaveLength(1);
     slowQueue.resolve(queue(['c7', 'c8']));
     await settle();

@@ -9,6 +9,7 @@ import {
 } from '../../core/models/flashcard_models';
 import type { FlashcardService } from '../../core/services/flashcard_service';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { afterNextFrame } from '../../toolkit/frame';
 import { Stopwatch } from '../../toolkit/stopwatch';
 import { flashcardErrorText } from '../../widgets/flashcards/flashcard_error_text';
 import { goalRemainingOf, readGoal, saveGoal } from './goal_requests';
@@ -231,9 +232,18 @@ export class StudySessionController extends ChangeNotifier {
     });
     this.answerTimeTotal += elapsed;
     this.stopwatch.start();
-    this.maybeRefillQueue();
-    void this.loadDailyGoalProgress();
-    if (this.currentIndex >= this.cards.length) await this.finishIfLast();
+    if (this.currentIndex >= this.cards.length) {
+      this.maybeRefillQueue();
+      void this.loadDailyGoalProgress();
+      await this.finishIfLast();
+      return;
+    }
+    // Out of the next card's way: their requests start once it is drawn, not before its first frame.
+    afterNextFrame(() => {
+      if (this.closed) return;
+      this.maybeRefillQueue();
+      void this.loadDailyGoalProgress();
+    });
   }
 
   /** Ends the session once the last card is rated, but only after any refill has had its say. */

@@ -1,6 +1,11 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { sanitizeCardHtml, sanitizeCardHtmlToString, type CardMediaPolicy } from './card_html';
+import {
+  prepareCardHtml,
+  sanitizeCardHtml,
+  sanitizeCardHtmlToString,
+  type CardMediaPolicy,
+} from './card_html';
 
 const MEDIA = 'https://api.quillora.test';
 const POLICY: CardMediaPolicy = { mediaOrigin: MEDIA, baseUrl: 'https://app.quillora.test/' };
@@ -148,6 +153,17 @@ describe('sanitizeCardHtml', () => {
       expect(root.querySelector('img')).toBeNull();
     },
   );
+
+  it('hands out a fresh copy of a side cleaned before, cleaned under its own policy', () => {
+    const html = `<p>a <img src="${MEDIA}/a.png" alt="a"></p>`;
+    prepareCardHtml(html, POLICY);
+    const first = attached(html);
+    first.querySelector('p')!.remove();
+    expect(attached(html).querySelector('img')?.getAttribute('src')).toBe(`${MEDIA}/a.png`);
+    const elsewhere = attached(html, { mediaOrigin: 'https://other.test', baseUrl: POLICY.baseUrl });
+    expect(elsewhere.querySelector('img')).toBeNull();
+    expect(elsewhere.textContent).toBe('a a');
+  });
 
   it('gives the same result as text', () => {
     expect(sanitizeCardHtmlToString('<p onclick="x()">a<script>b</script></p>', POLICY)).toBe('<p>a</p>');

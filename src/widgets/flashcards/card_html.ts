@@ -110,8 +110,31 @@ function confineLoads(root: DocumentFragment, policy: CardMediaPolicy): void {
 let purifier: ReturnType<typeof DOMPurify> | undefined;
 
 function instance(): ReturnType<typeof DOMPurify> {
-  purifier ??= DOMPurify(window);
-  return purifier;
+  if (purifier !== undefined) return purifier;
+  const made = DOMPurify(window);
+  // Set once: a configuration given with each call is parsed again on each call.
+  made.setConfig({ ...CONFIG, RETURN_DOM_FRAGMENT: true });
+  purifier = made;
+  return made;
+}
+
+// Sides already cleaned, by policy and markup, as templates to copy: the study screen cleans the
+// next card's sides while the current one is shown, so a rating draws the next card without parsing.
+const CACHE_SIZE = 32;
+const cleaned = new Map<string, DocumentFragment>();
+
+function cleanedTemplate(html: string, policy: CardMediaPolicy): DocumentFragment {
+  const key = `${policy.mediaOrigin ?? ''} ${policy.baseUrl}\n${html}`;
+  let template = cleaned.get(key);
+  if (template === undefined) {
+    template = instance().sanitize(html) as unknown as DocumentFragment;
+    confineLoads(template, policy);
+    if (cleaned.size >= CACHE_SIZE) cleaned.delete(cleaned.keys().next().value!);
+  } else {
+    cleaned.delete(key);
+  }
+  cleaned.set(key, template);
+  return template;
 }
 
 /**
@@ -119,9 +142,12 @@ function instance(): ReturnType<typeof DOMPurify> {
  * be attached. They belong to an inert document until then, so nothing starts loading before.
  */
 export function sanitizeCardHtml(html: string, policy: CardMediaPolicy = appMediaPolicy()): DocumentFragment {
-  const fragment = instance().sanitize(html, { ...CONFIG, RETURN_DOM_FRAGMENT: true });
-  confineLoads(fragment, policy);
-  return fragment;
+  return cleanedTemplate(html, policy).cloneNode(true) as DocumentFragment;
+}
+
+/** Cleans a side ahead of its showing, so that drawing it later only copies the result. */
+export function prepareCardHtml(html: string, policy: CardMediaPolicy = appMediaPolicy()): void {
+  cleanedTemplate(html, policy);
 }
 
 /** The same as text, for tests and for measuring. */
