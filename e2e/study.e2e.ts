@@ -33,8 +33,8 @@ async function touchContext(browser: Browser, width: number, height: number): Pr
   return browser.newContext({ viewport: { width, height }, hasTouch: true, isMobile: width < 600 });
 }
 
-/** Opens the flashcards tab, signs in from its prompt and waits for the decks. */
-async function openDecks(page: Page): Promise<void> {
+/** Opens the flashcards tab and signs in from its prompt. */
+async function openDecksPrompt(page: Page): Promise<void> {
   await page.addInitScript(() => {
     localStorage.setItem('CapacitorStorage.first_time_language_setup', 'true');
     localStorage.setItem('CapacitorStorage.isFirstTime', 'false');
@@ -45,6 +45,11 @@ async function openDecks(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Flashcards' }).click();
   await page.getByRole('button', { name: 'Go to login' }).click();
   await signInByEmail(page, demo.email, demo.password);
+}
+
+/** Opens the flashcards tab, signs in from its prompt and waits for the decks. */
+async function openDecks(page: Page): Promise<void> {
+  await openDecksPrompt(page);
   await expect(page.getByTestId('deck-card').first()).toBeVisible({ timeout: 10_000 });
 }
 
@@ -295,5 +300,34 @@ for (const [width, height] of [
     await expect.poll(async () => (await record(page)).sessionEnds.length).toBe(1);
     expect((await record(page)).answers).toHaveLength(2);
     await shoot(page, `study-finished-${width}x${height}`);
+  });
+}
+
+for (const [width, height] of [
+  [390, 844],
+  [1440, 900],
+] as const) {
+  test(`at ${width}x${height} My Decks without a connection says so and keeps the goal card`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height });
+    // Only the flashcard requests fail, as with no network: sign-in still works.
+    await page.route('**/api/v1/flashcards/**', (route) => route.abort('internetdisconnected'));
+    await openDecksPrompt(page);
+    const failed = page.getByTestId('my-decks-failed');
+    await expect(failed.getByTestId('decks-error')).toContainText(
+      'FlashcardException: Unable to connect to server. Please check your internet connection. (Status: 0)',
+    );
+    const goal = failed.getByTestId('goal-card');
+    await expect(goal).toBeVisible();
+    const boxes = [await boxOf(goal), await boxOf(failed.getByTestId('decks-error'))];
+    for (const box of boxes) expectInside(box, { width, height }, 'a part of My Decks');
+    expectApart(boxes, 'the goal card and the failure');
+    await shoot(page, `my-decks-offline-${width}x${height}`);
+
+    await page.unroute('**/api/v1/flashcards/**');
+    await page.getByTestId('tab-public-decks').click();
+    await expect(page.getByTestId('public-deck-card').first()).toBeVisible();
+    await shoot(page, `public-decks-${width}x${height}`);
   });
 }

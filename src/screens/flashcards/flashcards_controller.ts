@@ -112,6 +112,11 @@ export class FlashcardsController extends ChangeNotifier {
     return this.catalogue.requested;
   }
 
+  /** Goal numbers from an earlier load are at hand. */
+  get holdsGoal(): boolean {
+    return this.goalProgress !== undefined || this.goalSettings !== undefined;
+  }
+
   get showsLoginPrompt(): boolean {
     return !this.auth.isAuthenticated || this.needsLogin;
   }

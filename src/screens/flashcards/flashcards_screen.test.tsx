@@ -50,23 +50,34 @@ async function mount(): Promise<void> {
 }
 
 describe('FlashcardsScreen offline', () => {
-  it.each([
-    ['its numbers when the goal loaded', () => undefined, 'progress', '已完成 4 / 20 张 · 剩余 16 张'],
-    [
-      'its own failure when the goal failed too',
-      () => vi.mocked(service.getDailyGoalProgress).mockRejectedValue(OFFLINE),
-      'error',
-      OFFLINE.toString(),
-    ],
-  ])('keeps the goal card above the failed list, with %s', async (_name, arrange, look, text) => {
-    arrange();
+  it('keeps the goal card above the failed list, with the numbers it loaded', async () => {
     await mount();
     const failed = screen.getByTestId('my-decks-failed');
     expect(within(failed).getByTestId('decks-error')).toHaveTextContent(
-      'Failed to loadFlashcardException: Unable to connect to server. Please check your internet connection. (Status: 0)',
+      `Failed to load${OFFLINE.toString()}`,
     );
     const goal = within(failed).getByTestId('goal-card');
-    expect(goal).toHaveAttribute('data-look', look);
-    expect(goal).toHaveTextContent(text);
+    expect(goal).toHaveAttribute('data-look', 'progress');
+    expect(goal).toHaveTextContent('已完成 4 / 20 张 · 剩余 16 张');
+  });
+
+  it('says the failure once: a goal refresh that fails too keeps the numbers held', async () => {
+    await mount();
+    vi.mocked(service.getDailyGoalProgress).mockRejectedValue(OFFLINE);
+    vi.mocked(service.getPersonalGoalSettings).mockRejectedValue(OFFLINE);
+    await act(async () => void screen.getByRole('button', { name: 'Retry' }).click());
+    const failed = screen.getByTestId('my-decks-failed');
+    expect(within(failed).getByTestId('goal-card')).toHaveAttribute('data-look', 'progress');
+    expect(within(failed).getByTestId('goal-card')).toHaveTextContent('已完成 4 / 20 张');
+    expect(within(failed).getAllByText(OFFLINE.toString())).toHaveLength(1);
+  });
+
+  it('shows the goal failure on the card when it holds no numbers to show', async () => {
+    vi.mocked(service.getDailyGoalProgress).mockRejectedValue(OFFLINE);
+    vi.mocked(service.getPersonalGoalSettings).mockRejectedValue(OFFLINE);
+    await mount();
+    const goal = within(screen.getByTestId('my-decks-failed')).getByTestId('goal-card');
+    expect(goal).toHaveAttribute('data-look', 'error');
+    expect(goal).toHaveTextContent(OFFLINE.toString());
   });
 });
