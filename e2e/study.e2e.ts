@@ -119,6 +119,8 @@ for (const [width, height] of [
     await finger.drag(x - 100, y, 200, 0);
     await expect(remaining).toHaveText('Remaining: 9');
     await expect(card).toHaveAttribute('data-flipped', 'false');
+    await expect(page.getByTestId('card-front').locator('..')).toHaveCSS('opacity', '1');
+    await shoot(page, `study-swiped-${width}x${height}`);
 
     // A swipe on the front flips it; on the back, to the left, it rates Again.
     ({ x, y } = await cardMiddle(card));
