@@ -10,7 +10,8 @@ import {
   type Locator,
   type Page,
 } from '@playwright/test';
-import { BACKEND, bar, ctl, demo, signInByEmail } from './auth_helpers';
+import { BACKEND, bar, ctl, demo } from './auth_helpers';
+import { openDecks, signInAtDecks } from './flashcards_helpers';
 import { boxOf, expectApart, expectInside } from './layout_helpers';
 
 const SHOTS = process.env.E2E_SHOTS_DIR;
@@ -31,26 +32,6 @@ test.beforeEach(async ({ request }) => {
 
 async function touchContext(browser: Browser, width: number, height: number): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width, height }, hasTouch: true, isMobile: width < 600 });
-}
-
-/** Opens the flashcards tab and signs in from its prompt. */
-async function openDecksPrompt(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.first_time_language_setup', 'true');
-    localStorage.setItem('CapacitorStorage.isFirstTime', 'false');
-    localStorage.setItem('CapacitorStorage.selected_locale', 'en');
-  });
-  await page.goto('/');
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
-  await page.getByRole('tab', { name: 'Flashcards' }).click();
-  await page.getByRole('button', { name: 'Go to login' }).click();
-  await signInByEmail(page, demo.email, demo.password);
-}
-
-/** Opens the flashcards tab, signs in from its prompt and waits for the decks. */
-async function openDecks(page: Page): Promise<void> {
-  await openDecksPrompt(page);
-  await expect(page.getByTestId('deck-card').first()).toBeVisible({ timeout: 10_000 });
 }
 
 async function openStudy(page: Page, deckName: string): Promise<void> {
@@ -315,7 +296,7 @@ for (const [width, height] of [
     await page.setViewportSize({ width, height });
     // Only the flashcard requests fail, as with no network: sign-in still works.
     await page.route('**/api/v1/flashcards/**', (route) => route.abort('internetdisconnected'));
-    await openDecksPrompt(page);
+    await signInAtDecks(page);
     const failed = page.getByTestId('my-decks-failed');
     await expect(failed.getByTestId('decks-error')).toContainText(
       'FlashcardException: Unable to connect to server. Please check your internet connection. (Status: 0)',

@@ -10,11 +10,10 @@
 // Run by hand after building the app (and, to compare, the older code):
 //   npx vite build --outDir /tmp/study-dist --emptyOutDir
 //   npx tsx bench/study/study_bench.ts [--dist /tmp/study-dist] [--before /tmp/study-old] \
-//     [--port 18873] [--ratings 120] [--rounds 2] [--cpu 4] [--profile /tmp/study.cpuprofile]
-import { writeFileSync } from 'node:fs';
+//     [--port 18873] [--ratings 120] [--rounds 2] [--cpu 4]
 import { loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { readBackendSettings } from '../../dev-backend/settings';
 import { startBackend } from '../../dev-backend/testing';
 import { serveApp } from '../serve_app';
@@ -27,8 +26,6 @@ const { values } = parseArgs({
     ratings: { type: 'string', default: '120' },
     rounds: { type: 'string', default: '2' },
     cpu: { type: 'string', default: '1' },
-    // A CPU profile of the last round of the build under --dist, with the functions that took most.
-    profile: { type: 'string' },
   },
 });
 const basePort = Number(values.port);
@@ -196,29 +193,6 @@ function spread(values: readonly number[]): string {
   return `min ${f(sorted[0]!)} / median ${f(sorted[Math.floor(sorted.length / 2)]!)} / max ${f(sorted.at(-1)!)} ms`;
 }
 
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-}
-
-/** Saves the profile and prints the functions with the most time of their own. */
-async function stopProfile(session: CDPSession, file: string): Promise<void> {
-  const { profile } = (await session.send('Profiler.stop')) as unknown as {
-    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
-  };
-  writeFileSync(file, JSON.stringify(profile));
-  const self = new Map<number, number>();
-  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000));
-  const name = (n: ProfileNode) =>
-    `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.replace(/^.*\//, '')}:${n.callFrame.lineNumber + 1}`;
-  const byName = new Map<string, number>();
-  for (const node of profile.nodes)
-    byName.set(name(node), (byName.get(name(node)) ?? 0) + (self.get(node.id) ?? 0));
-  console.log(`    CPU profile in ${file}; most time of their own:`);
-  for (const [fn, ms] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25))
-    console.log(`      ${ms.toFixed(0).padStart(6)} ms  ${fn}`);
-}
-
 const load = (): string => `load ${loadavg()[0]!.toFixed(2)}`;
 
 interface Build {
@@ -228,7 +202,7 @@ interface Build {
 }
 
 /** One round of one build: a fresh stand-in and app server, one session of ratings. */
-async function measure(browser: Browser, build: Build, port: number, profile?: string): Promise<void> {
+async function measure(browser: Browser, build: Build, port: number): Promise<void> {
   const origin = `http://127.0.0.1:${port}`;
   const demo = readBackendSettings({}).demo;
   const backend = await startBackend({ allowedOrigins: [origin] });
@@ -240,15 +214,12 @@ async function measure(browser: Browser, build: Build, port: number, profile?: s
     // tsx names the functions inside the measuring script with a helper the page lacks.
     await page.addInitScript('window.__name = (f) => f');
     await signInAndOpenDeck(page, origin, demo.email, demo.password);
-    const session = await context.newCDPSession(page);
-    if (CPU_RATE > 1) await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
-    if (profile !== undefined) {
-      await session.send('Profiler.enable');
-      await session.send('Profiler.start');
+    if (CPU_RATE > 1) {
+      const session = await context.newCDPSession(page);
+      await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
     }
     const startLoad = load();
     const figures = await rate(page, RATINGS);
-    if (profile !== undefined) await stopProfile(session, profile);
     build.figures.push(figures);
     const longest = figures.longTasks.length === 0 ? 0 : Math.max(...figures.longTasks);
     console.log(
@@ -284,10 +255,7 @@ async function main(): Promise<void> {
   try {
     let port = basePort;
     for (let round = 0; round < ROUNDS; round++) {
-      for (const build of builds) {
-        const last = round === ROUNDS - 1 && build === builds.at(-1);
-        await measure(browser, build, port++, last ? values.profile : undefined);
-      }
+      for (const build of builds) await measure(browser, build, port++);
     }
   } finally {
     await browser.close();

@@ -29,6 +29,7 @@ import {
   type PersonalGoalSettings,
   StudyDifficulty,
 } from '../../core/models/flashcard_models';
+import { shallowEqual } from '../../core/providers/state_notifier';
 import { AudioService } from '../../core/services/audio_service';
 import { FlashcardService } from '../../core/services/flashcard_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -249,10 +250,6 @@ function studyActions(controller: StudySessionController, pop: () => void) {
   };
 }
 
-function sameItems(a: readonly unknown[], b: readonly unknown[]): boolean {
-  return a.length === b.length && a.every((item, i) => Object.is(item, b[i]));
-}
-
 /**
  * The part of the controller's state that one view draws, read on each notification: the view is
  * drawn again only when that part changed, so a rating redraws the card and the counters alone.
@@ -271,7 +268,7 @@ function useSelected<T extends readonly unknown[]>(
   );
   const snapshot = (): T => {
     const next = select(controller);
-    if (last.current !== undefined && sameItems(last.current, next)) return last.current;
+    if (last.current !== undefined && shallowEqual(last.current, next)) return last.current;
     last.current = next;
     return next;
   };
