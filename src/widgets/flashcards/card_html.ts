@@ -122,13 +122,18 @@ function instance(): ReturnType<typeof DOMPurify> {
 // next card's sides while the current one is shown, so a rating draws the next card without parsing.
 const CACHE_SIZE = 32;
 const cleaned = new Map<string, DocumentFragment>();
+// The templates live in one inert document of their own: each sanitizing parses into a new one, which
+// a kept template would otherwise keep alive whole.
+let templateDocument: Document | undefined;
 
 function cleanedTemplate(html: string, policy: CardMediaPolicy): DocumentFragment {
   const key = `${policy.mediaOrigin ?? ''} ${policy.baseUrl}\n${html}`;
   let template = cleaned.get(key);
   if (template === undefined) {
-    template = instance().sanitize(html) as unknown as DocumentFragment;
-    confineLoads(template, policy);
+    const fragment = instance().sanitize(html) as unknown as DocumentFragment;
+    confineLoads(fragment, policy);
+    templateDocument ??= document.implementation.createHTMLDocument('');
+    template = templateDocument.importNode(fragment, true);
     if (cleaned.size >= CACHE_SIZE) cleaned.delete(cleaned.keys().next().value!);
   } else {
     cleaned.delete(key);
