@@ -154,6 +154,29 @@ export const HOSTILE_FRONT =
   '<a href="javascript:window.__pwned = true">click</a></div>';
 export const HOSTILE_BACK = '<style>body { display: none }</style><p>World</p>';
 
+/** A host that nothing may fetch from: studying the deck must not tell its author anything. */
+export const TRACKER_HOST = 'tracker.example';
+const tracker = (file: string): string => `https://${TRACKER_HOST}/${file}`;
+
+/** The hostile deck's further cards: markup that would load from the tracker in every way it can. */
+export const TRACKING_CARDS: readonly (readonly [string, string])[] = [
+  [
+    `<div style="color: #c62828; background: url(${tracker('bg.png')})">Styled <b>red</b></div>` +
+      `<img src="${tracker('pixel.gif')}" alt="a pixel">`,
+    `<p style="background-image: image-set('${tracker('set.png')}' 1x)">Set</p>` +
+      `<img src="${tracker('b.png')}" srcset="${tracker('b2.png')} 2x" alt="b">` +
+      `<ul style="list-style: url(${tracker('dot.png')})"><li>Listed</li></ul>`,
+  ],
+  [
+    `<svg><image href="${tracker('svg.png')}"></image></svg>` +
+      `<table background="${tracker('table.png')}"><tr><td>Table</td></tr></table>` +
+      `<picture><source srcset="${tracker('p.webp')}"><img alt="picture"></picture>`,
+    `<video src="${tracker('v.mp4')}" poster="${tracker('poster.png')}"></video>` +
+      `<audio><source src="${tracker('a.mp3')}"></audio>` +
+      `<style>@import url(${tracker('x.css')});</style><p>Media</p>`,
+  ],
+];
+
 // Japanese vocabulary notes: 24 fields in the Anki layout.
 function jlptFields(w: {
   headword: string;
@@ -308,7 +331,7 @@ function publicCatalogue(): PublicDeck[] {
     ratingAverage: 2.5,
     language: 'en',
     difficulty: 'advanced',
-    cards: [[HOSTILE_FRONT, HOSTILE_BACK]],
+    cards: [[HOSTILE_FRONT, HOSTILE_BACK], ...TRACKING_CARDS],
   });
   return decks;
 }

@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { BACKEND, bar, ctl, demo, requestsTo, signInByEmail } from './auth_helpers';
+import { BACKEND, bar, ctl, requestsTo } from './auth_helpers';
+import { openDecks as openDecksSignedIn } from './flashcards_helpers';
 
 interface FlashcardRecord {
   answers: { answer: string; time_taken_ms: number; session_id?: string }[];
@@ -23,24 +24,10 @@ test.beforeEach(async ({ request }) => {
   await ctl(request, 'reset');
 });
 
-/** Opens the flashcards tab signed out, signs in from its prompt and waits for the decks. */
+/** Opens the flashcards tab signed out at a window size, signs in from its prompt and waits for the decks. */
 async function openDecks(page: Page, width: number, height: number): Promise<void> {
   await page.setViewportSize({ width, height });
-  await page.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.first_time_language_setup', 'true');
-    localStorage.setItem('CapacitorStorage.isFirstTime', 'false');
-    localStorage.setItem('CapacitorStorage.selected_locale', 'en');
-  });
-  await page.goto('/');
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
-  await page.getByRole('tab', { name: 'Flashcards' }).click();
-  await expect(page.getByTestId('flashcards-login-prompt')).toBeVisible();
-  await page.getByRole('button', { name: 'Go to login' }).click();
-  await signInByEmail(page, demo.email, demo.password);
-  await expect(page.getByTestId('flashcards-screen')).toHaveAttribute('data-view', 'tabs', {
-    timeout: 10_000,
-  });
-  await expect(page.getByTestId('deck-card').first()).toBeVisible();
+  await openDecksSignedIn(page);
 }
 
 function deckCard(page: Page, name: string): Locator {

@@ -380,6 +380,7 @@ export abstract class AppLocalizations {
   abstract get fcStudyDone(): string;
   abstract get fcRecheckQueue(): string;
   abstract get fcSubmitFailed(): string;
+  abstract fcUnsavedRatings(count: number): string;
   abstract get fcPlayAudio(): string;
   abstract fcAudioSegments(count: number): string;
   abstract get fcAudioFailed(): string;

@@ -400,6 +400,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly fcStudyDone = 'Study completed today or no due cards';
   readonly fcRecheckQueue = 'Recheck queue';
   readonly fcSubmitFailed = 'Submit failed, moving to next';
+  readonly fcUnsavedRatings = (count: number) =>
+    count === 1 ? '1 rating could not be saved' : `${count} ratings could not be saved`;
   readonly fcPlayAudio = 'Play audio';
   readonly fcAudioSegments = (count: number) => `${count} audio segments`;
   readonly fcAudioFailed = 'Audio play failed';

@@ -398,6 +398,7 @@ export class AppLocalizationsJa extends AppLocalizations {
   readonly fcStudyDone = '今日の学習は完了したか、期限のカードがありません';
   readonly fcRecheckQueue = 'キューを再確認';
   readonly fcSubmitFailed = '回答の送信に失敗しました。次のカードに進みます';
+  readonly fcUnsavedRatings = (count: number) => `${count} 件の評価を保存できませんでした`;
   readonly fcPlayAudio = '音声を再生';
   readonly fcAudioSegments = (count: number) => `${count} 個の音声セグメント`;
   readonly fcAudioFailed = 'Audio play failed';

@@ -387,6 +387,7 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly fcStudyDone: string = '今日学习完成或暂无到期卡片';
   readonly fcRecheckQueue: string = '重新检查队列';
   readonly fcSubmitFailed: string = '提交答案失败，已为你继续下一张';
+  readonly fcUnsavedRatings = (count: number): string => `${count} 个评分未能保存`;
   readonly fcPlayAudio: string = '播放音频';
   readonly fcAudioSegments = (count: number): string => `共 ${count} 段音频`;
   readonly fcAudioFailed: string = '音频播放失败';

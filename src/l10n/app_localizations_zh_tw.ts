@@ -260,6 +260,7 @@ export class AppLocalizationsZhTw extends AppLocalizationsZh {
   override readonly fcStudyDone = '今日學習完成或暫無到期卡片';
   override readonly fcRecheckQueue = '重新檢查佇列';
   override readonly fcSubmitFailed = '提交答案失敗，已為你繼續下一張';
+  override readonly fcUnsavedRatings = (count: number): string => `${count} 個評分未能儲存`;
   override readonly fcPlayAudio = '播放音訊';
   override readonly fcAudioSegments = (count: number): string => `共 ${count} 段音訊`;
   override readonly fcAudioFailed = '音訊播放失敗';

@@ -3,6 +3,15 @@ import { Settings } from '../../platform/settings/settings';
 /** The server a build talks to when its settings file names none: the local stand-in backend. */
 export const DEFAULT_API_BASE_URL = 'http://127.0.0.1:8787';
 
+/**
+ * An id as one path segment: escaped, and refused when it is a dot segment, which URL parsing would
+ * resolve to the parent path whatever its escaping.
+ */
+function idSegment(id: string): string {
+  if (id === '.' || id === '..') throw new Error(`Not a usable id: "${id}"`);
+  return encodeURIComponent(id);
+}
+
 /** The backend's address and the paths of its endpoints, relative to that address. */
 export class ApiConstants {
   private constructor() {}
@@ -56,7 +65,8 @@ export class ApiConstants {
     return `${ApiConstants.materialEndpoint(articleId)}/auto-segment`;
   }
 
-  // The flashcard endpoints; identifiers go into the paths as they are.
+  // The flashcard endpoints. Ids come from the backend, and public decks from other users: escaped,
+  // an id such as "x/../../user-settings?" stays one path segment.
   static readonly flashcardsUserDecks = '/api/v1/flashcards/user-decks';
   static readonly flashcardsDecks = '/api/v1/flashcards/decks';
   static readonly flashcardsPublicDecks = '/api/v1/flashcards/public-decks';
@@ -68,23 +78,23 @@ export class ApiConstants {
   static readonly flashcardsUserSettings = '/api/v1/flashcards/user-settings';
 
   static flashcardsCardsPreviewEndpoint(deckId: string): string {
-    return `/api/v1/flashcards/decks/${deckId}/cards/preview`;
+    return `/api/v1/flashcards/decks/${idSegment(deckId)}/cards/preview`;
   }
 
   static flashcardsDeckNotesEndpoint(deckId: string): string {
-    return `/api/v1/flashcards/decks/${deckId}/notes`;
+    return `/api/v1/flashcards/decks/${idSegment(deckId)}/notes`;
   }
 
   static flashcardsPublicDeckUseEndpoint(publicDeckId: string): string {
-    return `/api/v1/flashcards/public-decks/${publicDeckId}/use`;
+    return `/api/v1/flashcards/public-decks/${idSegment(publicDeckId)}/use`;
   }
 
   static flashcardsStudySessionEndpoint(sessionId: string): string {
-    return `/api/v1/flashcards/study-sessions/${sessionId}`;
+    return `/api/v1/flashcards/study-sessions/${idSegment(sessionId)}`;
   }
 
   static flashcardsCardEndpoint(cardId: string): string {
-    return `/api/v1/flashcards/cards/${cardId}`;
+    return `/api/v1/flashcards/cards/${idSegment(cardId)}`;
   }
 
   // The AI chat.

@@ -335,6 +335,14 @@ describe('cleaning Anki text', () => {
     ['&#0; &#xD800;', '\ufffd \ufffd'],
     ['&amp;lt;', '&lt;'],
     ['&unknown; &', '&unknown; &'],
+    // The whole named table, not a handful of names.
+    ['wait&hellip;', 'wait…'],
+    ['a&mdash;b&ndash;c', 'a—b–c'],
+    ['caf&eacute; &times; 2', 'café × 2'],
+    ['&laquo;x&raquo; &copy; &euro;5 &frac12;', '«x» © €5 ½'],
+    ['&lt;script&gt;x&lt;/script&gt;', '<script>x</script>'],
+    ['&amp;hellip;', '&hellip;'],
+    ['AT&T &copy2024', 'AT&T &copy2024'],
   ])('%j cleans to %j', (input, expected) => {
     expect(cleanAnkiText(input)).toBe(expected);
   });

@@ -1,6 +1,7 @@
 // The flashcard records as the backend sends them, read leniently (numbers from text, second key
 // names, defaults), plus the structured view of Japanese vocabulary notes imported from Anki.
 // Nothing here is stored on the device.
+import { decodeHTMLStrict } from 'entities/decode';
 import {
   boolOrTrueText,
   decimalIntOf,
@@ -543,36 +544,15 @@ function valueAt(fields: readonly string[], index: number): string {
   return fields[index]!.trim();
 }
 
-const NAMED_ENTITIES: Readonly<Record<string, string>> = {
-  amp: '&',
-  lt: '<',
-  gt: '>',
-  quot: '"',
-  apos: "'",
-  nbsp: '\u00a0',
-};
-
-function codePointText(code: number): string {
-  const valid = code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff);
-  return String.fromCodePoint(valid ? code : 0xfffd);
-}
-
 /**
- * Character references turned into the characters they stand for, in one pass, so "&amp;lt;" stays
- * the text "&lt;". The result is plain text: nothing here is ever read as markup again.
+ * Anki markup reduced to plain text with line breaks. Character references, named (the whole HTML
+ * table) or numeric, become their characters in one pass, so "&amp;lt;" stays the text "&lt;"; only
+ * references closed by ";" count, as a stray "&" in a field is text. Nothing decoded here is read as
+ * markup again.
  */
-export function decodeHtmlEntities(text: string): string {
-  return text.replace(/&(?:#(\d{1,7})|#[xX]([0-9a-fA-F]{1,6})|([a-zA-Z]+));/g, (whole, dec, hex, name) => {
-    if (dec !== undefined) return codePointText(Number.parseInt(dec as string, 10));
-    if (hex !== undefined) return codePointText(Number.parseInt(hex as string, 16));
-    return NAMED_ENTITIES[name as string] ?? whole;
-  });
-}
-
-/** Anki markup reduced to plain text with line breaks. */
 export function cleanAnkiText(text: string): string {
   if (text === '') return '';
-  return decodeHtmlEntities(
+  return decodeHTMLStrict(
     text
       .replace(/<br\s*\/?>/gi, '\n')
       .replaceAll('&nbsp;', ' ')

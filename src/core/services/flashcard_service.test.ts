@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { AxiosError } from 'axios';
+import { describe, expect, it, vi } from 'vitest';
 import {
   addFlashcardFault,
   BASIC_DECK_ID,
@@ -312,11 +313,28 @@ describe('status acceptance', () => {
       500,
     ],
     ['a text body', { status: 503, body: 'Service Unavailable' }, 'Request failed with status code 503', 503],
-    ['no answer at all', { drop: true }, 'socket hang up', 0],
+    [
+      'no answer at all: the shared connection text',
+      { drop: true },
+      'Unable to connect to server. Please check your internet connection.',
+      0,
+    ],
   ])('a transport error with %s keeps the client message', async (_name, answer, message, status) => {
     script(USER_DECKS, answer);
     const error = await failure(service().getUserDecks(1, 12));
     expect([error.message, error.status]).toEqual([message, status]);
+  });
+
+  it.each([
+    ['a browser without a network', 'ERR_NETWORK', 'Network Error', 'Unable to connect to server.'],
+    ['a refused connection', 'ECONNREFUSED', 'connect ECONNREFUSED', 'Unable to connect to server.'],
+    ['a time-out', 'ECONNABORTED', 'timeout of 75000ms exceeded', 'Connection timeout.'],
+  ])('%s gives the shared connection text in the text form', async (_name, code, words, text) => {
+    vi.spyOn(ApiService.instance.httpClient, 'get').mockRejectedValueOnce(new AxiosError(words, code));
+    const error = await failure(service().getDailyGoalProgress());
+    expect(error.toString()).toBe(
+      `FlashcardException: ${text} Please check your internet connection. (Status: 0)`,
+    );
   });
 
   it('createDeck refuses a 201 whose body is not an object', async () => {

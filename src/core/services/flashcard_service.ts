@@ -191,8 +191,13 @@ export class FlashcardService {
       return await operation();
     } catch (error) {
       if (isAxiosError(error)) {
-        const message = bodyMessage(error.response?.data) ?? (error.message || 'Network error');
-        throw new FlashcardException(message, error.response?.status ?? 0);
+        const response = error.response;
+        // Without an answer the transport's own words ("Network Error", "socket hang up") mean
+        // nothing to a user: the shared client's connection and time-out texts say what happened.
+        const message =
+          bodyMessage(response?.data) ??
+          (response === undefined ? this.api.handleHttpError(error).message : error.message);
+        throw new FlashcardException(message || 'Network error', response?.status ?? 0);
       }
       throw new FlashcardException(`Unexpected error: ${shownErrorText(error)}`, 0);
     }

@@ -66,6 +66,16 @@ describe('CreateDeckScreen', () => {
     expect(screen.queryByTestId('create-deck-error')).toBeNull();
   });
 
+  it('keeps the description on one line: Enter is done, a pasted line break a space', () => {
+    mountFlashcardPage(() => <CreateDeckScreen />);
+    const field = screen.getByTestId('deck-description-field');
+    act(() => field.focus());
+    expect(fireEvent.keyDown(field, { key: 'Enter' })).toBe(false);
+    expect(field).not.toHaveFocus();
+    type('deck-description-field', 'Past forms\nand\r\nparticiples');
+    expect(field).toHaveValue('Past forms and participles');
+  });
+
   it('closes without a deck', async () => {
     const rig = mountFlashcardPage(() => <CreateDeckScreen />, 'zh');
     expect(screen.getByText('为你的卡组取一个名字，并填写可选描述。')).toBeInTheDocument();

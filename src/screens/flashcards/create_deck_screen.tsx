@@ -118,9 +118,17 @@ export function CreateDeckScreen(): ReactNode {
             label={texts.fcDeckDescriptionLabel}
             value={description}
             inputRef={descriptionRef}
+            // A one-line description that wraps to three lines: its keyboard action is "done", and a
+            // pasted line break becomes a space, as the deck list shows it on one run of lines.
             onChange={(event) => {
-              setDescription(event.target.value);
+              setDescription(event.target.value.replace(/\r\n|\r|\n/g, ' '));
               setErrorMessage(undefined);
+            }}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') {
+                event.preventDefault();
+                descriptionRef.current?.blur();
+              }
             }}
             slotProps={{ htmlInput: { enterKeyHint: 'done', 'data-testid': 'deck-description-field' } }}
           />

@@ -16,15 +16,23 @@ export interface FlashcardRig extends RenderResult {
 
 /** Pushes `page` over a plain first page, as the app opens its flashcard pages. */
 /** `strict` renders as the development build does, with every effect run twice on mount. */
-export function mountFlashcardPage(page: () => ReactNode, locale = 'en', strict = false): FlashcardRig {
+/** A null `locale` leaves the page without localizations, to show its fallback texts. */
+export function mountFlashcardPage(
+  page: () => ReactNode,
+  locale: string | null = 'en',
+  strict = false,
+): FlashcardRig {
   setPlatformForTests({ audio: new FakeAudioPlayer(), backButton: new FakeBackButton() });
   const key = createNavigatorKey();
   const Frame = strict ? StrictMode : Fragment;
+  const navigatorView = <Navigator navigatorKey={key} home={<p>page below</p>} />;
   const view = render(
     <Frame>
-      <LocalizationsScope locale={Locale.parse(locale)}>
-        <Navigator navigatorKey={key} home={<p>page below</p>} />
-      </LocalizationsScope>
+      {locale === null ? (
+        navigatorView
+      ) : (
+        <LocalizationsScope locale={Locale.parse(locale)}>{navigatorView}</LocalizationsScope>
+      )}
     </Frame>,
   );
   const navigator = (): NavigatorState => key.current!;

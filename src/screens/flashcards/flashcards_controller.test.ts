@@ -89,6 +89,39 @@ describe('FlashcardsController', () => {
     expect(controller.myDecks.page).toBe(1);
   });
 
+  it.each([
+    ['a next-page flag that stays set over repeated decks', [deck('d1'), deck('d2')]],
+    ['a stale total over an empty page', []],
+  ])('stops paging at a page that adds no deck: %s, until the next first page', async (_name, repeat) => {
+    const { service, controller } = setUp();
+    service.getUserDecks.mockImplementation(async (pageNumber: number) =>
+      pageNumber === 1 ? page([deck('d1'), deck('d2')], true) : page(repeat, true, pageNumber),
+    );
+    controller.start();
+    await settle();
+    await controller.loadDecks(true);
+    expect(controller.myDecks.hasMore).toBe(false);
+    await controller.loadDecks(true);
+    await controller.loadDecks(true);
+    expect(service.getUserDecks.mock.calls.map((call) => call[0])).toEqual([1, 2]);
+    expect(controller.decks.map((d) => d.id)).toEqual(['d1', 'd2']);
+    await controller.refreshDecks();
+    expect(controller.myDecks.hasMore).toBe(true);
+  });
+
+  it('stops paging the public catalogue at a page that adds no deck', async () => {
+    const { service, controller } = setUp();
+    service.getPublicDecks.mockImplementation(async (pageNumber: number) =>
+      page([publicDeck('p1')], true, pageNumber),
+    );
+    controller.start();
+    controller.selectTab(1);
+    await settle();
+    await controller.loadPublicDecks(true);
+    await controller.loadPublicDecks(true);
+    expect(service.getPublicDecks.mock.calls.map((call) => call[0])).toEqual([1, 2]);
+  });
+
   it('asks for a further page once while one loads', async () => {
     const { service, controller } = setUp();
     service.getUserDecks.mockResolvedValueOnce(page([deck('d1')], true));

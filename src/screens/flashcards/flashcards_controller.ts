@@ -112,6 +112,11 @@ export class FlashcardsController extends ChangeNotifier {
     return this.catalogue.requested;
   }
 
+  /** Goal numbers from an earlier load are at hand. */
+  get holdsGoal(): boolean {
+    return this.goalProgress !== undefined || this.goalSettings !== undefined;
+  }
+
   get showsLoginPrompt(): boolean {
     return !this.auth.isAuthenticated || this.needsLogin;
   }
@@ -197,13 +202,17 @@ export class FlashcardsController extends ChangeNotifier {
         if (isLoadMore) {
           // A deck that moved between pages while paging is listed once.
           const known = new Set(list.items.map((item) => item.id));
-          list.items = [...list.items, ...result.data.filter((item) => !known.has(item.id))];
+          const fresh = result.data.filter((item) => !known.has(item.id));
+          list.items = [...list.items, ...fresh];
           list.page += 1;
+          // A page that adds nothing ends paging until the next first page: a stale total or a
+          // next-page flag that stays set would otherwise fetch page after page by itself.
+          list.hasMore = fresh.length > 0 && result.pagination.hasNext;
         } else {
           list.items = result.data;
           this.needsLogin = false;
+          list.hasMore = result.pagination.hasNext;
         }
-        list.hasMore = result.pagination.hasNext;
         list.settle();
       });
       return result;

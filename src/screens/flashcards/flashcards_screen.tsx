@@ -154,13 +154,13 @@ export function FlashcardsScreen(): ReactNode {
     );
   }
 
-  const goalCard = (
+  const goalCard = (repeatsFailure = true): ReactNode => (
     <DailyGoalCard
       progress={controller.goalProgress}
       settings={controller.goalSettings}
       isLoading={controller.isLoadingGoal}
       isSaving={controller.isSavingGoal}
-      errorMessage={controller.goalError}
+      errorMessage={repeatsFailure || !controller.holdsGoal ? controller.goalError : undefined}
       onAdjust={() => void controller.openGoalSettings()}
       onRetry={() => void controller.loadDailyGoal()}
     />
@@ -174,12 +174,24 @@ export function FlashcardsScreen(): ReactNode {
       </Centered>
     );
   } else if (controller.decksError !== undefined && controller.decks.length === 0) {
-    myDecks = <ErrorView message={controller.decksError} onRetry={() => void controller.refreshDecks()} />;
+    // The goal card stays above the failure of the list with the numbers it holds; the failure is said
+    // once, below, unless the card holds nothing to show.
+    myDecks = (
+      <Box
+        data-testid="my-decks-failed"
+        sx={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
+      >
+        <Box sx={{ ...CONTENT_SX, pb: 0 }}>{goalCard(false)}</Box>
+        <Box sx={{ flex: 1, minHeight: 'min-content' }}>
+          <ErrorView message={controller.decksError} onRetry={() => void controller.refreshDecks()} />
+        </Box>
+      </Box>
+    );
   } else if (controller.decks.length > 0) {
     myDecks = (
       <PullToRefresh onRefresh={() => controller.refreshDecks()} testId="my-decks-list">
         <Box sx={CONTENT_SX}>
-          {goalCard}
+          {goalCard()}
           {controller.decks.map((deck) => (
             <DeckCardWidget
               key={deck.id}
@@ -206,7 +218,7 @@ export function FlashcardsScreen(): ReactNode {
     myDecks = (
       <PullToRefresh onRefresh={() => controller.refreshDecks()} testId="my-decks-list">
         <Box sx={CONTENT_SX}>
-          {goalCard}
+          {goalCard()}
           <Box
             data-testid="decks-empty"
             sx={{

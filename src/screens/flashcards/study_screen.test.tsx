@@ -140,6 +140,42 @@ describe('FlashcardStudyScreen', () => {
     expect(vi.mocked(service.answerCard).mock.calls.map((c) => c[2])).toEqual(['s-kept']);
   });
 
+  it.each([
+    ['en', '1 rating could not be saved'],
+    ['zh', '1 个评分未能保存'],
+    ['ja', '1 件の評価を保存できませんでした'],
+  ])('in %s, the finished view says how many ratings could not be saved', async (locale, line) => {
+    vi.spyOn(service, 'getUnifiedStudyQueue')
+      .mockResolvedValueOnce(queue(['c1', 'c2']))
+      .mockResolvedValue(queue([]));
+    vi.mocked(service.answerCard)
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValueOnce(undefined)
+      .mockRejectedValueOnce(new Error('offline'));
+    mountFlashcardPage(() => <FlashcardStudyScreen deck={deck('d1')} />, locale);
+    await flush();
+    await key(' ');
+    await key('3');
+    await flush();
+    expect(screen.queryByTestId('study-unsaved')).toBeNull();
+    await key(' ');
+    await key('3');
+    await flush();
+    await flush();
+    expect(screen.getByTestId('study-finished')).toBeInTheDocument();
+    expect(screen.getByTestId('study-unsaved')).toHaveTextContent(line);
+    // c1 failed twice; c2 went at its first try.
+    expect(vi.mocked(service.answerCard).mock.calls.map((c) => c[0])).toEqual(['c1', 'c2', 'c1']);
+  });
+
+  it('without localizations, falls back to the Chinese texts, Retry included', async () => {
+    vi.spyOn(service, 'getUnifiedStudyQueue').mockRejectedValueOnce(new Error('offline'));
+    mountFlashcardPage(() => <FlashcardStudyScreen deck={deck('d1')} />, null);
+    await flush();
+    expect(screen.getByTestId('study-error')).toHaveTextContent('Exception: offline');
+    expect(screen.getByRole('button', { name: '重试' })).toBeInTheDocument();
+  });
+
   it('shows the banner once the goal is met', async () => {
     vi.mocked(service.getDailyGoalProgress).mockResolvedValue(progress(20, 20));
     await open(['c1']);

@@ -136,6 +136,20 @@ describe('StudySessionController', () => {
     expect(controller.loadedCount).toBe(7);
   });
 
+  it('shows the next card before its refill and goal requests start, which follow its frame', async () => {
+    const { service, controller } = setUp({ queues: [() => queue(ids(1, 3))] });
+    await controller.loadQueue();
+    service.calls.length = 0;
+    const seen: string[][] = [];
+    controller.addListener(() => seen.push([...service.calls]));
+    await controller.answer(StudyDifficulty.good);
+    expect(controller.currentCard?.id).toBe('c2');
+    expect(seen[0]).toEqual([]);
+    expect(service.calls).toEqual([]);
+    await settle();
+    expect(service.calls).toEqual(['queue 50', 'settings', 'progress']);
+  });
+
   it('a refill of known ids fetches nothing', async () => {
     const { service, controller } = setUp({ queues: [() => queue(ids(1, 3)), () => queue(ids(1, 3))] });
     await controller.loadQueue();
@@ -179,6 +193,95 @@ describe('StudySessionController', () => {
     expect(controller.reviewedCount).toBe(1);
   });
 
+  describe('a failed rating', () => {
+    const lost = () => new FlashcardException('Network error', 0);
+    const sent = (service: FakeStudyService) =>
+      service.answerCard.mock.calls.map((c) => `${c[0]} ${c[1]} ${c[3]}`);
+
+    it('goes again, once, when the next answer succeeds, with its own rating and time', async () => {
+      const { service, controller, advance } = setUp({ queues: [() => queue(ids(1, 10))] });
+      await controller.loadQueue();
+      service.answerCard.mockRejectedValueOnce(lost());
+      advance(1500);
+      await controller.answer(StudyDifficulty.hard);
+      advance(700);
+      await controller.answer(StudyDifficulty.good);
+      await settle();
+      await controller.answer(StudyDifficulty.easy);
+      await settle();
+      expect(sent(service)).toEqual(['c1 hard 1500', 'c2 good 700', 'c1 hard 1500', 'c3 easy 0']);
+      expect(service.answerCard.mock.calls[2]![2]).toBe('s1');
+      expect(controller.unsavedCount).toBe(0);
+    });
+
+    it('goes again before the end of the session when it was the last, and the end waits for it', async () => {
+      const { service, controller } = setUp({ queues: [() => queue(['c1'])] });
+      await controller.loadQueue();
+      const resend = deferred();
+      service.answerCard.mockRejectedValueOnce(lost()).mockImplementationOnce(() => resend.promise);
+      await controller.answer(StudyDifficulty.again);
+      await settle();
+      expect(sent(service)).toEqual(['c1 again 0', 'c1 again 0']);
+      expect(service.endStudySession).not.toHaveBeenCalled();
+      resend.resolve();
+      await settle();
+      expect(service.endStudySession.mock.calls).toEqual([['s1', 1, 0]]);
+      controller.close();
+      expect(service.answerCard).toHaveBeenCalledTimes(2);
+    });
+
+    it('is sent once more only, though the next answer and the end of the session both ask', async () => {
+      const { service, controller } = setUp({ queues: [() => queue(['c1', 'c2'])] });
+      await controller.loadQueue();
+      const resend = deferred();
+      service.answerCard
+        .mockRejectedValueOnce(lost())
+        .mockResolvedValueOnce(undefined)
+        .mockImplementationOnce(() => resend.promise);
+      await controller.answer(StudyDifficulty.good);
+      // The last card: its success resends c1, and ending the session finds that resend under way.
+      const last = controller.answer(StudyDifficulty.easy);
+      await settle();
+      controller.close();
+      expect(service.endStudySession).not.toHaveBeenCalled();
+      resend.reject(lost());
+      await last;
+      await settle();
+      expect(sent(service)).toEqual(['c1 good 0', 'c2 easy 0', 'c1 good 0']);
+      expect(service.endStudySession.mock.calls.map((c) => [c[0], c[1]])).toEqual([['s1', 2]]);
+    });
+
+    it('that fails again is counted as unsaved; closing the screen sends the rest first', async () => {
+      const { service, controller } = setUp({ queues: [() => queue(ids(1, 10))] });
+      await controller.loadQueue();
+      service.answerCard.mockRejectedValueOnce(lost()).mockResolvedValueOnce(undefined);
+      service.answerCard.mockRejectedValueOnce(lost());
+      await controller.answer(StudyDifficulty.good); // fails
+      await controller.answer(StudyDifficulty.good); // succeeds; c1 goes again and fails again
+      await settle();
+      expect(controller.unsavedCount).toBe(1);
+      service.answerCard.mockRejectedValueOnce(lost());
+      await controller.answer(StudyDifficulty.hard); // c3 fails, nothing succeeds after it
+      controller.close();
+      await settle();
+      expect(sent(service)).toEqual(['c1 good 0', 'c2 good 0', 'c1 good 0', 'c3 hard 0', 'c3 hard 0']);
+      expect(service.endStudySession.mock.calls.map((c) => [c[0], c[1]])).toEqual([['s1', 3]]);
+    });
+
+    it('is counted anew by each load', async () => {
+      const { service, controller } = setUp({
+        queues: [() => queue(['c1']), () => queue([]), () => queue(['c2'])],
+      });
+      await controller.loadQueue();
+      service.answerCard.mockRejectedValue(lost());
+      await controller.answer(StudyDifficulty.good);
+      await settle();
+      expect(controller.unsavedCount).toBe(1);
+      await controller.loadQueue();
+      expect(controller.unsavedCount).toBe(0);
+    });
+  });
+
   it('rates a card once while its answer is in flight', async () => {
     const { service, controller } = setUp({ queues: [() => queue(ids(1, 10))] });
     await controller.loadQueue();
@@ -199,7 +302,9 @@ describe('StudySessionController', () => {
     });
     await controller.loadQueue();
     await controller.answer(StudyDifficulty.good); // 5 left: refill 1 starts and waits
+    await settle();
     await controller.answer(StudyDifficulty.good); // 4 left: asks again while refill 1 runs
+    await settle();
     expect(service.calls.filter((c) => c === 'queue 50')).toHaveLength(1);
     slowQueue.resolve(queue(['c7', 'c8']));
     await settle();

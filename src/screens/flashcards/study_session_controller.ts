@@ -9,6 +9,7 @@ import {
 } from '../../core/models/flashcard_models';
 import type { FlashcardService } from '../../core/services/flashcard_service';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { afterNextFrame } from '../../toolkit/frame';
 import { Stopwatch } from '../../toolkit/stopwatch';
 import { flashcardErrorText } from '../../widgets/flashcards/flashcard_error_text';
 import { goalRemainingOf, readGoal, saveGoal } from './goal_requests';
@@ -44,6 +45,14 @@ function queueIds(items: readonly { cardId: string }[]): string[] {
   return items.map((item) => item.cardId).filter((id) => id !== '');
 }
 
+/** A rating whose request failed, kept to be sent once more. */
+interface UnsentRating {
+  readonly cardId: string;
+  readonly rating: StudyDifficulty;
+  readonly sessionId: string | undefined;
+  readonly elapsed: number;
+}
+
 export class StudySessionController extends ChangeNotifier {
   loading = true;
   errorText: string | undefined;
@@ -64,12 +73,16 @@ export class StudySessionController extends ChangeNotifier {
   goalRemaining = 0;
   /** An answer request is under way: further ratings of the card are dropped. */
   answering = false;
+  /** Ratings of this session that failed twice and are lost to the backend. */
+  unsavedCount = 0;
 
   readonly stopwatch: Stopwatch;
   private refill: Promise<void> | undefined;
   private refillWanted = false;
   private closed = false;
   private loadGeneration = 0;
+  private unsent: UnsentRating[] = [];
+  private resending: Promise<void> | undefined;
 
   constructor(
     readonly deck: FlashcardDeck,
@@ -153,6 +166,7 @@ export class StudySessionController extends ChangeNotifier {
           this.loadedCount = 0;
           this.reviewedCount = 0;
           this.answerTimeTotal = 0;
+          this.unsavedCount = 0;
           this.loading = false;
         });
         await this.loadDailyGoalProgress();
@@ -166,6 +180,7 @@ export class StudySessionController extends ChangeNotifier {
         this.flipped = false;
         this.reviewedCount = 0;
         this.answerTimeTotal = 0;
+        this.unsavedCount = 0;
         this.loadedCount = cards.length;
         this.loading = false;
       });
@@ -196,12 +211,18 @@ export class StudySessionController extends ChangeNotifier {
     const elapsed = this.stopwatch.elapsedMilliseconds;
     this.stopwatch.stop();
     this.stopwatch.reset();
+    const sessionId = this.studySessionId;
+    let sent = false;
     try {
-      await this.service.answerCard(card.id, rating, this.studySessionId, elapsed);
+      await this.service.answerCard(card.id, rating, sessionId, elapsed);
+      sent = true;
     } catch {
+      this.unsent.push({ cardId: card.id, rating, sessionId, elapsed });
       if (!this.closed) this.host.showBar(this.host.submitFailedText(), 'error');
     }
     this.answering = false;
+    // The backend answers again: what it missed before goes now.
+    if (sent) void this.resendUnsent();
     if (this.closed) return;
     this.update(() => {
       this.reviewedCount += 1;
@@ -211,9 +232,18 @@ export class StudySessionController extends ChangeNotifier {
     });
     this.answerTimeTotal += elapsed;
     this.stopwatch.start();
-    this.maybeRefillQueue();
-    void this.loadDailyGoalProgress();
-    if (this.currentIndex >= this.cards.length) await this.finishIfLast();
+    if (this.currentIndex >= this.cards.length) {
+      this.maybeRefillQueue();
+      void this.loadDailyGoalProgress();
+      await this.finishIfLast();
+      return;
+    }
+    // Out of the next card's way: their requests start once it is drawn, not before its first frame.
+    afterNextFrame(() => {
+      if (this.closed) return;
+      this.maybeRefillQueue();
+      void this.loadDailyGoalProgress();
+    });
   }
 
   /** Ends the session once the last card is rated, but only after any refill has had its say. */
@@ -278,14 +308,45 @@ export class StudySessionController extends ChangeNotifier {
     }
   }
 
-  /** Sends the end of the session once; later calls find no session id. */
+  /**
+   * Sends each failed rating a second time, one after the other and after any resend under way; a
+   * rating is taken from the list as it goes out, so none is sent twice. One that fails again is
+   * counted as unsaved. Nothing to send and none under way: undefined.
+   */
+  private resendUnsent(): Promise<void> | undefined {
+    const batch = this.unsent.splice(0);
+    if (batch.length > 0) {
+      const run = (this.resending ?? Promise.resolve()).then(async () => {
+        for (const rating of batch) {
+          try {
+            await this.service.answerCard(rating.cardId, rating.rating, rating.sessionId, rating.elapsed);
+          } catch {
+            this.update(() => (this.unsavedCount += 1));
+          }
+        }
+      });
+      this.resending = run;
+      void run.finally(() => {
+        if (this.resending === run) this.resending = undefined;
+      });
+    }
+    return this.resending;
+  }
+
+  /**
+   * Sends the end of the session once (later calls find no session id), after the failed ratings
+   * have had their second try, so the backend has every rating it can get before the session ends.
+   */
   endSessionIfNeeded(): void {
     const sessionId = this.studySessionId;
+    const resent = this.resendUnsent();
     if (sessionId === undefined) return;
     this.studySessionId = undefined;
     const n = this.reviewedCount;
     const average = n < 1 ? undefined : Math.trunc(this.answerTimeTotal / n);
-    void this.service.endStudySession(sessionId, n, average).catch(() => undefined);
+    const end = (): Promise<void> => this.service.endStudySession(sessionId, n, average);
+    if (resent === undefined) void end().catch(() => undefined);
+    else void resent.then(end).catch(() => undefined);
   }
 
   async loadDailyGoalProgress(): Promise<void> {

@@ -16,9 +16,17 @@ describe('cardSideKind', () => {
     ['a paragraph', '<p>x</p>', false, 'html'],
     ['a pre element, as it begins with p', '<pre>x</pre>', false, 'html'],
     ['ruby', '<ruby>漢<rt>かん</rt></ruby>', false, 'html'],
-    ['only bold markup', '<b>bold</b>', false, 'text'],
-    ['upper-case tags', '<DIV>x</DIV>', false, 'text'],
+    ['only bold markup', '<b>bold</b>', false, 'html'],
+    ['upper-case tags', '<DIV>x</DIV>', false, 'html'],
+    ['a table', '<table><tr><td>a</td></tr></table>', false, 'html'],
+    ['a line break alone', 'one<br>two', false, 'html'],
+    ['a self-closed line break', 'one<br />two', false, 'html'],
+    ['an end tag alone', 'two</i>', false, 'html'],
+    ['an image with attributes', '<img src="a.png" alt="a">', false, 'html'],
     ['plain text', 'apple', false, 'text'],
+    ['a comparison', 'a < b and c > d', false, 'text'],
+    ['a heart', 'I <3 you', false, 'text'],
+    ['an unclosed bracket', 'x <b', false, 'text'],
   ] as const)('%s', (_name, text, jlpt, kind) => {
     expect(cardSideKind(text, jlpt)).toBe(kind);
   });

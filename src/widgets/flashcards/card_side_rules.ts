@@ -3,11 +3,17 @@
 export type CardSideKind = 'jlpt' | 'html' | 'text';
 
 const HTML_MARKERS = ['<div', '<span', '<p', '<ruby'];
+// Any whole start or end tag, in any case: "<b>", "</TD>", "<br/>", "<img src=x>"; not "a < b".
+const ELEMENT_TAG = /<\/?[a-z][a-z0-9-]*(?:\s[^<>]*)?\/?>/i;
 
-/** A vocabulary card draws its own layout whatever the side's text; otherwise markup decides. */
+/**
+ * A vocabulary card draws its own layout whatever the side's text; otherwise any markup makes the
+ * side HTML (which the sanitizer then cleans), so a side written with other tags shows no raw tags.
+ */
 export function cardSideKind(text: string, hasJlptContent: boolean): CardSideKind {
   if (hasJlptContent) return 'jlpt';
-  return HTML_MARKERS.some((marker) => text.includes(marker)) ? 'html' : 'text';
+  if (HTML_MARKERS.some((marker) => text.includes(marker))) return 'html';
+  return ELEMENT_TAG.test(text) ? 'html' : 'text';
 }
 
 const ZEROS_ONLY = /^[0\uFF10\u24EA]+$/;

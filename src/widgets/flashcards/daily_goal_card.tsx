@@ -6,7 +6,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import StarIcon from '@mui/icons-material/Star';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { Box, Button, Card, CircularProgress, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { IconPill } from './icon_pill';
 
 /** What the card reads of today's progress. */
@@ -132,7 +132,41 @@ function ProgressRing({ compact, values }: { compact: boolean; values: GoalCardV
   );
 }
 
-export function DailyGoalCard(props: DailyGoalCardProps): ReactNode {
+function sameValues<T extends object>(
+  a: T | undefined,
+  b: T | undefined,
+  keys: readonly (keyof T)[],
+): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined) return false;
+  return keys.every((key) => a[key] === b[key]);
+}
+
+const PROGRESS_KEYS = [
+  'totalGoal',
+  'totalCompleted',
+  'newCompleted',
+  'overflowCompleted',
+  'streakDays',
+  'featureEnabled',
+] as const;
+const SETTINGS_KEYS = ['dailyGoalTotal', 'autoAdjustEnabled', 'featureEnabled'] as const;
+
+/** A goal reloaded with the same numbers draws nothing again. */
+function sameCardProps(a: DailyGoalCardProps, b: DailyGoalCardProps): boolean {
+  return (
+    a.isLoading === b.isLoading &&
+    a.isSaving === b.isSaving &&
+    a.errorMessage === b.errorMessage &&
+    a.onAdjust === b.onAdjust &&
+    a.onRetry === b.onRetry &&
+    a.compact === b.compact &&
+    sameValues(a.progress, b.progress, PROGRESS_KEYS) &&
+    sameValues(a.settings, b.settings, SETTINGS_KEYS)
+  );
+}
+
+export const DailyGoalCard = memo(function DailyGoalCard(props: DailyGoalCardProps): ReactNode {
   const compact = props.compact === true;
   const cardSx = {
     mx: compact ? 1 : 0,
@@ -243,4 +277,4 @@ export function DailyGoalCard(props: DailyGoalCardProps): ReactNode {
       </Box>
     </Card>
   );
-}
+}, sameCardProps);

@@ -33,6 +33,7 @@ const FALLBACK_OVERRIDES: Partial<AppLocalizations> = {
   fcStudyDone: zh.fcStudyDone,
   fcRecheckQueue: zh.fcRecheckQueue,
   fcSubmitFailed: zh.fcSubmitFailed,
+  fcUnsavedRatings: zh.fcUnsavedRatings,
   fcPlayAudio: zh.fcPlayAudio,
   fcAudioSegments: (count: number) => `${count} 个音频片段`,
   fcAudioFailed: zh.fcAudioFailed,
@@ -44,10 +45,20 @@ export const FLASHCARD_FALLBACK_TEXTS: AppLocalizations = Object.assign(
   FALLBACK_OVERRIDES,
 );
 
+// The study screen falls back to Chinese for its Retry too, where the decks tab reads "Retry".
+export const STUDY_FALLBACK_TEXTS: AppLocalizations = Object.assign(
+  Object.create(FLASHCARD_FALLBACK_TEXTS) as AppLocalizations,
+  { fcRetry: zh.fcRetry },
+);
+
 export function flashcardTexts(texts: AppLocalizations | null): AppLocalizations {
   return texts ?? FLASHCARD_FALLBACK_TEXTS;
 }
 
 export function useFlashcardTexts(): AppLocalizations {
   return flashcardTexts(useAppLocalizations());
+}
+
+export function useStudyTexts(): AppLocalizations {
+  return useAppLocalizations() ?? STUDY_FALLBACK_TEXTS;
 }

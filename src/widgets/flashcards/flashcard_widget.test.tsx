@@ -11,6 +11,7 @@ import { setPlatformForTests } from '../../platform';
 import { AudioPlaybackError } from '../../platform/audio/audio';
 import { FakeAudioPlayer } from '../../platform/audio/fake';
 import { transientBars } from '../../toolkit/transient_bars';
+import { deferred, type Deferred } from '../../../test/fixtures/deferred';
 import { FlashcardWidget, type FlashcardWidgetProps } from './flashcard_widget';
 
 function jlptFields(overrides: Record<number, string> = {}): string[] {
@@ -37,6 +38,8 @@ function jlptFields(overrides: Record<number, string> = {}): string[] {
 function studyCard(extra: Record<string, unknown> = {}): StudyCard {
   return StudyCard.fromJson({ id: 'c1', front: 'apple', back: '苹果', ...extra });
 }
+
+const MEDIA = 'https://api.quillora.test/media';
 
 let player: FakeAudioPlayer;
 
@@ -120,18 +123,19 @@ describe('FlashcardWidget', () => {
   });
 
   it.each([
-    ['html', '<div>Hello <b>there</b><script>window.__x = 1</script></div>'],
-    ['text', '<b>bold</b> only'],
-  ])('draws a %s side', (kind, front) => {
+    ['html', '<div>Hello <b>there</b><script>window.__x = 1</script></div>', 'Hello there'],
+    ['html', '<b>bold</b> only<BR>next', 'bold onlynext'],
+    ['text', 'a <b and 1 < 2', 'a <b and 1 < 2'],
+  ])('draws a %s side from %j', (kind, front, shown) => {
     mount({ card: studyCard({ front }) });
     const side = screen.getByTestId('card-front');
     expect(side).toHaveAttribute('data-kind', kind);
     if (kind === 'html') {
       const root = screen.getByTestId('card-front-html').shadowRoot!;
-      expect(root.querySelector('.side')?.textContent).toBe('Hello there');
+      expect(root.querySelector('.side')?.textContent).toBe(shown);
       expect(root.querySelector('script')).toBeNull();
     } else {
-      expect(side).toHaveTextContent('<b>bold</b> only');
+      expect(side).toHaveTextContent(shown);
     }
   });
 
@@ -183,6 +187,44 @@ describe('FlashcardWidget', () => {
     expect(screen.queryByRole('button', { name: 'Play audio' }) !== null).toBe(button);
     if (count !== undefined) expect(screen.getByText(count)).toBeInTheDocument();
     else expect(screen.queryByText(/audio segments/)).toBeNull();
+  });
+
+  it('keeps the button disabled until the auto-played sound ends, though the one it cut short ends first', async () => {
+    const playing: { url: string; done: Deferred<void> }[] = [];
+    vi.spyOn(AudioService.instance, 'playAudio').mockImplementation((url) => {
+      const done = deferred();
+      playing.push({ url, done });
+      return done.promise;
+    });
+    const first = studyCard({ audio_urls: [`${MEDIA}/a.mp3`] });
+    const view = mount({ card: first, autoPlayAudio: true });
+    const button = () => screen.getByRole('button', { name: 'Play audio' });
+    await act(async () => void fireEvent.click(button()));
+    await view.update({ card: studyCard({ id: 'c2', audio_urls: [`${MEDIA}/b.mp3`] }) });
+    expect(playing.map((p) => p.url)).toEqual([`${MEDIA}/a.mp3`, `${MEDIA}/b.mp3`]);
+    // The pressed sound is stopped by the new card's and its call ends; the new one still plays.
+    await act(async () => playing[0]!.done.resolve());
+    expect(button()).toBeDisabled();
+    expect(screen.getByTestId('VolumeUpIcon')).toBeInTheDocument();
+    await act(async () => playing[1]!.done.resolve());
+    expect(button()).toBeEnabled();
+    expect(screen.getByTestId('PlayArrowIcon')).toBeInTheDocument();
+  });
+
+  it('reports no failure of a sound that a newer one replaced', async () => {
+    const show = vi.spyOn(transientBars, 'show');
+    const calls: Deferred<void>[] = [];
+    vi.spyOn(AudioService.instance, 'playAudio').mockImplementation(() => {
+      const done = deferred();
+      calls.push(done);
+      return done.promise;
+    });
+    const view = mount({ card: studyCard({ audio_urls: [`${MEDIA}/a.mp3`] }), autoPlayAudio: true });
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Play audio' })));
+    await view.update({ card: studyCard({ id: 'c2', audio_urls: [`${MEDIA}/b.mp3`] }) });
+    await act(async () => calls[0]!.reject(new Error('stopped')));
+    expect(show).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Play audio' })).toBeDisabled();
   });
 
   it('disables the play button while playing and reports a failure in English under Japanese', async () => {

@@ -1,11 +1,21 @@
 // The study session's card view: front or back of a card, its audio controls and its tags.
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
-import { Box, Card, Fade, IconButton, Tooltip, Typography } from '@mui/material';
-import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Box, Card, IconButton, Tooltip, Typography } from '@mui/material';
+import {
+  memo,
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import type { JlptCardContent, JlptExample, StudyCard } from '../../core/models/flashcard_models';
 import { AudioService } from '../../core/services/audio_service';
 import { transientBars } from '../../toolkit/transient_bars';
+import { prepareCardHtml } from './card_html';
 import { CardHtmlView } from './card_html_view';
 import {
   cardSideKind,
@@ -168,23 +178,31 @@ function JlptBack({ content }: { content: JlptCardContent }): ReactNode {
   );
 }
 
+// The cross-fade by the style sheet alone: a transition component would read the layout back at the
+// start of each fade, a forced layout on every flip and every new card.
+const LAYER_SHOWN: CSSProperties = { opacity: 1, visibility: 'visible', transition: 'opacity 200ms' };
+const LAYER_HIDDEN: CSSProperties = {
+  opacity: 0,
+  visibility: 'hidden',
+  transition: 'opacity 200ms, visibility 0s linear 200ms',
+};
+
 /** One side in the cross-fade: the shown side takes the card's height, the other lies over it unseen. */
 function SideLayer({ shown, children }: { shown: boolean; children: ReactNode }): ReactNode {
   return (
-    <Fade in={shown} timeout={200}>
-      <Box
-        aria-hidden={shown ? undefined : true}
-        sx={{
-          position: shown ? 'relative' : 'absolute',
-          inset: shown ? undefined : 0,
-          flex: '1 0 auto',
-          display: 'flex',
-          flexDirection: 'column',
-        }}
-      >
-        {children}
-      </Box>
-    </Fade>
+    <Box
+      aria-hidden={shown ? undefined : true}
+      style={shown ? LAYER_SHOWN : LAYER_HIDDEN}
+      sx={{
+        position: shown ? 'relative' : 'absolute',
+        inset: shown ? undefined : 0,
+        flex: '1 0 auto',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      {children}
+    </Box>
   );
 }
 
@@ -234,7 +252,14 @@ interface DragState {
   samples: PointerSample[];
 }
 
-export function FlashcardWidget({
+/** Cleans an upcoming card's HTML sides ahead of its showing, so that it is drawn without parsing. */
+export function prepareCardSides(card: StudyCard): void {
+  const jlpt = card.jlptContent !== undefined;
+  for (const text of [card.front, card.back]) if (cardSideKind(text, jlpt) === 'html') prepareCardHtml(text);
+}
+
+/** Drawn again only when its card, side, callbacks or texts change, not with every redraw of the screen. */
+export const FlashcardWidget = memo(function FlashcardWidget({
   card,
   isFlipped,
   onTap,
@@ -253,20 +278,25 @@ export function FlashcardWidget({
     textsRef.current = texts;
   });
 
+  // The playback started last: an earlier one that ends (stopped by the next) leaves the state alone.
+  const latestPlayback = useRef<object | undefined>(undefined);
+
   const playAudio = async (url: string): Promise<void> => {
     if (url === '') return;
+    const playback = {};
+    latestPlayback.current = playback;
     setIsPlaying(true);
     try {
       await audioService.playAudio(url);
     } catch (error) {
-      if (mounted.current) {
+      if (mounted.current && latestPlayback.current === playback) {
         transientBars.show({
           message: `${textsRef.current.fcAudioFailed}: ${flashcardErrorText(error)}`,
           kind: 'error',
         });
       }
     } finally {
-      if (mounted.current) setIsPlaying(false);
+      if (mounted.current && latestPlayback.current === playback) setIsPlaying(false);
     }
   };
   const autoPlay = useEffectEvent((url: string) => void playAudio(url));
@@ -352,6 +382,8 @@ export function FlashcardWidget({
         cursor: 'pointer',
         touchAction: 'pan-y',
         userSelect: 'none',
+        // The card turns over on a tap; a system highlight flashing over it would say nothing more.
+        WebkitTapHighlightColor: 'transparent',
       }}
     >
       <Box
@@ -359,7 +391,11 @@ export function FlashcardWidget({
         sx={{
           flex: 1,
           minHeight: 0,
+          // A scrolling box has its own touch behaviour, and with the default one the browser takes a
+          // sideways pan for itself and cancels the pointer: only vertical pans are the browser's here.
+          overflowX: 'hidden',
           overflowY: 'auto',
+          touchAction: 'pan-y',
           position: 'relative',
           display: 'flex',
           flexDirection: 'column',
@@ -410,4 +446,4 @@ export function FlashcardWidget({
       ) : null}
     </Card>
   );
-}
+});
