@@ -59,7 +59,9 @@ afterEach(() => {
   running = undefined;
 });
 
-async function startApp(args: string[]): Promise<{ npm: ChildProcess; script: number; ports: number[] }> {
+async function startApp(
+  args: string[],
+): Promise<{ npm: ChildProcess; script: number; ports: number[]; output: string }> {
   const [appPort, backendPort] = [await freePort(), await freePort()];
   const npm = spawn('npm', ['start', ...(args.length ? ['--', ...args] : [])], {
     cwd: root,
@@ -84,7 +86,7 @@ async function startApp(args: string[]): Promise<{ npm: ChildProcess; script: nu
   const script = childrenOf(npm.pid!).find((c) => c.args.includes('scripts/start.mjs'));
   if (script === undefined) throw new Error('the start script is not a child of npm');
   running.script = script.pid;
-  return { npm, script: script.pid, ports: [appPort, backendPort] };
+  return { npm, script: script.pid, ports: [appPort, backendPort], output };
 }
 
 async function portsFreeAgain(ports: number[]): Promise<boolean> {
@@ -109,7 +111,10 @@ describe('npm start stops as a whole', () => {
   ] as const)(
     '$what',
     async ({ target, signal, args }) => {
-      const { npm, script, ports } = await startApp([...args]);
+      const { npm, script, ports, output } = await startApp([...args]);
+      // Quiet until the one banner: no build listing, no warning, no early address.
+      expect(output.split(`127.0.0.1:${ports[0]}`)).toHaveLength(2);
+      expect(output).not.toMatch(/^dist\/|WARN/m);
       const backend = childrenOf(script).find((c) => c.args.includes('dev-backend/main.ts'));
       expect(backend).toBeDefined();
       const npmEnded = npm.exitCode === null ? once(npm, 'exit') : Promise.resolve();
