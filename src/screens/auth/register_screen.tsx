@@ -19,7 +19,6 @@ import {
   MenuItem,
   Select,
   Stack,
-  TextField,
   Typography,
 } from '@mui/material';
 import { useRef, useState, type FormEvent, type ReactNode } from 'react';
@@ -37,6 +36,7 @@ import {
   Divider,
   FieldBlock,
   GoogleLogo,
+  HintedTextField,
   fieldSx,
   useMountedRef,
   useOwnWidth,
@@ -212,17 +212,16 @@ export function RegisterScreen(): ReactNode {
     autoComplete?: string;
   }): ReactNode => (
     <FieldBlock label={options.label} htmlFor={options.id}>
-      <TextField
+      <HintedTextField
         id={options.id}
         fullWidth
         // Browsers trim an "email" input's value; the rule judges the text as typed.
         type={options.type === 'email' ? 'text' : (options.type ?? 'text')}
         autoComplete={options.autoComplete}
-        placeholder={options.hint}
+        hint={options.hint}
         value={options.value}
         onChange={(e) => options.onChange(e.target.value)}
-        error={options.error !== null}
-        helperText={options.error ?? undefined}
+        errorText={options.error}
         inputRef={(node: HTMLInputElement | null) => {
           inputs.current[options.id] = node;
         }}
