@@ -1,7 +1,8 @@
-// The shell's share of what a user sees at a phone, a tablet and a desktop size: form hints that are
-// never cut. Assertions on boxes and measured text, never on pixels.
+// The shell's share of what a user sees at a phone, a tablet and a desktop size: home cards and form
+// hints whose texts are never cut. Assertions on boxes and measured text, never on pixels.
 import { expect, test, type Page } from '@playwright/test';
 import { ctl } from './auth_helpers';
+import { boxOf, expectApart, expectInside } from './layout_helpers';
 
 const LOCALES = [
   { code: 'en', register: 'Register now' },
@@ -78,4 +79,52 @@ for (const viewport of [
       }
     });
   }
+}
+
+for (const locale of LOCALES) {
+  test(`${locale.code}: the home cards show their titles on one line and their subtitles whole`, async ({
+    page,
+  }) => {
+    await startApp(page, { width: 390, height: 844 }, locale.code);
+    for (const viewport of [
+      { width: 390, height: 844 },
+      { width: 360, height: 740 },
+      { width: 800, height: 1280 },
+      { width: 1440, height: 900 },
+    ]) {
+      const what = `${viewport.width}x${viewport.height}`;
+      await page.setViewportSize(viewport);
+      const cards = page.getByTestId('feature-grid').getByRole('button');
+      await expect(cards).toHaveCount(4);
+      await page.evaluate(() => document.fonts.ready);
+      // The fit follows a new width in the next frame.
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      for (let i = 0; i < 4; i++) {
+        const card = cards.nth(i);
+        const title = card.getByRole('heading');
+        const texts = await title.evaluate((h) => {
+          const subtitle = h.nextElementSibling as HTMLElement;
+          const lineHeight = parseFloat(getComputedStyle(h).lineHeight);
+          return {
+            title: h.textContent,
+            titleWhole: h.scrollWidth <= h.clientWidth + 0.5,
+            titleLines: Math.round(h.getBoundingClientRect().height / lineHeight),
+            subtitleWhole: subtitle.scrollHeight <= subtitle.clientHeight + 0.5,
+          };
+        });
+        expect(texts.titleWhole, `${what}: "${texts.title}" whole`).toBe(true);
+        expect(texts.titleLines, `${what}: "${texts.title}" on one line`).toBe(1);
+        expect(texts.subtitleWhole, `${what}: the subtitle of "${texts.title}" whole`).toBe(true);
+        const cardBox = await boxOf(card);
+        const arrow = await boxOf(card.getByTestId('feature-card-arrow'));
+        const words = await boxOf(title.locator('..'));
+        expectInside(
+          arrow,
+          { width: cardBox.x + cardBox.width, height: cardBox.y + cardBox.height },
+          'the arrow',
+        );
+        expectApart([words, arrow], `${what}: the texts of "${texts.title}" and its arrow`);
+      }
+    }
+  });
 }
