@@ -29,7 +29,7 @@ import { platform } from '../../platform';
 import { consoleLog, describeError } from '../../platform/logger/logger';
 import { useNavigator, useRoute, type NavigatorState } from '../../toolkit/navigator';
 import { useProviderContainer } from '../../toolkit/provider_scope';
-import { transientBars } from '../../toolkit/transient_bars';
+import { transientBars, useKeepClearOfBars } from '../../toolkit/transient_bars';
 import {
   appleReasonOf,
   googleReasonOf,
@@ -87,6 +87,9 @@ export function LoginScreen(): ReactNode {
   const container = useProviderContainer();
   const mounted = useMountedRef();
   const [boxRef, width] = useOwnWidth();
+  // A bar about a sign-in (wrong password, mail sent) is drawn clear of the buttons that try again.
+  const keepLoginClear = useKeepClearOfBars(route.isCurrent);
+  const keepResendClear = useKeepClearOfBars(route.isCurrent);
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -307,6 +310,7 @@ export function LoginScreen(): ReactNode {
       </Stack>
       <Typography sx={{ mt: 1, color: '#7F1D1D', fontSize: 14 }}>{texts.verifyAlertBody}</Typography>
       <Button
+        ref={keepResendClear}
         fullWidth
         variant="outlined"
         disabled={isResendingVerification}
@@ -396,6 +400,7 @@ export function LoginScreen(): ReactNode {
         </Button>
       </Box>
       <Button
+        ref={keepLoginClear}
         type="submit"
         fullWidth
         disabled={isLoading}

@@ -30,7 +30,7 @@ import { AppLocalizationsZh, type AppLocalizations } from '../../l10n/app_locali
 import { platform } from '../../platform';
 import { useNavigator, useRoute } from '../../toolkit/navigator';
 import { useProviderContainer } from '../../toolkit/provider_scope';
-import { transientBars } from '../../toolkit/transient_bars';
+import { transientBars, useKeepClearOfBars } from '../../toolkit/transient_bars';
 import { registerFailureOf, type RegisterFailure } from './auth_errors';
 import {
   Divider,
@@ -96,6 +96,8 @@ export function RegisterScreen(): ReactNode {
   const container = useProviderContainer();
   const mounted = useMountedRef();
   const [boxRef, width] = useOwnWidth();
+  // A bar about a failed registration is drawn clear of the button that tries again.
+  const keepRegisterClear = useKeepClearOfBars(route.isCurrent);
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -382,6 +384,7 @@ export function RegisterScreen(): ReactNode {
         </Box>
       </Stack>
       <Button
+        ref={keepRegisterClear}
         type="submit"
         fullWidth
         disabled={!agreeToTerms || isLoading}

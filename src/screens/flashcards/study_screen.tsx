@@ -25,7 +25,7 @@ import { FlashcardService } from '../../core/services/flashcard_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useListenable } from '../../toolkit/change_notifier';
 import { useNavigator, useRoute } from '../../toolkit/navigator';
-import { transientBars } from '../../toolkit/transient_bars';
+import { transientBars, useKeepClearOfBars } from '../../toolkit/transient_bars';
 import { swipeAction } from '../../widgets/flashcards/card_side_rules';
 import { DailyGoalCard } from '../../widgets/flashcards/daily_goal_card';
 import { FlashcardWidget } from '../../widgets/flashcards/flashcard_widget';
@@ -107,6 +107,8 @@ export function FlashcardStudyScreen({ deck }: { deck: FlashcardDeck }): ReactNo
     return () => controller.close();
   }, [controller]);
 
+  // Message bars are drawn above the answer buttons, never over them.
+  const keepClearOfBars = useKeepClearOfBars(route.isCurrent);
   const isCurrentRef = useRef(route.isCurrent);
   useLayoutEffect(() => {
     isCurrentRef.current = route.isCurrent;
@@ -192,7 +194,7 @@ export function FlashcardStudyScreen({ deck }: { deck: FlashcardDeck }): ReactNo
           {controller.flipped ? texts.fcStudyBackHint : texts.fcStudyFrontHint}
         </Typography>
         {controller.flipped ? (
-          <Box sx={{ display: 'flex', gap: 1 }}>
+          <Box ref={keepClearOfBars} sx={{ display: 'flex', gap: 1 }}>
             {RATING_BUTTONS.map(({ rating, label, colour }) => (
               <Button
                 key={rating}
@@ -210,6 +212,7 @@ export function FlashcardStudyScreen({ deck }: { deck: FlashcardDeck }): ReactNo
           </Box>
         ) : (
           <Button
+            ref={keepClearOfBars}
             fullWidth
             variant="contained"
             data-testid="show-answer"
