@@ -1,7 +1,9 @@
 // The shell's share of what a user sees at a phone, a tablet and a desktop size: home cards and form
-// hints whose texts are never cut. Assertions on boxes and measured text, never on pixels.
-import { expect, test, type Page } from '@playwright/test';
-import { ctl } from './auth_helpers';
+// hints whose texts are never cut, and pushed pages in a centred readable column. Assertions on boxes
+// and measured text, never on pixels.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { PAGE_COLUMN_MAX_WIDTH } from '../src/widgets/common/page_column';
+import { ctl, demo, signInByEmail } from './auth_helpers';
 import { boxOf, expectApart, expectInside } from './layout_helpers';
 
 const LOCALES = [
@@ -126,5 +128,77 @@ for (const locale of LOCALES) {
         expectApart([words, arrow], `${what}: the texts of "${texts.title}" and its arrow`);
       }
     }
+  });
+}
+
+/** The window's middle, and nothing wider than the column or past the window's edges. */
+async function expectInColumn(page: Page, target: Locator, what: string): Promise<void> {
+  await expect(target).toBeVisible();
+  const viewport = page.viewportSize()!;
+  const box = await boxOf(target);
+  expect(box.x, `${what} starts inside the window`).toBeGreaterThanOrEqual(-0.5);
+  expect(box.x + box.width, `${what} ends inside the window`).toBeLessThanOrEqual(viewport.width + 0.5);
+  expect(box.width, `${what} within the readable column`).toBeLessThanOrEqual(PAGE_COLUMN_MAX_WIDTH + 0.5);
+  expect(Math.abs(box.x + box.width / 2 - viewport.width / 2), `${what} centred`).toBeLessThanOrEqual(1);
+}
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 800, height: 1280 },
+  { width: 1440, height: 900 },
+]) {
+  test(`${viewport.width}x${viewport.height}: pushed pages keep a centred readable column`, async ({
+    page,
+  }) => {
+    await startApp(page, viewport);
+    await openLoginPage(page);
+    await signInByEmail(page, demo.email, demo.password);
+    await expect(page.getByTestId('login-screen')).toHaveCount(0);
+    const openTab = async (label: string, index: number): Promise<void> => {
+      const sidebar = page.getByTestId('navigation-sidebar');
+      if (await sidebar.isVisible()) await sidebar.getByText(label, { exact: true }).click();
+      else await page.getByRole('tab').nth(index).click();
+    };
+    const back = async (): Promise<void> => {
+      await page.goBack();
+      await expect(page.getByTestId('home-screen')).toBeVisible();
+    };
+
+    await openTab('Novels', 1);
+    await page.getByTestId('novels-screen').getByRole('button', { name: 'Import Novel' }).first().click();
+    const importPage = page.getByTestId('novel-import-screen');
+    await expectInColumn(page, importPage, 'the import page');
+    await expectInColumn(
+      page,
+      importPage.getByRole('button', { name: 'Click to select file' }),
+      'its file button',
+    );
+    await back();
+
+    await openTab('My', 4);
+    await page.getByText('Account settings', { exact: true }).click();
+    const account = page.getByTestId('account-settings-screen');
+    await expectInColumn(page, account, 'account settings');
+    await expectInColumn(page, account.getByRole('button', { name: 'Save' }), 'its save button');
+    await back();
+    await page.getByText('Help & support', { exact: true }).click();
+    await expectInColumn(page, page.getByTestId('help-support-screen'), 'help and support');
+    await back();
+
+    await openTab('Articles', 2);
+    await page.getByTestId('article-row').first().click();
+    await expectInColumn(page, page.locator('[data-segment-id]').first(), 'an article segment');
+  });
+
+  test(`${viewport.width}x${viewport.height}: the introduction's button stays in the column`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await page.addInitScript(() => {
+      localStorage.setItem('CapacitorStorage.first_time_language_setup', 'true');
+      localStorage.setItem('CapacitorStorage.selected_locale', 'en');
+    });
+    await page.goto('/');
+    await expectInColumn(page, page.getByRole('button', { name: 'Next' }), 'the Next button');
   });
 }
