@@ -3,7 +3,7 @@
 // and measured text, never on pixels.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { PAGE_COLUMN_MAX_WIDTH } from '../src/widgets/common/page_column';
-import { ctl, demo, signInByEmail } from './auth_helpers';
+import { ctl, demo, signInByEmail, startPastFirstRun } from './auth_helpers';
 import { boxOf, expectApart, expectInside } from './layout_helpers';
 
 const LOCALES = [
@@ -19,11 +19,8 @@ async function startApp(
   locale = 'en',
 ): Promise<void> {
   await page.setViewportSize(viewport);
-  await page.addInitScript((code) => {
-    localStorage.setItem('CapacitorStorage.first_time_language_setup', 'true');
-    localStorage.setItem('CapacitorStorage.isFirstTime', 'false');
-    localStorage.setItem('CapacitorStorage.selected_locale', code);
-  }, locale);
+  await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.selected_locale', code), locale);
+  await startPastFirstRun(page);
   await page.goto('/');
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
 }

@@ -2,7 +2,7 @@
 // over what must be pressed, gone on their own time whatever opened the page, none carried over to a
 // newly pushed page, and centred on the content beside the side bar. Assertions on boxes only.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { bar, ctl, demo, signInByEmail } from './auth_helpers';
+import { bar, ctl, demo, signInByEmail, startPastFirstRun } from './auth_helpers';
 import { boxOf, expectInside, overlap, type Box } from './layout_helpers';
 
 const SIZES = [
@@ -33,11 +33,7 @@ for (const size of SIZES) {
 
     test.beforeEach(async ({ page, request }) => {
       await ctl(request, 'reset');
-      await page.addInitScript(() => {
-        localStorage.setItem('CapacitorStorage.first_time_language_setup', 'true');
-        localStorage.setItem('CapacitorStorage.isFirstTime', 'false');
-        localStorage.setItem('CapacitorStorage.selected_locale', 'en');
-      });
+      await startPastFirstRun(page);
       await page.goto('/');
       await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
     });

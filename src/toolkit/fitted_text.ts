@@ -23,8 +23,8 @@ export const fitsItsLines = (element: HTMLElement): boolean =>
 
 /**
  * Sets the element's font size to the largest, in steps of half a pixel from the size its style
- * gives down to `minSize`, at which it fits; again whenever its width changes and once web fonts
- * have loaded. An element that is not laid out keeps its style's size.
+ * gives down to `minSize`, at which it fits. An element that is not laid out keeps its style's size.
+ * `useFittedText` fits again whenever the width changes and once web fonts have loaded.
  */
 export function fitText(element: HTMLElement, options: FittedTextOptions): void {
   element.style.fontSize = '';
@@ -36,31 +36,38 @@ export function fitText(element: HTMLElement, options: FittedTextOptions): void 
   }
 }
 
+/**
+ * Runs `measure` now, whenever the element's width changes and once web fonts have loaded: what a
+ * text's fit depends on. Returns the way to stop.
+ */
+export function followTextLayout(element: HTMLElement, measure: () => void): () => void {
+  measure();
+  let width = element.clientWidth;
+  const observer =
+    typeof ResizeObserver === 'undefined'
+      ? null
+      : new ResizeObserver(() => {
+          // A text that shrinks changes its own height; only a new width asks for a new measure.
+          if (element.clientWidth === width) return;
+          width = element.clientWidth;
+          measure();
+        });
+  observer?.observe(element);
+  let live = true;
+  void document.fonts?.ready.then(() => {
+    if (live) measure();
+  });
+  return () => {
+    live = false;
+    observer?.disconnect();
+  };
+}
+
 export function useFittedText(ref: RefObject<HTMLElement | null>, options: FittedTextOptions): void {
   const { minSize, fits, key } = options;
   useLayoutEffect(() => {
     const element = ref.current;
     if (element === null) return;
-    const fit = (): void => fitText(element, { minSize, fits });
-    fit();
-    let width = element.clientWidth;
-    const observer =
-      typeof ResizeObserver === 'undefined'
-        ? null
-        : new ResizeObserver(() => {
-            // Its own size changes as it shrinks; only a new width asks for a new fit.
-            if (element.clientWidth === width) return;
-            width = element.clientWidth;
-            fit();
-          });
-    observer?.observe(element);
-    let live = true;
-    void document.fonts?.ready.then(() => {
-      if (live) fit();
-    });
-    return () => {
-      live = false;
-      observer?.disconnect();
-    };
+    return followTextLayout(element, () => fitText(element, { minSize, fits }));
   }, [ref, minSize, fits, key]);
 }

@@ -279,8 +279,9 @@ export function TransientBarHost(): ReactNode {
   const start = startClearance.value;
   const controls = keptClear.elements.length;
   useLayoutEffect(() => {
+    // Placed while it fades out too: a control drawn meanwhile (a notice) is kept clear at once.
     const root = rootRef.current;
-    if (root === null || !open) return;
+    if (root === null) return;
     const place = (): void => applyPlacement(root, currentPlacement(root));
     place();
     window.addEventListener('resize', place);

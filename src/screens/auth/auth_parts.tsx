@@ -7,6 +7,7 @@ import { AppColors } from '../../core/theme/app_theme';
 import { AppLocalizationsEn, type AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { platform } from '../../platform';
+import { followTextLayout } from '../../toolkit/fitted_text';
 import { Settings } from '../../platform/settings/settings';
 import { useRoute } from '../../toolkit/navigator';
 
@@ -193,19 +194,7 @@ export function HintedTextField({
   }, []);
   useLayoutEffect(() => {
     if (input === null) return;
-    const measure = (): void => setFits(placeholderFits(input, hint));
-    measure();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    observer?.observe(input);
-    // A web font that arrives later draws the hint wider or narrower.
-    let live = true;
-    void document.fonts?.ready.then(() => {
-      if (live) measure();
-    });
-    return () => {
-      live = false;
-      observer?.disconnect();
-    };
+    return followTextLayout(input, () => setFits(placeholderFits(input, hint)));
   }, [input, hint]);
   return (
     <TextField
