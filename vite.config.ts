@@ -38,7 +38,7 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
-        advancedChunks: {
+        codeSplitting: {
           // What start-up runs, fetched as one file before the first frame instead of a dozen small
           // ones. Only modules start-up itself reaches belong here: anything else would load early too.
           groups: [{ name: 'startup_services', test: startupModules }],

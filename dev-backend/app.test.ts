@@ -505,13 +505,10 @@ describe('Google exchange', () => {
     ]);
   });
 
-  it('lets the app’s origin read the list, and answers the hosted service’s provider page with a notice', async () => {
+  it('lets the app’s origin read the list', async () => {
     const { app } = createApp({ settings, allowedOrigins: ['http://127.0.0.1:4173'] });
     const list = await app.request('/__google/accounts', { headers: { Origin: 'http://127.0.0.1:4173' } });
     expect(list.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:4173');
-    const page = await app.request('/hosted-auth/auth/v1/authorize?provider=apple');
-    expect(page.status).toBe(200);
-    expect(await page.text()).toContain('offers no sign-in through the hosted authentication service');
   });
 
   it.each([

@@ -18,6 +18,7 @@ import { registerNovelPagingRoutes } from './novel_paging';
 import { registerNovelUploadRoutes } from './upload';
 import { registerTranslateRoutes } from './translate';
 import { registerFlashcardRoutes } from './flashcards';
+import { providerPage } from './hosted_auth_page';
 import { readBackendSettings, type BackendSettings } from './settings';
 import {
   BackendStore,
@@ -521,11 +522,17 @@ export function createApp(options: AppOptions = {}): { app: Hono<Env>; store: Ba
     c.body(GOOGLE_LOGO_SVG, 200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'max-age=3600' }),
   );
 
-  // A browser sign-in with a provider of the hosted service would land here; the stand-in offers none.
+  // A browser sign-in with a provider of the hosted service lands here: a demo account and a way back.
   app.get('/hosted-auth/auth/v1/authorize', (c) =>
     c.html(
-      '<!doctype html><title>Sign-in not available</title>' +
-        '<p>The stand-in backend offers no sign-in through the hosted authentication service.</p>',
+      providerPage({
+        provider: c.req.query('provider'),
+        redirectTo: c.req.query('redirect_to'),
+        referer: c.req.header('Referer'),
+        appOrigins: options.allowedOrigins ?? DEFAULT_APP_ORIGINS,
+        demoName: settings.demo.fullName ?? 'Demo Reader',
+        demoEmail: settings.demo.email,
+      }),
       200,
     ),
   );

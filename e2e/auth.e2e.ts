@@ -129,3 +129,16 @@ test('Apple sign-in on the Android build reports that the device does not suppor
   await expect(bar(page)).toHaveText("Apple login failed: This device doesn't support Apple login");
   await expect(page.getByTestId('login-screen')).toBeVisible();
 });
+
+test('Apple sign-in in the browser opens the stand-in’s Apple page, which leads back to the app', async ({
+  page,
+}) => {
+  await openLogin(page);
+  await page.getByRole('button', { name: 'Sign in with Apple' }).click();
+  await expect(page.getByRole('heading', { name: 'Sign in with Apple' })).toBeVisible();
+  await expect(page.getByText(demo.email)).toBeVisible();
+  await page.getByRole('link', { name: 'Continue' }).click();
+  await expect(page).toHaveURL(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+  expect(new URL(page.url()).port).toBe(String(process.env.E2E_APP_PORT ?? 14173));
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+});

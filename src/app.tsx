@@ -33,6 +33,7 @@ import {
   LazyUnifiedNovelImportScreen,
 } from './screens/lazy_screens';
 import { SplashScreen } from './screens/splash/splash_screen';
+import { PageColumn } from './widgets/common/page_column';
 
 function isReadingArgs(value: unknown): value is NovelReadingRouteArgs {
   return typeof value === 'object' && value !== null && 'novel' in value && 'onChapterChanged' in value;
@@ -52,8 +53,17 @@ export const namedRoutes: RouteBuilders = {
   [RouteNames.firstLanguage]: (args) => (
     <LazyFirstLanguageSelectionScreen onCompleted={firstLanguageCompletion(args)} />
   ),
-  [RouteNames.onboarding]: () => <LazyOnboardingScreen />,
-  [RouteNames.novelImport]: () => <LazyUnifiedNovelImportScreen />,
+  [RouteNames.onboarding]: () => (
+    // The introduction draws on white.
+    <PageColumn background="#FFFFFF">
+      <LazyOnboardingScreen />
+    </PageColumn>
+  ),
+  [RouteNames.novelImport]: () => (
+    <PageColumn>
+      <LazyUnifiedNovelImportScreen />
+    </PageColumn>
+  ),
   [RouteNames.novelReading]: (args) => {
     if (!isReadingArgs(args)) throw new Error(`${RouteNames.novelReading} needs a novel and a callback`);
     consoleLog('📄 [NAVIGATION] 阅读页面已构建');
@@ -63,8 +73,16 @@ export const namedRoutes: RouteBuilders = {
       </LazyStoreGate>
     );
   },
-  [RouteNames.accountSettings]: () => <LazyAccountSettingsScreen />,
-  [RouteNames.helpSupport]: () => <LazyHelpSupportScreen />,
+  [RouteNames.accountSettings]: () => (
+    <PageColumn>
+      <LazyAccountSettingsScreen />
+    </PageColumn>
+  ),
+  [RouteNames.helpSupport]: () => (
+    <PageColumn>
+      <LazyHelpSupportScreen />
+    </PageColumn>
+  ),
   // The welcome page passes true; the screen behaves the same either way.
   [RouteNames.chat]: (args) => <LazyChatScreen fromHome={args === true} />,
 };
@@ -79,10 +97,17 @@ function isArgumentMap(value: unknown): value is Record<string, unknown> {
 export function generateRoute(settings: NamedRouteSettings): Route | null {
   if (settings.name !== RouteNames.novelUpload || !isArgumentMap(settings.arguments)) return null;
   const args = settings.arguments;
-  return pageRoute(() => <LazyImportNovelScreen arguments={args} />, {
-    name: settings.name,
-    arguments: args,
-  });
+  return pageRoute(
+    () => (
+      <PageColumn>
+        <LazyImportNovelScreen arguments={args} />
+      </PageColumn>
+    ),
+    {
+      name: settings.name,
+      arguments: args,
+    },
+  );
 }
 
 type AppShellModule = typeof import('./app_shell');

@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { platform } from '../platform';
 import { debugPrint } from '../platform/logger/logger';
 import { ChangeNotifier } from './change_notifier';
+import { transientBars } from './transient_bar_queue';
 
 // ---------------------------------------------------------------------------------------------------
 // Routes
@@ -478,6 +479,8 @@ export class NavigatorController extends ChangeNotifier implements NavigatorStat
   }
 
   private commit(next: Entry[], removed: ReadonlyArray<{ entry: Entry; result: unknown }>): void {
+    // A bar speaks of the page it was shown on; a new page starts without the old ones.
+    if (next.some((e) => e.route.kind === 'page' && !this.stack.includes(e))) transientBars.clearForNewPage();
     const visibleFrom = firstVisibleIndex(this.stack);
     const animated = removed
       .map((r) => r.entry)

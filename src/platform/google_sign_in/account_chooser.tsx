@@ -12,7 +12,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { DemoGoogleAccount } from './browser';
+import type { DemoGoogleAccount } from './demo_google_account';
 
 interface ChooserProps {
   readonly accounts: readonly DemoGoogleAccount[];

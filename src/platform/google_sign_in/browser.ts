@@ -4,6 +4,7 @@
 // account is remembered for silent sign-in until sign-out. Elsewhere a browser says it has none.
 import { Capacitor } from '@capacitor/core';
 import { Settings } from '../settings/settings';
+import type { DemoGoogleAccount } from './demo_google_account';
 import { createNativeGoogleSignIn } from './native';
 import type {
   GoogleAccount,
@@ -11,16 +12,6 @@ import type {
   GoogleSignInConfig,
   GoogleSignInPlatform,
 } from './google_sign_in';
-
-/** One account as the stand-in lists it. */
-export interface DemoGoogleAccount {
-  readonly id: string;
-  readonly email: string;
-  readonly displayName: string | null;
-  readonly accessToken: string | null;
-  readonly idToken: string | null;
-  readonly serverAuthCode: string | null;
-}
 
 export const REMEMBERED_ACCOUNT_KEY = 'quillora.google_sign_in.account';
 export const DEMO_ACCOUNTS_PATH = '/__google/accounts';

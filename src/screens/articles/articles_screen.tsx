@@ -39,6 +39,7 @@ import {
   type ArticlesHost,
 } from './articles_controller';
 import { CreateArticleScreen } from './create_article_screen';
+import { PageColumn } from '../../widgets/common/page_column';
 
 function sessionExpiredText(texts: AppLocalizations | null): string {
   return texts?.articlesSessionExpired ?? 'Session expired, please login again';
@@ -163,7 +164,13 @@ export function ArticlesScreen(): ReactNode {
     openReader: (services, article) => {
       void navigator.push(
         pageRoute(() => (
-          <ArticleReaderScreen articleService={services.articles} articleId={article.id} article={article} />
+          <PageColumn>
+            <ArticleReaderScreen
+              articleService={services.articles}
+              articleId={article.id}
+              article={article}
+            />
+          </PageColumn>
         )),
       );
     },

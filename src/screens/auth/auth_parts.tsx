@@ -1,12 +1,13 @@
 // Pieces that the sign-in and registration pages draw alike.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import LoginIcon from '@mui/icons-material/Login';
-import { Box, IconButton, Typography } from '@mui/material';
+import { Box, IconButton, TextField, Typography, type TextFieldProps } from '@mui/material';
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode, type RefCallback } from 'react';
 import { AppColors } from '../../core/theme/app_theme';
 import { AppLocalizationsEn, type AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { platform } from '../../platform';
+import { followTextLayout } from '../../toolkit/fitted_text';
 import { Settings } from '../../platform/settings/settings';
 import { useRoute } from '../../toolkit/navigator';
 
@@ -150,6 +151,59 @@ export function FieldBlock({
       </Typography>
       {children}
     </Box>
+  );
+}
+
+/**
+ * Whether `hint` fits the input's text box as a placeholder. An input that is not laid out (yet)
+ * counts as fitting, so the hint stays where it is until it can be measured.
+ */
+export function placeholderFits(input: HTMLInputElement, hint: string): boolean {
+  const style = getComputedStyle(input);
+  const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+  if (!(room > 0)) return true;
+  const context = document.createElement('canvas').getContext('2d');
+  if (context === null) return true;
+  context.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+  return context.measureText(hint).width <= room;
+}
+
+/**
+ * A text field whose hint is its placeholder while it fits, and its helper text under the field
+ * when a placeholder would be cut; an error takes the helper text's place.
+ */
+export function HintedTextField({
+  hint,
+  errorText,
+  inputRef,
+  ...props
+}: Omit<TextFieldProps, 'placeholder' | 'helperText' | 'error' | 'inputRef'> & {
+  hint: string;
+  errorText: string | null;
+  inputRef?: RefCallback<HTMLInputElement>;
+}): ReactNode {
+  const [input, setInput] = useState<HTMLInputElement | null>(null);
+  const [fits, setFits] = useState(true);
+  const outerRef = useRef(inputRef);
+  useLayoutEffect(() => {
+    outerRef.current = inputRef;
+  });
+  const attach = useCallback((node: HTMLInputElement | null) => {
+    setInput(node);
+    outerRef.current?.(node);
+  }, []);
+  useLayoutEffect(() => {
+    if (input === null) return;
+    return followTextLayout(input, () => setFits(placeholderFits(input, hint)));
+  }, [input, hint]);
+  return (
+    <TextField
+      {...props}
+      placeholder={fits ? hint : undefined}
+      error={errorText !== null}
+      helperText={errorText ?? (fits ? undefined : hint)}
+      inputRef={attach}
+    />
   );
 }
 

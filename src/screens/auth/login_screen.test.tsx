@@ -91,6 +91,17 @@ describe('the e-mail sign-in', () => {
     expect(logs.lines().some((l) => l.startsWith('[LoginScreen] Login failed. Error: '))).toBe(true);
   });
 
+  it('the next attempt takes away the last one’s failure bar before its own answer', async () => {
+    auth.login.mockRejectedValueOnce(new ApiException('Invalid email or password', 401));
+    mount({ below: true });
+    await fillAndSubmit('pending@quillora.app', 'not-the-password');
+    await waitFor(() => expect(currentBar()?.message).toBe('Wrong email or password, please try again'));
+    const pending = deferred<never>();
+    auth.login.mockReturnValue(pending.promise);
+    await userEvent.click(screen.getByRole('button', { name: 'Login' }));
+    expect(currentBar()).toBeUndefined();
+  });
+
   it('an unconfirmed address shows the alert without a bar; resending goes to the last attempt', async () => {
     auth.login.mockRejectedValue(new ApiException('email_not_confirmed', 400));
     auth.resendVerificationEmail.mockResolvedValue({});

@@ -29,7 +29,7 @@ import { platform } from '../../platform';
 import { consoleLog, describeError } from '../../platform/logger/logger';
 import { useNavigator, useRoute, type NavigatorState } from '../../toolkit/navigator';
 import { useProviderContainer } from '../../toolkit/provider_scope';
-import { transientBars } from '../../toolkit/transient_bars';
+import { transientBars, useKeepClearOfBars, type TransientBarHandle } from '../../toolkit/transient_bars';
 import {
   appleReasonOf,
   googleReasonOf,
@@ -87,6 +87,10 @@ export function LoginScreen(): ReactNode {
   const container = useProviderContainer();
   const mounted = useMountedRef();
   const [boxRef, width] = useOwnWidth();
+  // A bar about a sign-in (wrong password, mail sent) is drawn clear of the buttons that try again.
+  const keepLoginClear = useKeepClearOfBars(route.isCurrent);
+  const keepResendClear = useKeepClearOfBars(route.isCurrent);
+  const failureBar = useRef<TransientBarHandle | null>(null);
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -135,6 +139,8 @@ export function LoginScreen(): ReactNode {
     if (emailError !== null || passwordError !== null) return;
     setIsLoading(true);
     setNeedsEmailVerification(false);
+    // The last attempt's failure speaks of an attempt that is over.
+    failureBar.current?.close();
     void platform().haptics.lightImpact();
     const trimmed = email.trim();
     lastLoginEmail.current = trimmed;
@@ -163,7 +169,7 @@ export function LoginScreen(): ReactNode {
           timeout: texts.loginTimeout,
           general: texts.loginFailedGeneral,
         }[failure];
-        transientBars.show({ message, kind: 'error' });
+        failureBar.current = transientBars.show({ message, kind: 'error' });
       }
     } finally {
       if (mounted.current) setIsLoading(false);
@@ -307,6 +313,7 @@ export function LoginScreen(): ReactNode {
       </Stack>
       <Typography sx={{ mt: 1, color: '#7F1D1D', fontSize: 14 }}>{texts.verifyAlertBody}</Typography>
       <Button
+        ref={keepResendClear}
         fullWidth
         variant="outlined"
         disabled={isResendingVerification}
@@ -396,6 +403,7 @@ export function LoginScreen(): ReactNode {
         </Button>
       </Box>
       <Button
+        ref={keepLoginClear}
         type="submit"
         fullWidth
         disabled={isLoading}

@@ -19,7 +19,6 @@ import {
   MenuItem,
   Select,
   Stack,
-  TextField,
   Typography,
 } from '@mui/material';
 import { useRef, useState, type FormEvent, type ReactNode } from 'react';
@@ -31,12 +30,13 @@ import { AppLocalizationsZh, type AppLocalizations } from '../../l10n/app_locali
 import { platform } from '../../platform';
 import { useNavigator, useRoute } from '../../toolkit/navigator';
 import { useProviderContainer } from '../../toolkit/provider_scope';
-import { transientBars } from '../../toolkit/transient_bars';
+import { transientBars, useKeepClearOfBars } from '../../toolkit/transient_bars';
 import { registerFailureOf, type RegisterFailure } from './auth_errors';
 import {
   Divider,
   FieldBlock,
   GoogleLogo,
+  HintedTextField,
   fieldSx,
   useMountedRef,
   useOwnWidth,
@@ -96,6 +96,8 @@ export function RegisterScreen(): ReactNode {
   const container = useProviderContainer();
   const mounted = useMountedRef();
   const [boxRef, width] = useOwnWidth();
+  // A bar about a failed registration is drawn clear of the button that tries again.
+  const keepRegisterClear = useKeepClearOfBars(route.isCurrent);
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -212,17 +214,16 @@ export function RegisterScreen(): ReactNode {
     autoComplete?: string;
   }): ReactNode => (
     <FieldBlock label={options.label} htmlFor={options.id}>
-      <TextField
+      <HintedTextField
         id={options.id}
         fullWidth
         // Browsers trim an "email" input's value; the rule judges the text as typed.
         type={options.type === 'email' ? 'text' : (options.type ?? 'text')}
         autoComplete={options.autoComplete}
-        placeholder={options.hint}
+        hint={options.hint}
         value={options.value}
         onChange={(e) => options.onChange(e.target.value)}
-        error={options.error !== null}
-        helperText={options.error ?? undefined}
+        errorText={options.error}
         inputRef={(node: HTMLInputElement | null) => {
           inputs.current[options.id] = node;
         }}
@@ -383,6 +384,7 @@ export function RegisterScreen(): ReactNode {
         </Box>
       </Stack>
       <Button
+        ref={keepRegisterClear}
         type="submit"
         fullWidth
         disabled={!agreeToTerms || isLoading}

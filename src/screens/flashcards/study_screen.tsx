@@ -23,6 +23,7 @@ import {
   useState,
   useSyncExternalStore,
   type ReactNode,
+  type RefCallback,
 } from 'react';
 import {
   type FlashcardDeck,
@@ -35,7 +36,7 @@ import { FlashcardService } from '../../core/services/flashcard_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useNavigator, useRoute } from '../../toolkit/navigator';
 import { afterNextFrame } from '../../toolkit/frame';
-import { transientBars } from '../../toolkit/transient_bars';
+import { transientBars, useKeepClearOfBars } from '../../toolkit/transient_bars';
 import { swipeAction } from '../../widgets/flashcards/card_side_rules';
 import { DailyGoalCard } from '../../widgets/flashcards/daily_goal_card';
 import { FlashcardWidget, prepareCardSides } from '../../widgets/flashcards/flashcard_widget';
@@ -138,21 +139,29 @@ const ShowAnswerButton = memo(function ShowAnswerButton({
 });
 
 /** Both sets of controls stay mounted: a flip only shows one and hides the other. */
-function AnswerControls(props: {
+function AnswerControls({
+  flipped,
+  onFlip,
+  onRate,
+  showAnswerLabel,
+  keepClearOfBars,
+}: {
   flipped: boolean;
   onFlip: () => void;
   onRate: (rating: StudyDifficulty) => void;
   showAnswerLabel: string;
+  keepClearOfBars: RefCallback<HTMLElement>;
 }): ReactNode {
+  // Message bars are drawn above the answer buttons, never over them.
   return (
-    <>
-      <div style={{ display: props.flipped ? 'block' : 'none' }}>
-        <RatingRow onRate={props.onRate} />
+    <div ref={keepClearOfBars}>
+      <div style={{ display: flipped ? 'block' : 'none' }}>
+        <RatingRow onRate={onRate} />
       </div>
-      <div style={{ display: props.flipped ? 'none' : 'block' }}>
-        <ShowAnswerButton onFlip={props.onFlip} label={props.showAnswerLabel} />
+      <div style={{ display: flipped ? 'none' : 'block' }}>
+        <ShowAnswerButton onFlip={onFlip} label={showAnswerLabel} />
       </div>
-    </>
+    </div>
   );
 }
 
@@ -392,7 +401,12 @@ const CARD_SLOT_SX = { flex: 1, minHeight: 0 } as const;
 const HINT_SX = { color: 'text.secondary', fontSize: 13, textAlign: 'center', my: 1 } as const;
 const PROGRESS_SX = { height: 4, borderRadius: 2, mb: 1.5 } as const;
 
-const LiveCardArea = memo(function LiveCardArea({ controller, actions, texts }: PartProps) {
+const LiveCardArea = memo(function LiveCardArea({
+  controller,
+  actions,
+  texts,
+  keepClearOfBars,
+}: PartProps & { keepClearOfBars: RefCallback<HTMLElement> }) {
   const [card, flipped, reviewed, loaded] = useSelected(controller, (c) => [
     c.currentCard,
     c.flipped,
@@ -434,6 +448,7 @@ const LiveCardArea = memo(function LiveCardArea({ controller, actions, texts }: 
         onFlip={actions.flip}
         onRate={actions.rate}
         showAnswerLabel={texts.fcShowAnswer}
+        keepClearOfBars={keepClearOfBars}
       />
     </Box>
   );
@@ -501,6 +516,7 @@ export function FlashcardStudyScreen({ deck }: { deck: FlashcardDeck }): ReactNo
     return () => controller.close();
   }, [controller]);
 
+  const keepClearOfBars = useKeepClearOfBars(route.isCurrent);
   const isCurrentRef = useRef(route.isCurrent);
   useLayoutEffect(() => {
     isCurrentRef.current = route.isCurrent;
@@ -530,7 +546,7 @@ export function FlashcardStudyScreen({ deck }: { deck: FlashcardDeck }): ReactNo
   } else if (view === 'error') {
     area = <LiveError {...parts} />;
   } else if (view === 'card') {
-    area = <LiveCardArea {...parts} />;
+    area = <LiveCardArea {...parts} keepClearOfBars={keepClearOfBars} />;
   } else {
     area = <LiveFinished {...parts} />;
   }

@@ -135,7 +135,7 @@ export function WelcomeScreen({ onNavigateToTab }: WelcomeScreenProps): ReactNod
       >
         {cards.map((card) => (
           <Box key={card.title} sx={{ minWidth: 0, aspectRatio: String(spacing.cardAspectRatio) }}>
-            <FeatureCard data={card} />
+            <FeatureCard data={card} tall={spacing.cardAspectRatio < 1} />
           </Box>
         ))}
       </Box>

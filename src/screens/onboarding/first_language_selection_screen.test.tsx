@@ -112,7 +112,7 @@ describe('FirstLanguageSelectionScreen', () => {
 
       expect(rig.preferences.values.get('selected_locale')).toBe(stored);
       expect(rig.preferences.values.get('first_time_language_setup')).toBe(true);
-      expect(seen.all()).toEqual([{ message, kind: 'plain', durationMs: 1000 }]);
+      expect(seen.all()).toEqual([{ message, kind: 'plain', durationMs: 1000, keepOnNewPage: true }]);
       expect(rig.onCompleted).not.toHaveBeenCalled();
 
       await advance(500);

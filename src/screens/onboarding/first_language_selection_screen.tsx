@@ -186,6 +186,8 @@ export function FirstLanguageSelectionScreen({ onCompleted }: FirstLanguageSelec
             message: shown.firstRunLanguageChanged(localeProvider.getLocaleDisplayName(chosen)),
             kind: 'plain',
             durationMs: CONFIRMATION_BAR_MS,
+            // The next page follows in half its time; the new language is the whole app's news.
+            keepOnNewPage: true,
           });
         }
         await clock.delay(COMPLETION_DELAY_MS);

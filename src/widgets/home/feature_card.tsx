@@ -1,6 +1,7 @@
 import NorthEastIcon from '@mui/icons-material/NorthEast';
 import { Box, Typography } from '@mui/material';
-import { useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { fitsItsLines, fitsOnOneLine, useFittedText } from '../../toolkit/fitted_text';
 
 export interface FeatureCardData {
   readonly icon: ReactNode;
@@ -24,10 +25,17 @@ function hexWithAlpha(hex: string, alpha: number): string {
 
 /**
  * One large card of the welcome page. Lifting the finger on it runs `onTap`; sliding off first
- * cancels the press. The entrance plays once per mounted card, not on re-renders.
+ * cancels the press. The entrance plays once per mounted card, not on re-renders. A `tall` card (a
+ * phone's) puts its texts above the arrow, so they have the card's whole width, and lets the subtitle
+ * take three lines (English words do not break); a wide one has them beside the arrow, in two lines.
+ * The title stays on one line; both shrink until they fit.
  */
-export function FeatureCard({ data }: { data: FeatureCardData }): ReactNode {
+export function FeatureCard({ data, tall = false }: { data: FeatureCardData; tall?: boolean }): ReactNode {
   const [isPressed, setPressed] = useState(false);
+  const titleRef = useRef<HTMLHeadingElement>(null);
+  const subtitleRef = useRef<HTMLParagraphElement>(null);
+  useFittedText(titleRef, { minSize: 12, fits: fitsOnOneLine, key: data.title });
+  useFittedText(subtitleRef, { minSize: 11, fits: fitsItsLines, key: data.subtitle });
   const [first, second] = data.gradient;
   const onKeyDown = (event: KeyboardEvent): void => {
     if (event.key === 'Enter' || event.key === ' ') {
@@ -65,7 +73,7 @@ export function FeatureCard({ data }: { data: FeatureCardData }): ReactNode {
           overflow: 'hidden',
           height: '100%',
           borderRadius: '20px',
-          p: 2.5,
+          p: tall ? 2 : 2.5,
           cursor: 'pointer',
           userSelect: 'none',
           touchAction: 'manipulation',
@@ -83,8 +91,8 @@ export function FeatureCard({ data }: { data: FeatureCardData }): ReactNode {
         <Box sx={circle({ bottom: -30, left: -30, size: 90 })} />
         <Box
           sx={{
-            width: 48,
-            height: 48,
+            width: tall ? 40 : 48,
+            height: tall ? 40 : 48,
             borderRadius: '14px',
             bgcolor: 'rgba(255, 255, 255, 0.2)',
             display: 'flex',
@@ -95,54 +103,67 @@ export function FeatureCard({ data }: { data: FeatureCardData }): ReactNode {
         >
           {data.icon}
         </Box>
-        <Box sx={{ position: 'relative', minWidth: 0 }}>
-          {/* A long title (Japanese "フラッシュカード" on a phone) wraps instead of running out. */}
-          <Typography
-            component="h2"
-            sx={{
-              fontWeight: 700,
-              fontSize: { xs: 18, sm: 20 },
-              lineHeight: 1.25,
-              color: '#FFFFFF',
-              overflowWrap: 'anywhere',
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {data.title}
-          </Typography>
-          <Typography
-            sx={{
-              pr: 5,
-              fontSize: 13,
-              color: 'rgba(255, 255, 255, 0.9)',
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {data.subtitle}
-          </Typography>
-        </Box>
         <Box
           sx={{
-            position: 'absolute',
-            right: 16,
-            bottom: 16,
-            width: 32,
-            height: 32,
-            borderRadius: '10px',
-            bgcolor: 'rgba(255, 255, 255, 0.2)',
+            position: 'relative',
+            minWidth: 0,
             display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
+            flexDirection: tall ? 'column' : 'row',
+            alignItems: tall ? 'stretch' : 'flex-end',
+            gap: 1,
           }}
         >
-          <NorthEastIcon sx={{ fontSize: 18, color: '#FFFFFF' }} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            {/* One line, never broken inside a word ("フラッシュカード"): it shrinks instead. */}
+            <Typography
+              ref={titleRef}
+              component="h2"
+              sx={{
+                fontWeight: 700,
+                fontSize: { xs: 18, sm: 20 },
+                lineHeight: 1.25,
+                color: '#FFFFFF',
+                whiteSpace: 'nowrap',
+                wordBreak: 'keep-all',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {data.title}
+            </Typography>
+            <Typography
+              ref={subtitleRef}
+              sx={{
+                mt: 0.25,
+                fontSize: 13,
+                lineHeight: 1.4,
+                color: 'rgba(255, 255, 255, 0.9)',
+                display: '-webkit-box',
+                WebkitLineClamp: tall ? 3 : 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+                overflowWrap: 'anywhere',
+              }}
+            >
+              {data.subtitle}
+            </Typography>
+          </Box>
+          <Box
+            data-testid="feature-card-arrow"
+            sx={{
+              flexShrink: 0,
+              alignSelf: 'flex-end',
+              width: 32,
+              height: 32,
+              borderRadius: '10px',
+              bgcolor: 'rgba(255, 255, 255, 0.2)',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <NorthEastIcon sx={{ fontSize: 18, color: '#FFFFFF' }} />
+          </Box>
         </Box>
       </Box>
     </Box>

@@ -8,7 +8,7 @@ import { authServiceProvider } from '../../core/providers/app_providers';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { useListenable } from '../../toolkit/change_notifier';
 import { useNavigator, useRouteOrNull } from '../../toolkit/navigator';
-import { useBottomClearance } from '../../toolkit/transient_bars';
+import { useBottomClearance, useStartClearance } from '../../toolkit/transient_bars';
 import { useProviderValue } from '../../toolkit/provider_scope';
 import { isWideLayout } from './breakpoints';
 import { useLayoutWidth } from './use_box_width';
@@ -94,8 +94,12 @@ function BottomTabBar({ currentIndex, onTap, items }: ResponsiveNavigationProps)
 }
 
 function Sidebar({ currentIndex, onTap, items }: ResponsiveNavigationProps): ReactNode {
+  const ref = useRef<HTMLElement>(null);
+  const route = useRouteOrNull();
+  useStartClearance(ref, route?.isVisible ?? true);
   return (
     <Box
+      ref={ref}
       component="nav"
       sx={{
         width: SIDEBAR_WIDTH,
