@@ -39,7 +39,7 @@ import {
   ScrollReaderController,
   type ChapterJumpOptions,
 } from '../../widgets/novels/scroll_reader_container';
-import { languageNameOf, sourceLanguageCode, targetLanguageCode } from './reader_theme';
+import { languageNameOf, sourceLanguageCode, targetLanguageCode } from '../../widgets/novels/reader_theme';
 
 /** A position is stored this long after the last recorded scroll event. */
 export const SAVE_DEBOUNCE_MS = 800;

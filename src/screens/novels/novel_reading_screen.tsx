@@ -22,10 +22,10 @@ import { ReaderBottomBar } from '../../widgets/novels/reader_bottom_bar';
 import { ScrollReaderContainer } from '../../widgets/novels/scroll_reader_container';
 import { TranslationControlPanel } from '../../widgets/novels/translation_control_panel';
 import { NovelReadingController } from './novel_reading_controller';
-import { ThemeConfig } from './reader_theme';
+import { ThemeConfig } from '../../widgets/novels/reader_theme';
 import './novel_reading_screen.css';
 
-// The reader's themes and languages live with the reading screen.
+// The reader's themes and languages, offered where the reading screen is.
 export {
   DEFAULT_SOURCE_LANGUAGE_CODE,
   DEFAULT_TARGET_LANGUAGE_CODE,
@@ -36,7 +36,7 @@ export {
   translationLanguages,
   type ReaderThemeName,
   type TranslationLanguage,
-} from './reader_theme';
+} from '../../widgets/novels/reader_theme';
 
 export interface NovelReadingScreenProps {
   /** Only its id and title are used. */

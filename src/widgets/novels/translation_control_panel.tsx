@@ -11,7 +11,7 @@ import {
 } from '../../core/providers/chapter_translation_notifier';
 import { shallowEqual } from '../../core/providers/state_notifier';
 import { splitParagraphs } from '../../core/services/translation_mode';
-import { ThemeConfig } from '../../screens/novels/reader_theme';
+import { ThemeConfig } from './reader_theme';
 import { useProviderContainer } from '../../toolkit/provider_scope';
 import { requestTranslation, retranslateChapter } from './reader_actions';
 import { useChapterText, useReaderChapters } from './reader_holders';
