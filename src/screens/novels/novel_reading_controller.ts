@@ -81,6 +81,18 @@ export function scrollContextOf(config: TranslationConfig | null): string {
   return `trans:${config.displayMode.name}:${config.mixedRatio}:${config.sourceLanguage}_${config.targetLanguage}`;
 }
 
+/** Fields that lay the text out anew; the translation settings only while translation is shown. */
+const LAYOUT_FIELDS = ['fontSize', 'fontFamily', 'isTranslationEnabled'] as const;
+const TRANSLATION_LAYOUT_FIELDS = ['displayMode', 'mixedRatio', 'sourceLanguage', 'targetLanguage'] as const;
+
+/** Whether `patch` changes how the text is laid out. */
+export function changesTextLayout(fields: ReaderScreenFields, patch: Partial<ReaderScreenFields>): boolean {
+  const changes = (key: keyof ReaderScreenFields): boolean => key in patch && patch[key] !== fields[key];
+  if (LAYOUT_FIELDS.some(changes)) return true;
+  const translated = patch.isTranslationEnabled ?? fields.isTranslationEnabled;
+  return translated && TRANSLATION_LAYOUT_FIELDS.some(changes);
+}
+
 interface SaveOptions {
   readonly force?: boolean;
   readonly notifierOverride?: NovelReadingNotifier | null;
@@ -177,6 +189,7 @@ export class NovelReadingController extends ChangeNotifier implements ReaderScre
 
   setFields(patch: Partial<ReaderScreenFields>): void {
     if (this._isDisposed) return;
+    if (changesTextLayout(this._fields, patch)) this.scrollReaderController.keepReadingPlace();
     this._fields = { ...this._fields, ...patch };
     this.notifyListeners();
   }

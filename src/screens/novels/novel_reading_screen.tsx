@@ -176,6 +176,22 @@ export function NovelReadingScreen({ novel, onChapterChanged }: NovelReadingScre
   const topBars = useRef<HTMLDivElement | null>(null);
   const bottomBarBox = useRef<HTMLDivElement | null>(null);
 
+  // The bars and panel over the text change their height with the panel's rows: the text follows their
+  // bottom edge. Shown anew (a tap on the text), they start from their height then.
+  const menuVisible = controller.fields.isMenuVisible;
+  useLayoutEffect(() => {
+    const node = topBars.current;
+    if (!node || typeof ResizeObserver !== 'function') return undefined;
+    let height: number | null = null;
+    const observer = new ResizeObserver(() => {
+      const now = node.getBoundingClientRect().height;
+      if (height !== null && now !== height) controller.scrollReaderController.coverResized(height, now);
+      height = now;
+    });
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [controller, menuVisible]);
+
   let content: ReactNode;
   if (view.isLoading) {
     content = <LoadingScreen message={texts.readingLoadingChapters} />;

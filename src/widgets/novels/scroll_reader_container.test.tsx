@@ -263,7 +263,13 @@ describe('the report of the chapter on screen', () => {
       getVirtualItems: () => items,
       itemSizeCache: new Map(items.map((item) => [item.key, item.size])),
     };
-    const element = { scrollTop: 1_200, getBoundingClientRect: () => ({ top: 0, bottom: 640 }) };
+    // No chapter's parts are drawn: what it reads of the reading place finds none.
+    const element = {
+      scrollTop: 1_200,
+      getBoundingClientRect: () => ({ top: 0, bottom: 640 }),
+      querySelectorAll: () => [],
+      querySelector: () => null,
+    };
     const onPageChanged = vi.fn();
     const setVisibleIndex = vi.fn();
     const controller = new ScrollReaderController();
