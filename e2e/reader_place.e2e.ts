@@ -225,6 +225,22 @@ for (const viewport of VIEWPORTS) {
     }) => {
       test.setTimeout(180_000);
       await openReader(page, NOVEL);
+      // At the very start of the book, where the text cannot move down any further: the gap above
+      // the first chapter grows instead.
+      await jumpThroughList(page, 0, CHAPTERS);
+      await landed(page, 0);
+      const first = await placeAtLine(page);
+      expect([first.chapter, first.part]).toEqual([0, -1]);
+      await translationSwitch();
+      await expect(page.getByTestId('translation-control-panel')).toBeVisible();
+      await settled(page);
+      expectSamePlace(first, await placeOf(page, first), 'the first heading, translation turned on');
+      await expectInSight(page, first, viewport);
+      await translationSwitch();
+      await expect(page.getByTestId('translation-control-panel')).toHaveCount(0);
+      await settled(page);
+      expectSamePlace(first, await placeOf(page, first), 'the first heading, translation turned off');
+
       await jumpThroughList(page, 200, CHAPTERS);
       await landed(page, 200);
 

@@ -179,6 +179,8 @@ export function NovelReadingScreen({ novel, onChapterChanged }: NovelReadingScre
   // The bars and panel over the text change their height with the panel's rows: the text follows their
   // bottom edge. Shown anew (a tap on the text), they start from their height then.
   const menuVisible = controller.fields.isMenuVisible;
+  // Kept while the bars are hidden: hiding them moves no text.
+  const [topCoverHeight, setTopCoverHeight] = useState(0);
   useLayoutEffect(() => {
     const node = topBars.current;
     if (!node || typeof ResizeObserver !== 'function') return undefined;
@@ -187,6 +189,7 @@ export function NovelReadingScreen({ novel, onChapterChanged }: NovelReadingScre
       const now = node.getBoundingClientRect().height;
       if (height !== null && now !== height) controller.scrollReaderController.coverResized(height, now);
       height = now;
+      setTopCoverHeight(now);
     });
     observer.observe(node);
     return () => observer.disconnect();
@@ -220,6 +223,7 @@ export function NovelReadingScreen({ novel, onChapterChanged }: NovelReadingScre
         initialJump={false}
         topCover={topBars}
         bottomCover={bottomBarBox}
+        topCoverHeight={topCoverHeight}
       />
     );
   }

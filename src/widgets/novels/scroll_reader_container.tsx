@@ -35,6 +35,7 @@ import {
 import { nextFrame, type ReaderScrollController, type ScrollWindowPort } from './reader_scroll_controller';
 import {
   chapterFrameHeight,
+  chapterHeadingTop,
   chapterWindowAround,
   clampScrollOffset,
   estimateChapterHeights,
@@ -103,6 +104,16 @@ export interface ScrollReaderContainerProps {
   readonly topCover?: RefObject<HTMLElement | null>;
   /** What lies over the bottom of the text (the bottom bar): the overscroll glow shows above it. */
   readonly bottomCover?: RefObject<HTMLElement | null>;
+  /**
+   * The height of what lies over the top of the text, as last shown: the gap above the first chapter
+   * grows with it, so that at the start of the book the first heading shows below the panel too.
+   */
+  readonly topCoverHeight?: number;
+}
+
+/** The gap above the first chapter: 40 px, or what the bars and panel over it need to clear its heading. */
+export function leadingGapOf(topCoverHeight: number | undefined): number {
+  return Math.max(LEADING_GAP_PX, (topCoverHeight ?? 0) - chapterHeadingTop(0));
 }
 
 export interface ChapterJumpOptions {
@@ -221,7 +232,7 @@ export class ScrollReaderState implements ScrollWindowPort {
     // A window that opens further into the book: the chapters above it, as estimated so far.
     const { start } = live.window;
     if (start > 0) {
-      let height = LEADING_GAP_PX;
+      let height = leadingGapOf(live.props.topCoverHeight);
       for (let i = 0; i < start; i++) height += live.size(i);
       this.base = height;
     }
@@ -957,6 +968,7 @@ export function ScrollReaderContainer(props: ScrollReaderContainerProps): ReactN
   const [, setTextsArrived] = useState(0);
 
   const contentWidth = textColumnWidth(listWidth, fontSize);
+  const leadingGap = leadingGapOf(props.topCoverHeight);
   const mode = isTranslationEnabled && translationConfig ? translationConfig.displayMode : null;
   const estimates = useMemo(
     () => estimateChapterHeights(chapters, { fontSize, contentWidth, mode }),
@@ -1006,7 +1018,7 @@ export function ScrollReaderContainer(props: ScrollReaderContainerProps): ReactN
     getScrollElement: () => scrollRef.current,
     estimateSize,
     getItemKey,
-    paddingStart: windowStart === 0 ? LEADING_GAP_PX : 0,
+    paddingStart: windowStart === 0 ? leadingGap : 0,
     paddingEnd: windowEnd === chapters.length ? END_BLOCK_PX : 0,
     overscan: 1,
     // A chapter reaching the drawn range is drawn in a task of its own after the frame rather than
@@ -1199,7 +1211,7 @@ export function ScrollReaderContainer(props: ScrollReaderContainerProps): ReactN
     [theme.backgroundColor, theme.textColor, theme.borderColor],
   );
   const isBookEnd = windowEnd === chapters.length;
-  const height = Math.max(totalSize, isBookEnd ? LEADING_GAP_PX + END_BLOCK_PX : 0);
+  const height = Math.max(totalSize, isBookEnd ? leadingGap + END_BLOCK_PX : 0);
   const scrollBehavior = useMemo(() => new ReaderScrollBehavior(theme.textColor), [theme.textColor]);
   const viewportStyle = useMemo<CSSProperties>(
     () => ({

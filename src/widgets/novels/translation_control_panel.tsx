@@ -135,7 +135,8 @@ function ChapterPanel({ host, chapter }: { host: ReaderScreenHost; chapter: Chap
             size="small"
             startIcon={<TranslateIcon />}
             onClick={() => requestTranslation(host, container, chapter)}
-            sx={{ backgroundColor: ReaderColors.blue, textTransform: 'none' }}
+            // The app's filled buttons are tall; in the panel's row it would cover more of the text.
+            sx={{ backgroundColor: ReaderColors.blue, textTransform: 'none', padding: '4px 12px' }}
           >
             {action === 'start' ? texts.readerStartTranslation : texts.readerContinueTranslation}
           </Button>
