@@ -1,7 +1,7 @@
 // The import form with a file picked, at a phone and a desktop size: the language field shows the
 // language found in the file, and the import stores it. Assertions on boxes, never on pixels.
 import { expect, test, type Page } from '@playwright/test';
-import { ctl } from './auth_helpers';
+import { ctl, startPastFirstRun } from './auth_helpers';
 import { boxOf, expectApart, expectInside, expectOpaquePage } from './layout_helpers';
 
 const VIEWPORTS = [
@@ -25,11 +25,7 @@ const FILES = [
 
 async function openImport(page: Page, viewport: { width: number; height: number }): Promise<void> {
   await page.setViewportSize(viewport);
-  await page.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.first_time_language_setup', 'true');
-    localStorage.setItem('CapacitorStorage.isFirstTime', 'false');
-    localStorage.setItem('CapacitorStorage.selected_locale', 'en');
-  });
+  await startPastFirstRun(page);
   await page.goto('/');
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
   const sidebar = page.getByTestId('navigation-sidebar');

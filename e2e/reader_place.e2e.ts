@@ -4,15 +4,15 @@
 // grown by a failure move the text down by the panel's height, so what was at the top stays in view.
 // Assertions on boxes, never on pixels.
 import { expect, test, type Page } from '@playwright/test';
-import { ctl, demo } from './auth_helpers';
+import { ctl } from './auth_helpers';
 import { boxOf, expectApart, expectInside } from './layout_helpers';
 import {
   chooseMode,
   expectCurrent,
   jumpThroughList,
   landed,
-  openProbe,
   openReader,
+  openSeededProbe,
   settled,
 } from './reader_helpers';
 
@@ -144,15 +144,12 @@ for (const viewport of VIEWPORTS) {
 
     test.beforeAll(async ({ browser, request }) => {
       test.setTimeout(120_000);
-      await ctl(request, 'reset');
-      page = await browser.newPage({ viewport, hasTouch: viewport.touch, isMobile: viewport.touch });
-      await openProbe(page);
-      await page.evaluate(([e, p]) => window.readerProbe.signIn(e!, p!), [demo.email, demo.password]);
-      await page.evaluate((b) => window.readerProbe.seed(b), {
-        novelId: NOVEL,
-        chapters: CHAPTERS,
-        bytes: 900_000,
-      });
+      ({ page } = await openSeededProbe(
+        browser,
+        request,
+        { novelId: NOVEL, chapters: CHAPTERS, bytes: 900_000 },
+        { viewport, hasTouch: viewport.touch, isMobile: viewport.touch },
+      ));
       await ctl(request, 'translate', { latencyMs: 0 });
     });
 
@@ -170,13 +167,29 @@ for (const viewport of VIEWPORTS) {
       await page.mouse.move(viewport.width / 2, viewport.height - 5);
     }
 
-    async function fontPlus(): Promise<void> {
+    /** Switches translation on or off and checks that `place` is where it was, in sight. */
+    async function switchKeeping(place: Place, on: boolean, what: string): Promise<void> {
+      await translationSwitch();
+      const panel = page.getByTestId('translation-control-panel');
+      if (on) await expect(panel).toBeVisible();
+      else await expect(panel).toHaveCount(0);
+      await settled(page);
+      expectSamePlace(place, await placeOf(page, place), what);
+      await expectInSight(page, place, viewport);
+    }
+
+    /** A button of the bottom bar, then one of the sheet it opens. */
+    async function throughBottomBar(button: string, then: ReturnType<Page['locator']>): Promise<void> {
       await press(
         page,
         viewport.touch,
-        page.getByTestId('reader-bottom-bar').getByRole('button', { name: 'Font' }),
+        page.getByTestId('reader-bottom-bar').getByRole('button', { name: button }),
       );
-      await press(page, viewport.touch, page.getByTestId('font-size-plus'));
+      await press(page, viewport.touch, then);
+    }
+
+    async function fontPlus(): Promise<void> {
+      await throughBottomBar('Font', page.getByTestId('font-size-plus'));
       await page.keyboard.press('Escape');
       await expect(page.getByTestId('font-size-plus')).toHaveCount(0);
       await settled(page);
@@ -231,15 +244,8 @@ for (const viewport of VIEWPORTS) {
       await landed(page, 0);
       const first = await placeAtLine(page);
       expect([first.chapter, first.part]).toEqual([0, -1]);
-      await translationSwitch();
-      await expect(page.getByTestId('translation-control-panel')).toBeVisible();
-      await settled(page);
-      expectSamePlace(first, await placeOf(page, first), 'the first heading, translation turned on');
-      await expectInSight(page, first, viewport);
-      await translationSwitch();
-      await expect(page.getByTestId('translation-control-panel')).toHaveCount(0);
-      await settled(page);
-      expectSamePlace(first, await placeOf(page, first), 'the first heading, translation turned off');
+      await switchKeeping(first, true, 'the first heading, translation turned on');
+      await switchKeeping(first, false, 'the first heading, translation turned off');
 
       await jumpThroughList(page, 200, CHAPTERS);
       await landed(page, 200);
@@ -247,11 +253,7 @@ for (const viewport of VIEWPORTS) {
       // Turned on over the heading of a chapter just jumped to.
       const heading = await placeAtLine(page);
       expect([heading.chapter, heading.part]).toEqual([200, -1]);
-      await translationSwitch();
-      await expect(page.getByTestId('translation-control-panel')).toBeVisible();
-      await settled(page);
-      expectSamePlace(heading, await placeOf(page, heading), 'the heading, translation turned on');
-      await expectInSight(page, heading, viewport);
+      await switchKeeping(heading, true, 'the heading, translation turned on');
       await page.screenshot({ path: `${SHOTS}/${size}-panel-turned-on.png` });
       await expect(page.locator('[data-chapter-index="200"]').getByText(/翻译完成/)).toBeVisible({
         timeout: 30_000,
@@ -262,11 +264,7 @@ for (const viewport of VIEWPORTS) {
       await translationSwitch();
       await expect(page.getByTestId('translation-control-panel')).toHaveCount(0);
       const middle = await restParagraphOnLine(page, viewport.height / 2);
-      await translationSwitch();
-      await expect(page.getByTestId('translation-control-panel')).toBeVisible();
-      await settled(page);
-      expectSamePlace(middle, await placeOf(page, middle), 'a paragraph, translation turned on');
-      await expectInSight(page, middle, viewport);
+      await switchKeeping(middle, true, 'a paragraph, translation turned on');
 
       // Another display mode: the text changes its height around the paragraph at the top.
       const beforeMode = await restParagraphOnLine(page, 40);
@@ -302,12 +300,7 @@ for (const viewport of VIEWPORTS) {
       await ctl(request, 'translate', { latencyMs: 0 });
 
       // The dark reading theme, for the look of it.
-      await press(
-        page,
-        viewport.touch,
-        page.getByTestId('reader-bottom-bar').getByRole('button', { name: 'Theme' }),
-      );
-      await press(page, viewport.touch, page.locator('[role="radio"][data-theme="dark"]'));
+      await throughBottomBar('Theme', page.locator('[role="radio"][data-theme="dark"]'));
       await page.keyboard.press('Escape');
       await settled(page);
       await page.screenshot({ path: `${SHOTS}/${size}-panel-dark.png` });

@@ -204,13 +204,17 @@ describe('NovelsScreen list', () => {
 });
 
 describe('NovelsScreen reading and importing', () => {
-  it('a tap opens the reader with the novel', async () => {
+  async function openReader(): Promise<void> {
     signIn();
     getUserNovels.mockResolvedValue([novel({ id: 'a', title: '雨夜' })]);
     open();
     await settle();
     fireEvent.click(screen.getByRole('heading', { name: '雨夜' }));
     await settle();
+  }
+
+  it('a tap opens the reader with the novel', async () => {
+    await openReader();
     expect(logs.messages()).toEqual(
       expect.arrayContaining([
         '🚀 [NAVIGATION] 准备跳转到阅读界面',
@@ -232,15 +236,6 @@ describe('NovelsScreen reading and importing', () => {
     /** The reader's state changing, as it does every 100 ms while the text scrolls. */
     function readerActivity(): void {
       act(() => container.read(novelReadingProvider).notifyListeners());
-    }
-
-    async function openReader(): Promise<void> {
-      signIn();
-      getUserNovels.mockResolvedValue([novel({ id: 'a', title: '雨夜' })]);
-      open();
-      await settle();
-      fireEvent.click(screen.getByRole('heading', { name: '雨夜' }));
-      await settle();
     }
 
     async function rest(ms = RELOAD_REST_MS): Promise<void> {

@@ -310,14 +310,15 @@ export class ScrollReaderState implements ScrollWindowPort {
     if (candidate === null || candidate === this.currentVisibleIndex) return;
     // Reported once this frame is painted: the reading state's update, the redraws it brings and the
     // progress write it starts would otherwise run inside the frame and hold back its painting.
-    const cancel = clock.setTimeout(() => {
-      this.cancels.delete(cancel);
-      if (this.disposed || this.isProgrammaticScroll || candidate === this.currentVisibleIndex) return;
-      this.currentVisibleIndex = candidate;
-      this.setVisibleIndex(candidate);
-      this.props.onPageChanged(candidate);
-    }, 0);
-    this.cancels.add(cancel);
+    this.later(
+      (run) => clock.setTimeout(run, 0),
+      () => {
+        if (this.disposed || this.isProgrammaticScroll || candidate === this.currentVisibleIndex) return;
+        this.currentVisibleIndex = candidate;
+        this.setVisibleIndex(candidate);
+        this.props.onPageChanged(candidate);
+      },
+    );
   }
 
   /** The rendered, measured chapters in screen coordinates. */
@@ -431,11 +432,9 @@ export class ScrollReaderState implements ScrollWindowPort {
     if (!place) return;
     this.pendingPlace = place;
     // A change that draws nothing new leaves nothing to hold.
-    const cancel = afterNextFrame(() => {
-      this.cancels.delete(cancel);
+    this.later(afterNextFrame, () => {
       if (this.pendingPlace === place) this.pendingPlace = null;
     });
-    this.cancels.add(cancel);
   }
 
   get hasPendingPlace(): boolean {
@@ -524,11 +523,7 @@ export class ScrollReaderState implements ScrollWindowPort {
         end();
         return;
       }
-      const cancel = readInFrame(() => {
-        this.cancels.delete(cancel);
-        step();
-      });
-      this.cancels.add(cancel);
+      this.later(readInFrame, step);
     };
     step();
   }
@@ -640,13 +635,10 @@ export class ScrollReaderState implements ScrollWindowPort {
   /** The list reports that scrolling has ended: the place the reader rests at is noted. */
   noteScrollEnd(list: Virtualizer<HTMLDivElement, Element>): void {
     if (list.isScrolling || this.placeFresh || this.restNote) return;
-    const cancel = readInFrame(() => {
-      this.cancels.delete(cancel);
+    this.restNote = this.later(readInFrame, () => {
       this.restNote = null;
       this.notePlace();
     });
-    this.restNote = cancel;
-    this.cancels.add(cancel);
   }
 
   private restNote: Cancel | null = null;
@@ -675,13 +667,10 @@ export class ScrollReaderState implements ScrollWindowPort {
     // heard later, with no change of range to bring the window here (it stayed at its end for good).
     if (Math.abs((virtualizer.scrollOffset ?? 0) - el.scrollTop) > 1) {
       if (!this.followRetry && this.followRetries++ < FOLLOW_RETRY_FRAMES) {
-        const cancel = afterNextFrame(() => {
-          this.cancels.delete(cancel);
+        this.followRetry = this.later(afterNextFrame, () => {
           this.followRetry = null;
           this.followReader();
         });
-        this.followRetry = cancel;
-        this.cancels.add(cancel);
       }
       return;
     }
@@ -801,12 +790,20 @@ export class ScrollReaderState implements ScrollWindowPort {
   /** After our own move the listener was silent: determine the chapter on screen once the frame is drawn. */
   rearm(): void {
     if (this.disposed || this.isProgrammaticScroll) return;
-    const cancel = afterNextFrame(() => {
-      this.cancels.delete(cancel);
+    this.later(afterNextFrame, () => {
       this.onScroll();
       this.notePlace();
     });
+  }
+
+  /** Runs `run` when `schedule` (a frame, a timer) says, unless the container has ended by then. */
+  private later(schedule: (run: () => void) => Cancel, run: () => void): Cancel {
+    const cancel = schedule(() => {
+      this.cancels.delete(cancel);
+      run();
+    });
     this.cancels.add(cancel);
+    return cancel;
   }
 
   /** Remembers a timer or frame of the container so that its end cancels it. */
