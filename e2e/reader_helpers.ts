@@ -12,16 +12,17 @@ export async function openProbe(target: Page): Promise<void> {
 }
 
 /**
- * A fresh stand-in, a phone-sized page on the test page signed in as the demo user, and a generated
- * novel stored through the app's data access objects.
+ * A fresh stand-in, a page (phone-sized unless `pageOptions` say otherwise) on the test page signed in
+ * as the demo user, and a generated novel stored through the app's data access objects.
  */
 export async function openSeededProbe(
   browser: Browser,
   request: APIRequestContext,
   book: { novelId: string; chapters: number; bytes: number },
+  pageOptions: Parameters<Browser['newPage']>[0] = { viewport: { width: 360, height: 640 } },
 ) {
   await ctl(request, 'reset');
-  const page = await browser.newPage({ viewport: { width: 360, height: 640 } });
+  const page = await browser.newPage(pageOptions);
   await openProbe(page);
   await page.evaluate(
     ([email, password]) => window.readerProbe.signIn(email!, password!),

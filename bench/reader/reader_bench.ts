@@ -1,20 +1,26 @@
-// The continuous reader in Chromium, on an on-disk browser profile as a phone keeps it (an incognito
-// context keeps the database in memory behind an extra process hop). Generated novels of 500, 2,000 and
-// 8,000 chapters (5 MB for 2,000, the others in proportion) and one of 50 MB, each last read in the
-// chapter at 75 % of the book. Per book: the time from opening the reading screen to that chapter drawn
-// at its place (several fresh pages; min / median / max), and for all but the smallest book a scripted
-// scroll of 50,000 px on each of those pages (longest task, tasks over 50 ms, frames dropped, and what
-// ran in the frames over 50 ms). `--cpu 4` slows Chromium's CPU fourfold, a stand-in for a mid-range phone.
-// Run by hand after building the app and the reader's test page into one folder:
-//   npx vite build --outDir /tmp/h6-dist --emptyOutDir
-//   npx vite build --config e2e/reader_probe/vite.config.ts --outDir /tmp/h6-dist
-//   npx tsx bench/reader/reader_bench.ts [--dist /tmp/h6-dist] [--port 44174] [--cpu 4] [--samples 5]
-//     [--books 500,2000,8000,50mb] [--open-only] [--profile /tmp/p] [--trace /tmp/t]
+// The continuous reader as a user meets it: the app itself, signed in, on its library tab, with a
+// generated novel of 2,000 chapters (5 MB) last read in the chapter at 75 % of the book. Per session
+// (a fresh page, as after a restart): the first tap on the book in the library until the saved
+// chapter's text (not its title, not its placeholder) is on screen, then later openings after
+// closing the reader, then a scripted scroll of 50,000 px with the library mounted beneath and its
+// chapter-change callback live (longest task, tasks over 50 ms, frames dropped).
+// Two builds in one run, sessions taking turns: the code before a change and after it, each on its
+// own origin and on-disk browser profile as a phone keeps it. `--cpu 4` slows Chromium's CPU
+// fourfold, a stand-in for a mid-range phone; `--cpu 1,4` measures both. Every figure is printed as
+// min / median / max with the machine's load (1-minute average) over its samples beside it.
+// Run by hand after building each version of the app and the reader's test page into one folder:
+//   npx vite build --outDir /tmp/reader-after --emptyOutDir
+//   npx vite build --config e2e/reader_probe/vite.config.ts --outDir /tmp/reader-after
+//   (the same from a checkout of the older code into /tmp/reader-before)
+//   npx tsx bench/reader/reader_bench.ts --before /tmp/reader-before --after /tmp/reader-after
+//     [--port 44174] [--cpu 1,4] [--sessions 5] [--later 3] [--books 2000,8000] [--profile /tmp/p]
+//     [--trace /tmp/t]
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import type { ChildProcess } from 'node:child_process';
 import { readBackendSettings } from '../../dev-backend/settings';
 import { startBackend } from '../../dev-backend/testing';
 import { serveApp } from '../serve_app';
@@ -22,39 +28,42 @@ import type {} from '../../e2e/reader_probe/reader_probe_api';
 
 const { values } = parseArgs({
   options: {
-    dist: { type: 'string', default: '/tmp/h6-dist' },
+    before: { type: 'string' },
+    after: { type: 'string', default: '/tmp/reader-after' },
     port: { type: 'string', default: '44174' },
     cpu: { type: 'string', default: '1' },
-    samples: { type: 'string', default: '5' },
-    books: { type: 'string', default: '500,2000,8000,50mb' },
-    // A CPU profile of each book's last opening and last scroll, with the functions that took most of
-    // them (build the app with `--minify false` to read their names).
+    sessions: { type: 'string', default: '5' },
+    later: { type: 'string', default: '3' },
+    books: { type: 'string', default: '2000' },
+    // A CPU profile of each build's last scroll, with the functions that took most of it (build the
+    // app with `--minify false` to read their names).
     profile: { type: 'string' },
-    // Openings only, no scroll: for comparing open paths quickly.
-    'open-only': { type: 'boolean', default: false },
-    // A browser trace of each book's last scroll, and what its tasks over 50 ms spent their time on.
+    // A browser trace of each build's last scroll, and what its tasks over 50 ms spent their time on.
     trace: { type: 'string' },
   },
 });
-const appPort = Number(values.port);
-const appOrigin = `http://127.0.0.1:${appPort}`;
-const cpuRate = Number(values.cpu);
-const samples = Number(values.samples);
+const basePort = Number(values.port);
+const cpuRates = values.cpu.split(',').map(Number);
+const sessions = Number(values.sessions);
+const laterOpenings = Number(values.later);
 const SCROLL_PX = 50_000;
 const VIEWPORT = { width: 360, height: 640 };
+/** After the library has drawn, a user takes a moment before tapping a book. */
+const BEFORE_TAP_MS = 1500;
+/** Between closing the reader and the next tap. */
+const BETWEEN_OPENINGS_MS = 1000;
 
 interface Book {
+  readonly key: string;
   readonly name: string;
   readonly chapters: number;
   readonly bytes: number;
-  readonly scroll: boolean;
 }
 
 const allBooks: Record<string, Book> = {
-  '500': { name: '500 chapters', chapters: 500, bytes: 1_250_000, scroll: false },
-  '2000': { name: '2,000 chapters', chapters: 2000, bytes: 5_000_000, scroll: true },
-  '8000': { name: '8,000 chapters', chapters: 8000, bytes: 20_000_000, scroll: true },
-  '50mb': { name: '50 MB (10,000 chapters)', chapters: 10_000, bytes: 50_000_000, scroll: true },
+  '500': { key: '500', name: '500 chapters', chapters: 500, bytes: 1_250_000 },
+  '2000': { key: '2000', name: '2,000 chapters', chapters: 2000, bytes: 5_000_000 },
+  '8000': { key: '8000', name: '8,000 chapters', chapters: 8000, bytes: 20_000_000 },
 };
 const books = values.books.split(',').map((key) => {
   const book = allBooks[key.trim()];
@@ -62,48 +71,123 @@ const books = values.books.split(',').map((key) => {
   return book;
 });
 
-async function openProbe(page: Page): Promise<void> {
-  await page.goto(`${appOrigin}/reader_probe.html`);
+/** One build of the app under test, on an origin and a browser profile of its own. */
+interface Build {
+  readonly label: string;
+  readonly dist: string;
+  readonly origin: string;
+  server?: ChildProcess;
+  context?: BrowserContext;
+  profileDir?: string;
+}
+
+const novelIdOf = (book: Book) => `bench-${book.chapters}-${book.bytes}`;
+const lastReadOf = (book: Book) => Math.floor(book.chapters * 0.75);
+
+async function openProbe(page: Page, build: Build): Promise<void> {
+  await page.goto(`${build.origin}/reader_probe.html`);
   await page.waitForFunction(() => typeof window.readerProbe !== 'undefined', undefined, { timeout: 60_000 });
 }
 
-async function slowDown(page: Page): Promise<void> {
-  if (cpuRate <= 1) return;
-  const session = await page.context().newCDPSession(page);
-  await session.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+/** Signs the demo user in and stores every book, through the build's own test page. */
+async function prepare(build: Build, demo: { email: string; password: string }): Promise<void> {
+  const page = await build.context!.newPage();
+  page.setDefaultTimeout(300_000);
+  await openProbe(page, build);
+  await page.evaluate(([e, p]) => window.readerProbe.signIn(e!, p!), [demo.email, demo.password]);
+  for (const book of books) {
+    const seeded = await page.evaluate(
+      ([id, chapters, bytes]) => window.readerProbe.seed({ novelId: id, chapters, bytes }),
+      [novelIdOf(book), book.chapters, book.bytes] as const,
+    );
+    console.log(
+      `  ${build.label}: ${book.name} stored, ${(seeded.bytes / 1e6).toFixed(1)} MB in ${(seeded.milliseconds / 1000).toFixed(1)} s`,
+    );
+  }
+  await page.close();
 }
 
-/** Opening to the last-read chapter drawn at its place; the measure is taken in the page itself. */
-async function timeOpening(page: Page, id: string, index: number): Promise<number> {
-  return page.evaluate(
-    ([novelId, chapterIndex]) =>
-      new Promise<number>((resolve, reject) => {
-        const started = performance.now();
-        window.readerProbe.open(novelId);
-        const check = (): void => {
-          const placed = window.readerProbe.placement(chapterIndex);
-          // Drawn and in view: its box covers the top of the screen.
-          if (placed && placed.top <= 1 && placed.top + placed.height > 0) {
-            resolve(performance.now() - started);
-            return;
-          }
-          if (performance.now() - started > 60_000) {
-            const drawn = [...document.querySelectorAll('[data-chapter-index]')].map((e) =>
-              e.getAttribute('data-chapter-index'),
-            );
-            const detail = JSON.stringify({
-              placed,
-              drawn,
-              current: window.readerProbe.currentChapterIndex(),
-              metrics: window.readerProbe.scrollMetrics(),
-            });
-            reject(new Error(`The last-read chapter never showed: ${detail}`));
-          } else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
-    [id, index] as const,
+/** The saved place back at the start of the chapter at 75 %, as the last session found it. */
+async function placeAtLastRead(page: Page, build: Build, book: Book): Promise<void> {
+  await openProbe(page, build);
+  await page.evaluate(
+    ([id, chapterId]) => window.readerProbe.setPosition(id, { chapterId, offset: 0, share: 0, context: '' }),
+    [novelIdOf(book), `${novelIdOf(book)}-ch-${lastReadOf(book)}`] as const,
   );
+}
+
+async function slowDown(page: Page, rate: number): Promise<CDPSession> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
+  return session;
+}
+
+/** The app from its start, on its library tab with the book's card drawn. */
+async function openLibrary(page: Page, build: Build, book: Book): Promise<void> {
+  await page.goto(`${build.origin}/`);
+  await page
+    .getByRole('button', { name: 'Novels' })
+    .or(page.getByText('Novels', { exact: true }))
+    .first()
+    .click({
+      timeout: 60_000,
+    });
+  const card = page.locator(`[data-testid="novel-card"][data-novel-id="${novelIdOf(book)}"]`);
+  await card.waitFor({ timeout: 60_000 });
+  await card.scrollIntoViewIfNeeded();
+}
+
+/**
+ * A finger's tap on the book's card until the saved chapter's text is on screen: a paragraph of it
+ * inside the viewport, its placeholder gone. Both ends are taken in the page: the touch's own time
+ * and the frame that shows the text.
+ */
+async function timeTap(page: Page, touch: CDPSession, book: Book): Promise<number> {
+  const card = page.locator(`[data-testid="novel-card"][data-novel-id="${novelIdOf(book)}"]`);
+  const box = (await card.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + Math.min(box.height / 2, 30);
+  await page.evaluate((index) => {
+    const w = window as unknown as { __tapAt?: number; __shownAt?: Promise<number> };
+    w.__tapAt = undefined;
+    document.addEventListener('touchstart', (e) => (w.__tapAt ??= e.timeStamp), {
+      capture: true,
+      once: true,
+    });
+    w.__shownAt = new Promise<number>((resolve, reject) => {
+      const started = performance.now();
+      const check = (now: number): void => {
+        const chapter = document.querySelector(`[data-chapter-index="${index}"]`);
+        const shown =
+          chapter !== null &&
+          chapter.querySelector('[data-part="chapter-placeholder"]') === null &&
+          [...chapter.querySelectorAll('[data-text]')].some((p) => {
+            const r = p.getBoundingClientRect();
+            return r.height > 0 && r.bottom > 0 && r.top < innerHeight;
+          });
+        if (shown && w.__tapAt !== undefined) resolve(now);
+        else if (performance.now() - started > 120_000) reject(new Error('The saved chapter never showed'));
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    });
+  }, lastReadOf(book));
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  return page.evaluate(async () => {
+    const w = window as unknown as { __tapAt?: number; __shownAt?: Promise<number> };
+    const shown = await w.__shownAt!;
+    return shown - w.__tapAt!;
+  });
+}
+
+async function closeReader(page: Page): Promise<void> {
+  const reader = page.getByTestId('novel-reading-screen');
+  const back = reader.getByTestId('reader-app-bar').getByRole('button', { name: 'back' });
+  if ((await back.count()) === 0)
+    await reader.getByTestId('scroll-reader').click({ position: { x: 180, y: 320 } });
+  await back.click();
+  await reader.waitFor({ state: 'detached', timeout: 60_000 });
 }
 
 interface ScrollFigures {
@@ -211,20 +295,8 @@ async function scriptedScroll(page: Page): Promise<ScrollFigures> {
   );
 }
 
-/** The scroll samples' figures, and the time of the long frames summed by what ran in them. */
-function reportScrolls(scrolls: readonly ScrollFigures[]): void {
-  const figure = (pick: (s: ScrollFigures) => number, unit: string): string => {
-    const sorted = scrolls.map(pick).sort((a, b) => a - b);
-    const f = (v: number) => v.toFixed(unit === ' %' ? 1 : 0) + unit;
-    return `${f(sorted[0]!)} / ${f(sorted[Math.floor(sorted.length / 2)]!)} / ${f(sorted.at(-1)!)}`;
-  };
-  const dropped = (s: ScrollFigures) => (100 * s.droppedFrames) / Math.max(1, s.expectedFrames);
-  console.log(`    ${SCROLL_PX} px scroll, ${scrolls.length} samples (min / median / max):`);
-  console.log(`      frames dropped ${figure(dropped, ' %')}`);
-  console.log(`      tasks over 50 ms ${figure((s) => s.longTasks, '')}`);
-  console.log(`      longest task ${figure((s) => s.longestTaskMs, ' ms')}`);
-  for (const name of MAIN_THREAD_METRICS)
-    console.log(`      main thread ${name} ${figure((s) => s.mainThread?.[name] ?? 0, ' ms')}`);
+/** The time of the scrolls' long frames, summed by what ran in them. */
+function reportLongFrames(scrolls: readonly ScrollFigures[]): void {
   const frames = scrolls.flatMap((s) => s.longFrames);
   if (frames.length === 0) return;
   const byInvoker = new Map<string, { ms: number; count: number; forced: number }>();
@@ -243,13 +315,13 @@ function reportScrolls(scrolls: readonly ScrollFigures[]): void {
   }
   const total = frames.reduce((sum, f) => sum + f.duration, 0);
   console.log(
-    `      long frames: ${frames.length}, ${total.toFixed(0)} ms in all; rendering at their end ` +
+    `        long frames: ${frames.length}, ${total.toFixed(0)} ms in all; rendering at their end ` +
       `${render.toFixed(0)} ms (style and layout ${layout.toFixed(0)} ms)`,
   );
   const top = [...byInvoker].sort((a, b) => b[1].ms - a[1].ms).slice(0, 8);
   for (const [invoker, { ms, count, forced }] of top)
     console.log(
-      `        ${ms.toFixed(0)} ms in ${count} × ${invoker} (forced layout ${forced.toFixed(0)} ms)`,
+      `          ${ms.toFixed(0)} ms in ${count} × ${invoker} (forced layout ${forced.toFixed(0)} ms)`,
     );
 }
 
@@ -359,146 +431,167 @@ async function stopTrace(session: CDPSession, file: string): Promise<void> {
   }
 }
 
-function spread(values: readonly number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const f = (v: number) => v.toFixed(0);
-  return `min ${f(sorted[0]!)} / median ${f(sorted[Math.floor(sorted.length / 2)]!)} / max ${f(sorted.at(-1)!)} ms`;
+interface Figures {
+  readonly first: number[];
+  readonly later: number[];
+  readonly scrolls: ScrollFigures[];
+  /** The 1-minute load average at each sample, per figure. */
+  readonly load: { first: number[]; later: number[]; scrolls: number[] };
 }
 
-/** Each step of the reading state's load, as the median over the samples (the first one beside it). */
-function stepSpread(samples: readonly (readonly string[])[]): string {
-  const times = new Map<string, number[]>();
-  for (const lines of samples) {
-    for (const line of lines) {
-      const match = /^(.*?) took (\d+)ms/.exec(line);
-      if (!match) continue;
-      const list = times.get(match[1]!) ?? [];
-      list.push(Number(match[2]));
-      times.set(match[1]!, list);
-    }
-  }
-  return [...times].map(([step, ms]) => `${step} ${median(ms)} ms (first ${ms[0]})`).join('; ');
-}
+const newFigures = (): Figures => ({
+  first: [],
+  later: [],
+  scrolls: [],
+  load: { first: [], later: [], scrolls: [] },
+});
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
+const load1 = (): number => loadavg()[0]!;
 
-async function measureBook(context: BrowserContext, book: Book, demo: { email: string; password: string }) {
-  const page = await context.newPage();
+/** One session of a build: first opening, later openings, then the scroll with the library beneath. */
+async function session(build: Build, book: Book, rate: number, figures: Figures, last: boolean) {
+  const page = await build.context!.newPage();
   page.setDefaultTimeout(300_000);
-  await openProbe(page);
-  await page.evaluate(([e, p]) => window.readerProbe.signIn(e!, p!), [demo.email, demo.password]);
-  const novelId = `bench-${book.chapters}-${book.bytes}`;
-  const lastRead = Math.floor(book.chapters * 0.75);
-  const seeded = await page.evaluate(
-    ([id, chapters, bytes]) => window.readerProbe.seed({ novelId: id, chapters, bytes }),
-    [novelId, book.chapters, book.bytes] as const,
-  );
-  const placeAtLastRead = () =>
-    page.evaluate(
-      ([id, chapterId]) =>
-        window.readerProbe.setPosition(id, { chapterId, offset: 0, share: 0, context: '' }),
-      [novelId, seeded.chapterIds[lastRead]!] as const,
-    );
-  const opens: number[] = [];
-  const steps: string[][] = [];
-  const scrolls: ScrollFigures[] = [];
-  let total = 0;
-  for (let sample = 0; sample < samples; sample++) {
-    // A fresh page, as after a restart: nothing measured, nothing cached in memory.
-    await openProbe(page);
-    // The sample before scrolled on and saved where it stopped.
-    await placeAtLastRead();
-    await slowDown(page);
-    const lines: string[] = [];
-    const listen = (message: { text(): string }) => {
-      const text = message.text();
-      if (text.includes('[PROVIDER]') && text.includes('took'))
-        lines.push(text.replace(/^.*\[PROVIDER\] /, ''));
-    };
-    page.on('console', listen);
-    const profilingOpen = values.profile !== undefined && sample === samples - 1;
-    const openSession = profilingOpen ? await startProfile(page) : null;
-    opens.push(await timeOpening(page, novelId, lastRead));
-    if (openSession) await stopProfile(openSession, `${values.profile!}.open.${book.chapters}.cpuprofile`);
-    page.off('console', listen);
-    steps.push(lines);
-    // Every sample scrolls: one run says little on a shared machine.
-    if (book.scroll && !values['open-only']) {
+  try {
+    await placeAtLastRead(page, build, book);
+    const cdp = await slowDown(page, rate);
+    await openLibrary(page, build, book);
+    await page.waitForTimeout(BEFORE_TAP_MS);
+    figures.load.first.push(load1());
+    figures.first.push(await timeTap(page, cdp, book));
+    for (let i = 0; i < laterOpenings; i++) {
       await page.waitForTimeout(500);
-      const profiling = values.profile !== undefined && sample === samples - 1;
-      const session = profiling ? await startProfile(page) : null;
-      const tracing = values.trace !== undefined && sample === samples - 1 ? await startTrace(page) : null;
-      const metrics = await page.context().newCDPSession(page);
-      await metrics.send('Performance.enable');
-      const before = await mainThreadTimes(metrics);
-      const figures = await scriptedScroll(page);
-      const after = await mainThreadTimes(metrics);
-      const spent = Object.fromEntries(
-        Object.entries(after).map(([name, value]) => [name, value - (before[name] ?? 0)]),
-      );
-      scrolls.push({ ...figures, mainThread: spent });
-      if (session) await stopProfile(session, `${values.profile!}.${book.chapters}.cpuprofile`);
-      if (tracing) await stopTrace(tracing, `${values.trace!}.${book.chapters}.json`);
-      total = await page.evaluate(() => window.readerProbe.scrollMetrics()?.total ?? 0);
+      await closeReader(page);
+      await page.waitForTimeout(BETWEEN_OPENINGS_MS);
+      figures.load.later.push(load1());
+      figures.later.push(await timeTap(page, cdp, book));
     }
+    await page.waitForTimeout(500);
+    const profiling = values.profile !== undefined && last ? await startProfile(page) : null;
+    const tracing = values.trace !== undefined && last ? await startTrace(page) : null;
+    await cdp.send('Performance.enable');
+    const before = await mainThreadTimes(cdp);
+    figures.load.scrolls.push(load1());
+    const scroll = await scriptedScroll(page);
+    const after = await mainThreadTimes(cdp);
+    const spent = Object.fromEntries(
+      Object.entries(after).map(([name, value]) => [name, value - (before[name] ?? 0)]),
+    );
+    figures.scrolls.push({ ...scroll, mainThread: spent });
+    const tag = `${build.label}.${book.key}.cpu${rate}`;
+    if (profiling) await stopProfile(profiling, `${values.profile!}.${tag}.cpuprofile`);
+    if (tracing) await stopTrace(tracing, `${values.trace!}.${tag}.json`);
+  } finally {
+    await page.close();
   }
-  await page.close();
-  return { seeded, opens, steps, scrolls, total, lastRead };
+}
+
+function spread(list: readonly number[], digits = 0, unit = ' ms'): string {
+  if (list.length === 0) return 'no samples';
+  const sorted = [...list].sort((a, b) => a - b);
+  const f = (v: number) => v.toFixed(digits) + unit;
+  return `${f(sorted[0]!)} / ${f(sorted[Math.floor(sorted.length / 2)]!)} / ${f(sorted.at(-1)!)}`;
+}
+
+function loadSpread(list: readonly number[]): string {
+  if (list.length === 0) return '';
+  return `load ${Math.min(...list).toFixed(2)}-${Math.max(...list).toFixed(2)}`;
+}
+
+function report(label: string, figures: Figures): void {
+  const { first, later, scrolls, load } = figures;
+  console.log(`    ${label}:`);
+  console.log(`      first opening, ${first.length} samples: ${spread(first)}   (${loadSpread(load.first)})`);
+  console.log(
+    `      later openings, ${later.length} samples: ${spread(later)}   (${loadSpread(load.later)})`,
+  );
+  if (scrolls.length === 0) return;
+  const dropped = (s: ScrollFigures) => (100 * s.droppedFrames) / Math.max(1, s.expectedFrames);
+  const scrollLoad = loadSpread(load.scrolls);
+  console.log(
+    `      ${SCROLL_PX} px scroll with the library beneath, ${scrolls.length} samples (${scrollLoad}):`,
+  );
+  console.log(`        frames dropped ${spread(scrolls.map(dropped), 1, ' %')}`);
+  console.log(
+    `        tasks over 50 ms ${spread(
+      scrolls.map((s) => s.longTasks),
+      0,
+      '',
+    )}`,
+  );
+  console.log(`        longest task ${spread(scrolls.map((s) => s.longestTaskMs))}`);
+  for (const name of MAIN_THREAD_METRICS)
+    console.log(`        main thread ${name} ${spread(scrolls.map((s) => s.mainThread?.[name] ?? 0))}`);
+  reportLongFrames(scrolls);
+}
+
+async function start(build: Build, apiBaseUrl: string): Promise<void> {
+  build.server = await serveApp({ port: Number(new URL(build.origin).port), dist: build.dist, apiBaseUrl });
+  build.profileDir = mkdtempSync(join(tmpdir(), `reader-bench-${build.label}-`));
+  build.context = await chromium.launchPersistentContext(build.profileDir, {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    viewport: VIEWPORT,
+    hasTouch: true,
+  });
+  // tsx names the functions it compiles through a helper the page does not have.
+  await build.context.addInitScript({ content: 'window.__name = (f) => f;' });
+  // The first-run choices done, in English: the app opens on its home page.
+  await build.context.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.first_time_language_setup', 'true');
+    localStorage.setItem('CapacitorStorage.isFirstTime', 'false');
+    localStorage.setItem('CapacitorStorage.selected_locale', 'en');
+  });
+}
+
+async function stop(build: Build): Promise<void> {
+  await build.context?.close();
+  if (build.profileDir) rmSync(build.profileDir, { recursive: true, force: true });
+  build.server?.kill();
 }
 
 async function main(): Promise<void> {
-  const backend = await startBackend({ allowedOrigins: [appOrigin] });
-  const app = await serveApp({ port: appPort, dist: values.dist, apiBaseUrl: backend.baseUrl });
-  const profile = mkdtempSync(join(tmpdir(), 'reader-bench-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    viewport: VIEWPORT,
-  });
-  // tsx names the functions it compiles through a helper the page does not have.
-  await context.addInitScript({ content: 'window.__name = (f) => f;' });
+  const builds: Build[] = [];
+  if (values.before)
+    builds.push({ label: 'before', dist: values.before, origin: `http://127.0.0.1:${basePort}` });
+  builds.push({ label: 'after', dist: values.after, origin: `http://127.0.0.1:${basePort + 1}` });
+  const backend = await startBackend({ allowedOrigins: builds.map((b) => b.origin) });
   const demo = readBackendSettings({}).demo;
-  const opens = new Map<string, number>();
   try {
     console.log(
-      `[reader] ${VIEWPORT.width}x${VIEWPORT.height}, on-disk profile, CPU ${cpuRate}x, ${samples} samples, ` +
-        `load ${loadavg()
+      `[reader] the app at ${VIEWPORT.width}x${VIEWPORT.height}, on-disk profiles, ${sessions} sessions per build ` +
+        `with ${laterOpenings} later openings each; load ${loadavg()
           .map((l) => l.toFixed(2))
           .join(' ')}`,
     );
+    for (const build of builds) {
+      await start(build, backend.baseUrl);
+      await prepare(build, demo);
+    }
     for (const book of books) {
-      const r = await measureBook(context, book, demo);
-      opens.set(book.name, median(r.opens));
-      console.log(
-        `  ${book.name}, ${(r.seeded.bytes / 1e6).toFixed(1)} MB (seeded in ${(r.seeded.milliseconds / 1000).toFixed(1)} s), ` +
-          `load after ${loadavg()[0]!.toFixed(2)}`,
-      );
-      console.log(`    open to chapter ${r.lastRead + 1} drawn: ${spread(r.opens)}`);
-      console.log(`    the reading state's load: ${stepSpread(r.steps)}`);
-      if (r.scrolls.length > 0) {
-        console.log(
-          `    total scroll height: ${(r.total / 1e6).toFixed(2)} M px (browser limit about 33.5 M px)`,
-        );
-        reportScrolls(r.scrolls);
+      for (const rate of cpuRates) {
+        console.log(`  ${book.name}, CPU ${rate}x (min / median / max):`);
+        const figures = new Map(builds.map((b) => [b.label, newFigures()]));
+        // Sessions take turns between the builds, so the machine's load falls on both alike.
+        for (let s = 0; s < sessions; s++) {
+          for (const build of builds)
+            await session(build, book, rate, figures.get(build.label)!, s === sessions - 1);
+        }
+        for (const build of builds) report(build.label, figures.get(build.label)!);
       }
     }
-    const two = opens.get(allBooks['2000']!.name);
-    const eight = opens.get(allBooks['8000']!.name);
-    const fifty = opens.get(allBooks['50mb']!.name);
-    console.log('  targets:');
-    if (two !== undefined)
-      console.log(`    2,000 chapters open ${two.toFixed(0)} ms (under ${cpuRate > 1 ? 500 : 300} ms)`);
-    if (two !== undefined && eight !== undefined)
-      console.log(`    8,000 / 2,000 chapters: ${(eight / two).toFixed(2)}x (within 1.2x)`);
-    if (fifty !== undefined)
-      console.log(`    50 MB open ${fifty.toFixed(0)} ms (under 1000 ms at full speed)`);
-    console.log('    50,000 px scroll at 4x: no task over 50 ms, under 5 % of frames dropped');
+    console.log(
+      '  targets: the first opening of 2,000 chapters under 150 ms at 1x and 400 ms at 4x, as fast as',
+    );
+    console.log(
+      '    later ones; the scroll at 4x with the library beneath under 5 % of frames dropped, no task over 50 ms',
+    );
+    console.log(
+      `  load at the end ${loadavg()
+        .map((l) => l.toFixed(2))
+        .join(' ')}`,
+    );
   } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-    app.kill();
+    for (const build of builds) await stop(build);
     await backend.close();
   }
 }

@@ -2,7 +2,10 @@
 // code, and preloads the next one while it shows. The loads themselves live in a file of their own,
 // fetched with the first of them.
 import { lazyView } from '../toolkit/lazy_view';
+import { LazyNovelReadingScreen, LazyStoreGate } from './novels/reading_route';
 import type * as Loaders from './screen_loaders';
+
+export { LazyNovelReadingScreen, LazyStoreGate };
 
 function fromLoaders<T>(pick: (loaders: typeof Loaders) => Promise<T>): () => Promise<T> {
   return () => import('./screen_loaders').then(pick);
@@ -15,13 +18,10 @@ export const LazyFirstLanguageSelectionScreen = lazyView(
   fromLoaders((l) => l.loadFirstLanguageSelectionScreen()),
 );
 export const LazyImportNovelScreen = lazyView(fromLoaders((l) => l.loadImportNovelScreen()));
-export const LazyNovelReadingScreen = lazyView(fromLoaders((l) => l.loadNovelReadingScreen()));
 export const LazyUnifiedNovelImportScreen = lazyView(fromLoaders((l) => l.loadUnifiedNovelImportScreen()));
 export const LazyRegisterScreen = lazyView(fromLoaders((l) => l.loadRegisterScreen()));
 export const LazyAccountSettingsScreen = lazyView(fromLoaders((l) => l.loadAccountSettingsScreen()));
 export const LazyHelpSupportScreen = lazyView(fromLoaders((l) => l.loadHelpSupportScreen()));
-// The notice shown while another tab holds the local store, around the reader.
-export const LazyStoreGate = lazyView(fromLoaders((l) => l.loadStoreGate()));
 // The chat brings the markdown and math renderer behind it.
 export const LazyChatScreen = lazyView(fromLoaders((l) => l.loadChatScreen()));
 

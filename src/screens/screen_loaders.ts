@@ -9,8 +9,6 @@ export const loadFirstLanguageSelectionScreen = () =>
   import('./onboarding/first_language_selection_screen').then((m) => m.FirstLanguageSelectionScreen);
 export const loadImportNovelScreen = () =>
   import('./novels/novel_upload_screen').then((m) => m.ImportNovelScreen);
-export const loadNovelReadingScreen = () =>
-  import('./novels/novel_reading_screen').then((m) => m.NovelReadingScreen);
 export const loadUnifiedNovelImportScreen = () =>
   import('./novels/novel_import_screen').then((m) => m.UnifiedNovelImportScreen);
 export const loadRegisterScreen = () => import('./auth/register_screen').then((m) => m.RegisterScreen);
@@ -18,5 +16,4 @@ export const loadAccountSettingsScreen = () =>
   import('./profile/account_settings_screen').then((m) => m.AccountSettingsScreen);
 export const loadHelpSupportScreen = () =>
   import('./profile/help_support_screen').then((m) => m.HelpSupportScreen);
-export const loadStoreGate = () => import('../widgets/common/store_gate').then((m) => m.StoreGate);
 export const loadChatScreen = () => import('./chat/chat_screen').then((m) => m.ChatScreen);

@@ -16,3 +16,13 @@ export function afterNextFrame(callback: () => void): Cancel {
     cancelTimer?.();
   };
 }
+
+/**
+ * Runs `callback` when the page next has time to spare (after `timeoutMs` at the latest), for work
+ * that must not hold back what is being drawn. Without idle callbacks, after the next painted frame.
+ */
+export function whenIdle(callback: () => void, timeoutMs = 2000): Cancel {
+  if (typeof globalThis.requestIdleCallback !== 'function') return afterNextFrame(callback);
+  const handle = globalThis.requestIdleCallback(() => callback(), { timeout: timeoutMs });
+  return () => globalThis.cancelIdleCallback(handle);
+}

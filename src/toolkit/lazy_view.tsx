@@ -6,6 +6,8 @@ import { Suspense, use, type ComponentType, type ReactNode } from 'react';
 export type LazyView<P> = ((props: P) => ReactNode) & {
   /** Starts loading the code; safe to call again. */
   preload(): Promise<unknown>;
+  /** The code is here: the view draws at once, without suspending. */
+  readonly isLoaded: boolean;
 };
 
 /**
@@ -42,5 +44,6 @@ export function lazyView<P extends object>(
     </Suspense>
   );
   View.preload = start;
-  return View;
+  Object.defineProperty(View, 'isLoaded', { get: () => loaded !== null });
+  return View as LazyView<P>;
 }

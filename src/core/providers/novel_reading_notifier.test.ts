@@ -1,3 +1,4 @@
+import { AxiosError } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../test/fixtures/deferred';
 import { captureLogs, type LogCapture } from '../../platform/logger/logger';
@@ -11,6 +12,8 @@ import {
   type ProgressStore,
   type ScrollProgressUpdate,
 } from './novel_reading_notifier';
+
+const NO_CONNECTION = 'Unable to connect to server. Please check your internet connection.';
 
 class FakeNovels implements NovelSource {
   readonly novels = new Map<string, Novel>();
@@ -184,6 +187,33 @@ describe('NovelReadingNotifier.loadNovel', () => {
         novels.chaptersFailure = new Error('Failed to get novel segments: 503');
       },
       'Exception: Failed to get novel segments: 503',
+    ],
+    // Offline, the transport's own words never show: the client's shared text does.
+    [
+      'chapters whose request reached no server',
+      () => {
+        novels.add('n1', 2);
+        novels.chaptersFailure = new AxiosError('Network Error', 'ERR_NETWORK');
+      },
+      `Exception: ${NO_CONNECTION}`,
+    ],
+    [
+      'chapters whose code could not be fetched',
+      () => {
+        novels.add('n1', 2);
+        novels.chaptersFailure = new TypeError(
+          'Failed to fetch dynamically imported module: http://127.0.0.1/assets/api_novel_endpoints-x1.js',
+        );
+      },
+      `Exception: ${NO_CONNECTION}`,
+    ],
+    [
+      'chapters whose server timed out',
+      () => {
+        novels.add('n1', 2);
+        novels.chaptersFailure = new AxiosError('timeout of 75000ms exceeded', 'ECONNABORTED');
+      },
+      'Exception: Connection timeout. Please check your internet connection.',
     ],
   ])(
     'a failed load of %s ends with its text in error, and the next load clears it',

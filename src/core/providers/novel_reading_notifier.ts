@@ -1,12 +1,14 @@
 // The one app-wide record of what the reader shows: the open novel, its chapters, the current chapter,
 // the stored position and the last scroll values. It outlives the reading screen, so the last novel's
 // state stays until the next load replaces it.
+import { isAxiosError } from 'axios';
 import { consoleLog, describeError, Logger } from '../../platform/logger/logger';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { clock } from '../../toolkit/clock';
 import { createProvider, createValueProvider, useProviderValue } from '../../toolkit/provider_scope';
 import type { ChapterOutline } from '../models/chapter_outline';
 import type { Novel, ReadingProgress, TranslationProgress } from '../models/novel_models';
+import { ApiService, CONNECTION_FAILED_MESSAGE, isUnreachedFetch } from '../services/api_service';
 import { NovelService } from '../services/novel_service';
 import { ReadingProgressService } from '../services/reading_progress_service';
 import { TranslationService, type TranslationResult } from '../services/translation_service';
@@ -128,9 +130,15 @@ export class NovelReadingState implements NovelReadingFields {
   }
 }
 
-/** The text a failed load or chapter change leaves in `error`. */
+/**
+ * The text a failed load or chapter change leaves in `error`. A transport's own words ("Network
+ * Error", a module address that could not be fetched) become the shared texts of the REST client.
+ */
 export function failureText(error: unknown): string {
-  return error instanceof Error ? `Exception: ${error.message}` : describeError(error);
+  if (!(error instanceof Error)) return describeError(error);
+  if (isAxiosError(error)) return `Exception: ${ApiService.instance.handleHttpError(error).message}`;
+  if (isUnreachedFetch(error)) return `Exception: ${CONNECTION_FAILED_MESSAGE}`;
+  return `Exception: ${error.message}`;
 }
 
 /** A number that is finite and above 0, else 0. */

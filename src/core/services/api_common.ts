@@ -25,6 +25,30 @@ export class ApiException extends Error {
   }
 }
 
+/** The text of a request that found no connection to the server (refused, no network). */
+export const CONNECTION_FAILED_MESSAGE =
+  'Unable to connect to server. Please check your internet connection.';
+
+/**
+ * A request that reached no server: refused, or no network at all. Repeating it at once is pointless,
+ * so callers that repeat requests may give up on it.
+ */
+export class ConnectionFailedException extends ApiException {
+  constructor() {
+    super(CONNECTION_FAILED_MESSAGE);
+  }
+}
+
+// How browsers word a fetch that reached no server, and a module of the app's own code that could
+// not be fetched (Chromium, Firefox, Safari): offline, either is a lost connection.
+const UNREACHED =
+  /failed to fetch|dynamically imported module|importing a module script failed|networkerror when attempting to fetch|^load failed$/i;
+
+/** Whether `error` is the browser's own word for a request or a code fetch that reached no server. */
+export function isUnreachedFetch(error: unknown): boolean {
+  return error instanceof TypeError && UNREACHED.test(error.message);
+}
+
 /** A failure that carries a message only; its text form is "Exception: " followed by the message. */
 export class GeneralException extends Error {
   constructor(message: string) {
@@ -41,11 +65,16 @@ export class StateError extends Error {
   }
 }
 
+export interface RetryOptions {
+  /** A request that reached no server is tried again (the default); false fails it at once. */
+  readonly repeatConnectionFailures?: boolean;
+}
+
 /** What an operation outside the client's own module uses of it. */
 export interface ApiCore {
   /** The shared client, as `ApiService.httpClient` gives it: each call logs and checks once. */
   client(): AxiosInstance;
-  retryRequest<T>(operation: () => Promise<T>): Promise<T>;
+  retryRequest<T>(operation: () => Promise<T>, options?: RetryOptions): Promise<T>;
   handleHttpError(error: AxiosError): ApiException;
   /** The error an operation raises for `error`: its own ApiException unchanged, else mapped or prefixed. */
   failure(error: unknown, prefix: string): unknown;

@@ -142,9 +142,12 @@ export async function deleteNovel(core: ApiCore, novelId: string): Promise<void>
   });
 }
 
+const NO_REPEAT_WITHOUT_CONNECTION = { repeatConnectionFailures: false } as const;
+
 /**
  * Sends one batch of paragraphs for translation, under the retry wrapper. A status other than 200
  * or 201 is an ApiException without a status; a body that cannot be read passes on as it failed.
+ * A request that reached no server is not repeated: offline, the reader hears so at once.
  */
 export async function batchTranslate(
   core: ApiCore,
@@ -186,7 +189,7 @@ export async function batchTranslate(
       consoleLog(`[DEBUG API] First translation: ${translations[0]!}`);
     }
     return parsed;
-  });
+  }, NO_REPEAT_WITHOUT_CONNECTION);
 }
 
 /**

@@ -35,7 +35,15 @@ import type {
   SessionsResponse,
   UpdateSessionRequest,
 } from '../models/chat_models';
-import { ApiException, isAccepted, StateError, typeName, type ApiCore } from './api_common';
+import {
+  ApiException,
+  ConnectionFailedException,
+  isAccepted,
+  StateError,
+  typeName,
+  type ApiCore,
+  type RetryOptions,
+} from './api_common';
 import type { GoogleMobileAuthRequest } from './google_sign_in_service';
 import { sessionRefresh, type RefreshOutcome, type RequestStamp } from './session_refresh';
 import { StorageService } from './storage_service';
@@ -44,6 +52,9 @@ import { SignInNotSavedError, TokenManager } from './token_manager';
 export type { RefreshOutcome };
 export {
   ApiException,
+  CONNECTION_FAILED_MESSAGE,
+  ConnectionFailedException,
+  isUnreachedFetch,
   CHAT_MESSAGES_LIMIT,
   CHAT_SESSIONS_LIMIT,
   GeneralException,
@@ -177,7 +188,7 @@ export class ApiService {
   /** What the operations in the other modules use of this client. */
   private readonly core: ApiCore = {
     client: () => this.httpClient,
-    retryRequest: (operation) => this.retryRequest(operation),
+    retryRequest: (operation, options) => this.retryRequest(operation, options),
     handleHttpError: (error) => this.handleHttpError(error),
     failure: (error, prefix) => this.failure(error, prefix),
     signInStored: () => {
@@ -506,8 +517,7 @@ export class ApiService {
         else message = bodyMessage;
         break;
       case 'connectionError':
-        message = 'Unable to connect to server. Please check your internet connection.';
-        break;
+        return new ConnectionFailedException();
       default:
         message = bodyMessage;
     }
@@ -517,17 +527,22 @@ export class ApiService {
   /**
    * Runs `operation` up to three times, waiting 1 s and then 1.5 s between attempts. Only time-outs,
    * connection errors and answers 429 or 5xx are repeated; any other failure is raised at once, as
-   * the mapped ApiException when it is a transport failure and unchanged otherwise.
+   * the mapped ApiException when it is a transport failure and unchanged otherwise. With
+   * `repeatConnectionFailures` false, a request that reached no server fails at once as well.
    */
-  async retryRequest<T>(operation: () => Promise<T>): Promise<T> {
+  async retryRequest<T>(operation: () => Promise<T>, options: RetryOptions = {}): Promise<T> {
     let attempt = 0;
     let delayMs = 1000;
+    const repeatConnectionFailures = options.repeatConnectionFailures ?? true;
     for (;;) {
       try {
         return await operation();
       } catch (error) {
         if (!isAxiosError(error)) throw error;
         if (!isRepeatable(error)) throw this.handleHttpError(error);
+        if (!repeatConnectionFailures && httpErrorKind(error) === 'connectionError') {
+          throw this.handleHttpError(error);
+        }
         attempt += 1;
         if (attempt >= MAX_ATTEMPTS) throw this.handleHttpError(error);
         consoleLog(

@@ -7,7 +7,7 @@ import {
   seedSession,
 } from '../../../test/fixtures/session';
 import { BatchTranslationRequest } from '../models/novel_models';
-import { ApiException, ApiService } from './api_service';
+import { ApiException, ApiService, ConnectionFailedException } from './api_service';
 
 const PATH = '/api/v1/ai-enhanced/batch-translate';
 
@@ -94,6 +94,16 @@ describe('ApiService.batchTranslate', () => {
     expect(error).toEqual(expected);
     expect((error as ApiException).statusCode).toBe(expected.statusCode);
     expect(requestsTo(suite.backend, PATH)).toHaveLength(attempts);
+  });
+
+  it('fails at once, as no connection, when the connection drops: offline there is nothing to wait for', async () => {
+    suite.backend.store.addScript({ path: PATH, drop: true, remaining: 3 });
+    const error = await drive(failure(ApiService.instance.batchTranslate(request())));
+    expect(error).toBeInstanceOf(ConnectionFailedException);
+    expect((error as ApiException).message).toBe(
+      'Unable to connect to server. Please check your internet connection.',
+    );
+    expect(requestsTo(suite.backend, PATH)).toHaveLength(1);
   });
 
   it('repeats after answers 503 and 429 and returns the answer that follows', async () => {

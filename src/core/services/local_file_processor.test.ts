@@ -209,6 +209,48 @@ describe('LocalFileProcessor.processTxtFile: language', () => {
   });
 });
 
+describe('LocalFileProcessor.detectFileLanguage', () => {
+  const utf16le = (text: string): Uint8Array => {
+    const bytes = new Uint8Array(2 + text.length * 2);
+    bytes.set([0xff, 0xfe]);
+    for (let i = 0; i < text.length; i++) {
+      bytes[2 + 2 * i] = text.charCodeAt(i) & 0xff;
+      bytes[3 + 2 * i] = text.charCodeAt(i) >> 8;
+    }
+    return bytes;
+  };
+  // Kana of three bytes each: the sample's end (4,096 bytes) cuts the 1,366th in two.
+  const longKana = 'あ'.repeat(1366) + '\n' + 'English '.repeat(2000);
+  const epub = (language?: string) =>
+    buildEpub({
+      language,
+      chapters: [
+        { file: 'c1.xhtml', body: '<p>The keeper climbed the stairs to light the lamp every night.</p>' },
+      ],
+      toc: [{ title: 'The Lamp', href: 'c1.xhtml' }],
+    });
+
+  it.each([
+    ['English UTF-8 text', utf8('Chapter 1\nThe rain fell all night.'), 'a.txt', 'en'],
+    ['Chinese GB18030 text', encodeGb18030('第一章\n撑着油纸伞，独自彷徨在悠长的雨巷。'), 'a.txt', 'zh'],
+    ['Japanese UTF-16 text', utf16le('第一章\nこれはひらがなとカタカナの文章です。'), 'a.txt', 'ja'],
+    ['text cut inside a character at the sample end', utf8(longKana), 'a.txt', 'ja'],
+    ['a file of another extension read as text', utf8('Once upon a time'), 'notes.md', 'en'],
+    ['an EPUB by its own language', epub('de-DE'), 'b.epub', 'de'],
+    ['an EPUB without one by its text', epub(), 'b.epub', 'en'],
+    ['binary bytes', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0x0d, 1, 2, 3]), 'a.txt', undefined],
+    ['a broken EPUB', utf8('not a zip'), 'b.epub', undefined],
+  ])('%s', async (_case, bytes, name, language) => {
+    expect(await LocalFileProcessor.detectFileLanguage(bytes, name)).toBe(language);
+  });
+
+  it('agrees with the import for a text file', async () => {
+    const bytes = utf8('第一章\nこれはひらがなとカタカナの文章です。');
+    const imported = await LocalFileProcessor.processTxtFile(bytes, 'a.txt');
+    expect(await LocalFileProcessor.detectFileLanguage(bytes, 'a.txt')).toBe(imported.language);
+  });
+});
+
 describe('LocalFileProcessor.processEpubFile', () => {
   const longText = '这是一段足够长的正文内容，用来超过一百个字符的界限。';
 

@@ -3,7 +3,7 @@
 import { platform } from '../../platform';
 import { readEpub, type EpubChapter } from '../../platform/files/epub_reader';
 import { MarkupError, type MarkupParser } from '../../platform/files/markup';
-import { nameWithoutExtension } from '../../platform/files/files';
+import { fileExtension, nameWithoutExtension } from '../../platform/files/files';
 import { describeError, Logger } from '../../platform/logger/logger';
 import { splitParagraphs } from './translation_mode';
 
@@ -95,6 +95,8 @@ const SIZE_WINDOW = 100;
 const LONG_CHAPTER = 100_000;
 const LONG_WINDOW = 200;
 const SNIFF_BYTES = 8_192;
+/** The language of a text is guessed from its first 1,000 code units: four bytes each at most. */
+const LANGUAGE_SAMPLE_BYTES = 4_096;
 const EPUB_MIN_FILE_TEXT = 100;
 
 type Language = 'zh' | 'en' | 'ja';
@@ -179,6 +181,21 @@ function decodeUtf16(bytes: Uint8Array, encoding: 'utf-16le' | 'utf-16be'): stri
     // A broken pair or an odd byte at the end: the rest of the text is still worth having.
     return new TextDecoder(encoding).decode(bytes);
   }
+}
+
+/**
+ * The start of a file as the whole file would be decoded, a character cut at the end aside: strict
+ * UTF-8, else GB18030, else lossy UTF-8.
+ */
+function decodeStart(head: Uint8Array): string {
+  for (const encoding of ['utf-8', 'gb18030']) {
+    try {
+      return new TextDecoder(encoding, { fatal: true }).decode(head, { stream: true });
+    } catch {
+      // not this encoding: try the next
+    }
+  }
+  return new TextDecoder('utf-8').decode(head);
 }
 
 // Raw-text and fallback content: never shown as text, and markup inside them is no markup to a parser.
@@ -376,6 +393,25 @@ export class LocalFileProcessor {
     if (inParagraph) paragraphs++;
     if (inSentence) sentences++;
     return { charCount: text.length, paragraphCount: paragraphs, sentenceCount: sentences };
+  }
+
+  /**
+   * The language an import gives the file when the user names none, read from its start only: the
+   * book's own for an EPUB, else the one its text suggests. Undefined for a file that is no text.
+   */
+  static async detectFileLanguage(bytes: Uint8Array, fileName: string): Promise<string | undefined> {
+    try {
+      if (fileExtension(fileName) === '.epub')
+        return (await LocalFileProcessor.processEpubFile(bytes)).language;
+      const head = bytes.subarray(0, LANGUAGE_SAMPLE_BYTES);
+      const utf16 = utf16Encoding(head);
+      if (utf16 === undefined && head.subarray(0, SNIFF_BYTES).includes(0)) return undefined;
+      const text = utf16 === undefined ? decodeStart(head) : new TextDecoder(utf16).decode(head);
+      return looksBinary(text) ? undefined : LocalFileProcessor._detectLanguage(text);
+    } catch (error) {
+      log.info(`Language of ${fileName} not detected: ${describeError(error)}`);
+      return undefined;
+    }
   }
 
   /** Strict UTF-8, else GB18030, else UTF-8 with U+FFFD for every malformed sequence. */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../../platform/logger/logger';
 import { BatchTranslationRequest, BatchTranslationResponse } from '../models/novel_models';
-import { ApiException } from './api_service';
+import { ApiException, ConnectionFailedException } from './api_service';
 import { DatabaseService } from '../database/database_service';
 import { novelDeletions } from './novel_events';
 import {
@@ -288,6 +288,23 @@ describe('TranslationService.translateChapterParagraphs', () => {
 
     t.db.failOn = undefined;
     expect((await t.settle(run(text))).size).toBe(4);
+  });
+
+  it.each<[string, ScriptedReply[], number[]]>([
+    // [name, replies, request times]
+    ['on the first request', [new ConnectionFailedException()], [0]],
+    // Stored batches stay stored; the rest is not tried.
+    ['after a stored batch', [ok(tenTexts), new ConnectionFailedException()], [0, 500]],
+  ])('no connection fails the run at once with the connection text: %s', async (_name, replies, times) => {
+    const text = chapterText(25);
+    await t.seedChapter(text);
+    t.translator.replies.push(...replies);
+    await expect(t.settle(run(text))).rejects.toThrow(
+      'Unable to connect to server. Please check your internet connection.',
+    );
+    expect(t.translator.sent.map((b) => b.at)).toEqual(times);
+    expect(progress().at(-1)).toBe(`progress ${CHAPTER_ID} ja-zh false`);
+    expect(t.service.activeTranslationKeys).toEqual([]);
   });
 
   it.each<[string, string | null, boolean, string[], number]>([

@@ -16,7 +16,7 @@ import {
   type BatchTranslationResponse,
   type TranslationConfig,
 } from '../models/novel_models';
-import { ApiService } from './api_service';
+import { ApiService, ConnectionFailedException } from './api_service';
 import { novelDeletions } from './novel_events';
 import { NovelService } from './novel_service';
 
@@ -511,6 +511,8 @@ export class TranslationService {
       } catch (error) {
         if (error instanceof RunStopped || error instanceof ChapterGoneError) throw error;
         consoleLog(`[ERROR] Exception in batch translation (attempt ${attempt}): ${describeError(error)}`);
+        // No connection: every further attempt and batch would fail alike, seconds apart.
+        if (error instanceof ConnectionFailedException) throw error;
         const wait = RETRY_WAITS_MS[attempt - 1];
         if (wait !== undefined) {
           consoleLog(`[INFO] ⏳ Retrying batch translation after ${wait / 1000} seconds...`);

@@ -17,6 +17,8 @@ import { FakeFilePicker, FakePickedFile } from '../../platform/file_picker/fake'
 import { Navigator, createNavigatorKey, pageRoute, type NavigatorKey } from '../../toolkit/navigator';
 import { TransientBarHost, transientBars } from '../../toolkit/transient_bars';
 import { UnifiedNovelImportScreen } from './novel_import_screen';
+import { buildEpub } from '../../../test/fixtures/epub_builder';
+import { createJsdomMarkupParser } from '../../platform/files/jsdom_markup';
 
 const LIMIT = 52_428_800;
 
@@ -202,7 +204,7 @@ describe('importing', () => {
       await file.readBytes(),
       'a.txt',
       'user-7',
-      undefined,
+      'zh',
       undefined,
     );
     await expect(closed).resolves.toBe(true);
@@ -211,8 +213,9 @@ describe('importing', () => {
   });
 
   it.each([
-    ['an untouched form', 'a.txt', {}, ['a', undefined, undefined]],
-    ['a typed author', 'a.txt', { author: '  Lu Xun ' }, ['a', undefined, 'Lu Xun']],
+    // Untouched, the language is the one found in the file: "x" reads as English.
+    ['an untouched form', 'a.txt', {}, ['a', 'en', undefined]],
+    ['a typed author', 'a.txt', { author: '  Lu Xun ' }, ['a', 'en', 'Lu Xun']],
     ['a chosen language', 'a.txt', { language: '日本語' }, ['a', 'ja', undefined]],
     // The book's own title wins over a title field that only repeats the file name.
     ['an EPUB with the suggested title', 'book.epub', {}, [undefined, undefined, undefined]],
@@ -232,6 +235,76 @@ describe('importing', () => {
     await settle();
     const call = importFile.mock.calls[0]!;
     expect([call[0], call[4], call[5]]).toEqual([title, language, author]);
+  });
+
+  describe('the language field', () => {
+    const languageField = () => screen.getByRole('combobox');
+
+    it.each([
+      ['an English text', 'The rain fell all night long on the old town.', 'English', 'en'],
+      ['a Japanese text', '第一章\nこれはひらがなとカタカナの文章です。', '日本語', 'ja'],
+      ['a Chinese text', '撑着油纸伞，独自彷徨在悠长的雨巷。', '中文', 'zh'],
+    ])('%s shows its language once picked, and the import stores that', async (_c, text, name, code) => {
+      const importFile = vi
+        .spyOn(NovelService.instance, 'importLocalNovelFile')
+        .mockResolvedValue(stored('a'));
+      open();
+      expect(languageField()).toHaveTextContent('中文');
+      await pickFile(FakePickedFile.text('a.txt', text));
+      expect(languageField()).toHaveTextContent(name);
+      fireEvent.click(screen.getByRole('button', { name: 'Import to Local' }));
+      await settle();
+      expect(importFile.mock.calls[0]?.[4]).toBe(code);
+    });
+
+    it('a book in a language outside the six shows that language as an entry of its own', async () => {
+      setPlatformForTests({
+        filePicker: picker,
+        backButton: new FakeBackButton(),
+        markup: createJsdomMarkupParser(),
+      });
+      const book = buildEpub({
+        language: 'de',
+        chapters: [
+          { file: 'c1.xhtml', body: '<p>Der Leuchtturmwärter stieg jede Nacht die Treppe hinauf.</p>' },
+        ],
+        toc: [{ title: 'Die Lampe', href: 'c1.xhtml' }],
+      });
+      open();
+      await pickFile(new FakePickedFile('buch.epub', book));
+      await act(() => vi.waitFor(() => expect(languageField()).toHaveTextContent('Deutsch')));
+      fireEvent.mouseDown(languageField());
+      expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual([
+        '中文',
+        'English',
+        '日本語',
+        '한국어',
+        'Español',
+        'Français',
+        'Deutsch',
+      ]);
+    });
+
+    it('a language chosen by hand stays through a later pick', async () => {
+      const importFile = vi
+        .spyOn(NovelService.instance, 'importLocalNovelFile')
+        .mockResolvedValue(stored('a'));
+      open();
+      fireEvent.mouseDown(languageField());
+      fireEvent.click(screen.getByRole('option', { name: '한국어' }));
+      await pickFile(FakePickedFile.text('a.txt', 'Plain English words'));
+      expect(languageField()).toHaveTextContent('한국어');
+      fireEvent.click(screen.getByRole('button', { name: 'Import to Local' }));
+      await settle();
+      expect(importFile.mock.calls[0]?.[4]).toBe('ko');
+    });
+
+    it('the second of two picks decides, whichever detection ends last', async () => {
+      open();
+      await pickFile(FakePickedFile.text('a.txt', 'The rain fell all night long.'));
+      await pickFile(FakePickedFile.text('b.txt', '撑着油纸伞，独自彷徨在悠长的雨巷。'));
+      expect(languageField()).toHaveTextContent('中文');
+    });
   });
 
   it('"View" on the success bar opens the imported novel in the reader', async () => {

@@ -34,7 +34,7 @@ import { RouteNames, type NovelReadingRouteArgs } from '../../core/constants/rou
 import { FileSizeLimit } from '../../core/models/novel_models';
 import { AuthService } from '../../core/services/auth_service';
 import { shownErrorText } from '../../core/services/error_text';
-import { NotTextFileError } from '../../core/services/local_file_processor';
+import { LocalFileProcessor, NotTextFileError } from '../../core/services/local_file_processor';
 import { LocalImportError, UnsupportedFormatError } from '../../core/services/local_novel_service';
 import { NovelService } from '../../core/services/novel_service';
 import { AppLocalizationsEn, type AppLocalizations } from '../../l10n/app_localizations';
@@ -45,6 +45,7 @@ import type { PickedFile } from '../../platform/file_picker/file_picker';
 import { useListenable } from '../../toolkit/change_notifier';
 import { useNavigator, useRoute } from '../../toolkit/navigator';
 import { transientBars } from '../../toolkit/transient_bars';
+import { translationLanguages } from '../../widgets/novels/reader_theme';
 
 export enum ImportMode {
   local = 'local',
@@ -64,6 +65,13 @@ export const importLanguages: readonly { readonly code: string; readonly name: s
   { code: 'es', name: 'Español' },
   { code: 'fr', name: 'Français' },
 ];
+
+/** The entries of the language field: the six, and a detected language outside them, last. */
+export function languageEntries(shown: string): readonly { readonly code: string; readonly name: string }[] {
+  if (importLanguages.some((l) => l.code === shown)) return importLanguages;
+  const name = translationLanguages.find((l) => l.code === shown)?.label ?? shown.toUpperCase();
+  return [...importLanguages, { code: shown, name }];
+}
 
 // The local import's own wording for a file without chapters.
 const NO_CHAPTERS_MESSAGE = '文件中没有找到可导入的章节内容';
@@ -190,8 +198,11 @@ export function UnifiedNovelImportScreen(): ReactNode {
   const [description, setDescription] = useState('');
   const [importMode, setImportMode] = useState<ImportMode>(ImportMode.local);
   const [selectedLanguage, setSelectedLanguage] = useState('zh');
-  // Untouched, the choice leaves the language the import finds in the file.
+  // Untouched, the field shows the language found in the picked file, which the import then stores.
   const [languageChosen, setLanguageChosen] = useState(false);
+  const [detectedLanguage, setDetectedLanguage] = useState<string | undefined>(undefined);
+  const shownLanguage = languageChosen ? selectedLanguage : (detectedLanguage ?? selectedLanguage);
+  const lastPick = useRef(0);
   const [selected, setSelected] = useState<SelectedFile | null>(null);
   const [isProcessing, setProcessing] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
@@ -250,6 +261,11 @@ export function UnifiedNovelImportScreen(): ReactNode {
       }
       setSelected({ file, name: file.name, bytes });
       setTitle((current) => (current === '' ? titleFromFileName(file.name) : current));
+      const pick = ++lastPick.current;
+      setDetectedLanguage(undefined);
+      void LocalFileProcessor.detectFileLanguage(bytes, file.name).then((language) => {
+        if (mounted.current && pick === lastPick.current) setDetectedLanguage(language);
+      });
     } catch (error) {
       if (mounted.current) setErrorMessage(t.importPickFailed(shownErrorText(error)));
     } finally {
@@ -268,7 +284,7 @@ export function UnifiedNovelImportScreen(): ReactNode {
       file.bytes,
       file.name,
       userId,
-      languageChosen ? selectedLanguage : undefined,
+      languageChosen ? selectedLanguage : detectedLanguage,
       typedAuthor === '' ? undefined : typedAuthor,
     );
     if (!mounted.current) return;
@@ -459,7 +475,7 @@ export function UnifiedNovelImportScreen(): ReactNode {
           <TextField
             select
             label={t.importLanguageLabel}
-            value={selectedLanguage}
+            value={shownLanguage}
             onChange={(e) => {
               setSelectedLanguage(e.target.value);
               setLanguageChosen(true);
@@ -474,7 +490,7 @@ export function UnifiedNovelImportScreen(): ReactNode {
               },
             }}
           >
-            {importLanguages.map((language) => (
+            {languageEntries(shownLanguage).map((language) => (
               <MenuItem key={language.code} value={language.code}>
                 {language.name}
               </MenuItem>

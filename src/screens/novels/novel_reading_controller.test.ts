@@ -17,9 +17,11 @@ import { FakeLifecycleSource } from '../../platform/lifecycle/fake';
 import { captureLogs } from '../../platform/logger/logger';
 import { ProviderContainer, type ProviderOverride } from '../../toolkit/provider_scope';
 import { toggleTranslation } from '../../widgets/novels/reader_actions';
+import { initialReaderScreenFields, type ReaderScreenFields } from '../../widgets/novels/reader_screen_host';
 import {
   NovelReadingController,
   PROGRESS_REPORT_MS,
+  changesTextLayout,
   SAVE_DEBOUNCE_MS,
   displayFieldOfMode,
   modeOfDisplayField,
@@ -377,6 +379,28 @@ describe('the settings the screen builds', () => {
       cachedTranslationConfig: null,
     });
     expect(controller.currentScrollContext()).toBe('trans:mixed:30:ja_zh');
+  });
+});
+
+describe('what lays the text out anew', () => {
+  const off = initialReaderScreenFields();
+  const on = { ...off, isTranslationEnabled: true };
+
+  it.each<[string, ReaderScreenFields, Partial<ReaderScreenFields>, boolean]>([
+    ['a bigger font', off, { fontSize: 18 }, true],
+    ['another font family', off, { fontFamily: 'serif' }, true],
+    ['translation switched on', off, { isTranslationEnabled: true, cachedTranslationConfig: null }, true],
+    ['translation switched off', on, { isTranslationEnabled: false }, true],
+    ['another mode, translation on', on, { displayMode: 'mixed' }, true],
+    ['another share, translation on', on, { mixedRatio: 30 }, true],
+    ['another target, translation on', on, { targetLanguage: 'English' }, true],
+    ['another mode, translation off', off, { displayMode: 'mixed' }, false],
+    ['the same font size again', off, { fontSize: 16 }, false],
+    ['another theme', off, { currentTheme: 'dark' }, false],
+    ['the bars hidden', off, { isMenuVisible: false }, false],
+    ['the automatic switch', on, { autoTranslate: false }, false],
+  ])('%s: %s', (_case, fields, patch, expected) => {
+    expect(changesTextLayout(fields, patch)).toBe(expected);
   });
 });
 

@@ -39,7 +39,7 @@ import {
   ScrollReaderController,
   type ChapterJumpOptions,
 } from '../../widgets/novels/scroll_reader_container';
-import { languageNameOf, sourceLanguageCode, targetLanguageCode } from './reader_theme';
+import { languageNameOf, sourceLanguageCode, targetLanguageCode } from '../../widgets/novels/reader_theme';
 
 /** A position is stored this long after the last recorded scroll event. */
 export const SAVE_DEBOUNCE_MS = 800;
@@ -79,6 +79,18 @@ export function settingsRatio(mixedRatio: number): number {
 export function scrollContextOf(config: TranslationConfig | null): string {
   if (!config) return 'plain';
   return `trans:${config.displayMode.name}:${config.mixedRatio}:${config.sourceLanguage}_${config.targetLanguage}`;
+}
+
+/** Fields that lay the text out anew; the translation settings only while translation is shown. */
+const LAYOUT_FIELDS = ['fontSize', 'fontFamily', 'isTranslationEnabled'] as const;
+const TRANSLATION_LAYOUT_FIELDS = ['displayMode', 'mixedRatio', 'sourceLanguage', 'targetLanguage'] as const;
+
+/** Whether `patch` changes how the text is laid out. */
+export function changesTextLayout(fields: ReaderScreenFields, patch: Partial<ReaderScreenFields>): boolean {
+  const changes = (key: keyof ReaderScreenFields): boolean => key in patch && patch[key] !== fields[key];
+  if (LAYOUT_FIELDS.some(changes)) return true;
+  const translated = patch.isTranslationEnabled ?? fields.isTranslationEnabled;
+  return translated && TRANSLATION_LAYOUT_FIELDS.some(changes);
 }
 
 interface SaveOptions {
@@ -177,6 +189,7 @@ export class NovelReadingController extends ChangeNotifier implements ReaderScre
 
   setFields(patch: Partial<ReaderScreenFields>): void {
     if (this._isDisposed) return;
+    if (changesTextLayout(this._fields, patch)) this.scrollReaderController.keepReadingPlace();
     this._fields = { ...this._fields, ...patch };
     this.notifyListeners();
   }

@@ -22,10 +22,10 @@ import { ReaderBottomBar } from '../../widgets/novels/reader_bottom_bar';
 import { ScrollReaderContainer } from '../../widgets/novels/scroll_reader_container';
 import { TranslationControlPanel } from '../../widgets/novels/translation_control_panel';
 import { NovelReadingController } from './novel_reading_controller';
-import { ThemeConfig } from './reader_theme';
+import { ThemeConfig } from '../../widgets/novels/reader_theme';
 import './novel_reading_screen.css';
 
-// The reader's themes and languages live with the reading screen.
+// The reader's themes and languages, offered where the reading screen is.
 export {
   DEFAULT_SOURCE_LANGUAGE_CODE,
   DEFAULT_TARGET_LANGUAGE_CODE,
@@ -36,7 +36,7 @@ export {
   translationLanguages,
   type ReaderThemeName,
   type TranslationLanguage,
-} from './reader_theme';
+} from '../../widgets/novels/reader_theme';
 
 export interface NovelReadingScreenProps {
   /** Only its id and title are used. */
@@ -176,6 +176,25 @@ export function NovelReadingScreen({ novel, onChapterChanged }: NovelReadingScre
   const topBars = useRef<HTMLDivElement | null>(null);
   const bottomBarBox = useRef<HTMLDivElement | null>(null);
 
+  // The bars and panel over the text change their height with the panel's rows: the text follows their
+  // bottom edge. Shown anew (a tap on the text), they start from their height then.
+  const menuVisible = controller.fields.isMenuVisible;
+  // Kept while the bars are hidden: hiding them moves no text.
+  const [topCoverHeight, setTopCoverHeight] = useState(0);
+  useLayoutEffect(() => {
+    const node = topBars.current;
+    if (!node || typeof ResizeObserver !== 'function') return undefined;
+    let height: number | null = null;
+    const observer = new ResizeObserver(() => {
+      const now = node.getBoundingClientRect().height;
+      if (height !== null && now !== height) controller.scrollReaderController.coverResized(height, now);
+      height = now;
+      setTopCoverHeight(now);
+    });
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [controller, menuVisible]);
+
   let content: ReactNode;
   if (view.isLoading) {
     content = <LoadingScreen message={texts.readingLoadingChapters} />;
@@ -204,6 +223,7 @@ export function NovelReadingScreen({ novel, onChapterChanged }: NovelReadingScre
         initialJump={false}
         topCover={topBars}
         bottomCover={bottomBarBox}
+        topCoverHeight={topCoverHeight}
       />
     );
   }

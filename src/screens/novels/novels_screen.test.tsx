@@ -12,15 +12,20 @@ import { setPlatformForTests } from '../../platform';
 import { FakeBackButton } from '../../platform/back_button/fake';
 import { captureLogs, type LogCapture } from '../../platform/logger/logger';
 import { Navigator, createNavigatorKey, type NavigatorKey } from '../../toolkit/navigator';
+import { ProviderContainer, ProviderScope } from '../../toolkit/provider_scope';
 import { TransientBarHost, transientBars } from '../../toolkit/transient_bars';
+import { novelReadingProvider } from '../../core/providers/novel_reading_notifier';
+import { RELOAD_REST_MS } from './library_reloads';
 import { NovelsScreen } from './novels_screen';
 import { deferred } from '../../../test/fixtures/deferred';
 import { namedRoutes } from '../../app';
 
+const reader = vi.hoisted(() => ({ onChapterChanged: null as (() => void) | null }));
 vi.mock('./novel_reading_screen', () => ({
-  NovelReadingScreen: ({ novel, onChapterChanged }: { novel: Novel; onChapterChanged: () => void }) => (
-    <button onClick={onChapterChanged}>reading {novel.title}</button>
-  ),
+  NovelReadingScreen: ({ novel, onChapterChanged }: { novel: Novel; onChapterChanged: () => void }) => {
+    reader.onChapterChanged = onChapterChanged;
+    return <button onClick={onChapterChanged}>reading {novel.title}</button>;
+  },
 }));
 vi.mock('./novel_import_screen', () => ({ UnifiedNovelImportScreen: () => <p>import screen</p> }));
 vi.mock('../auth/login_screen', () => ({ LoginScreen: () => <p>sign-in screen</p> }));
@@ -36,6 +41,7 @@ function novel(fields: Partial<NovelInit> & { id: string }): Novel {
 }
 
 let key: NavigatorKey;
+let container: ProviderContainer;
 let logs: LogCapture;
 let getUserNovels: MockInstance<NovelService['getUserNovels']>;
 
@@ -50,11 +56,14 @@ function signIn(userId = 'user-1'): void {
 
 function open(locale = 'en'): void {
   key = createNavigatorKey();
+  container = new ProviderContainer();
   render(
-    <LocalizationsScope locale={Locale.parse(locale)}>
-      <Navigator navigatorKey={key} home={<NovelsScreen />} routes={namedRoutes} />
-      <TransientBarHost />
-    </LocalizationsScope>,
+    <ProviderScope container={container}>
+      <LocalizationsScope locale={Locale.parse(locale)}>
+        <Navigator navigatorKey={key} home={<NovelsScreen />} routes={namedRoutes} />
+        <TransientBarHost />
+      </LocalizationsScope>
+    </ProviderScope>,
   );
 }
 
@@ -195,23 +204,81 @@ describe('NovelsScreen list', () => {
 });
 
 describe('NovelsScreen reading and importing', () => {
-  it('a tap opens the reader with the novel, and each chapter change reloads the list', async () => {
+  async function openReader(): Promise<void> {
     signIn();
     getUserNovels.mockResolvedValue([novel({ id: 'a', title: '雨夜' })]);
     open();
     await settle();
     fireEvent.click(screen.getByRole('heading', { name: '雨夜' }));
     await settle();
+  }
+
+  it('a tap opens the reader with the novel', async () => {
+    await openReader();
     expect(logs.messages()).toEqual(
       expect.arrayContaining([
         '🚀 [NAVIGATION] 准备跳转到阅读界面',
         '📖 [NAVIGATION] 小说信息: 雨夜 (ID: a)',
+        '✅ [NAVIGATION] 页面跳转已触发',
       ]),
     );
+    expect(screen.getByRole('button', { name: 'reading 雨夜' })).toBeInTheDocument();
+  });
 
-    fireEvent.click(screen.getByRole('button', { name: 'reading 雨夜' }));
-    await settle();
-    expect(getUserNovels).toHaveBeenCalledTimes(2);
+  describe('chapter changes reported by the reader', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    /** The reader's state changing, as it does every 100 ms while the text scrolls. */
+    function readerActivity(): void {
+      act(() => container.read(novelReadingProvider).notifyListeners());
+    }
+
+    async function rest(ms = RELOAD_REST_MS): Promise<void> {
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(ms);
+      });
+      await settle();
+    }
+
+    it('a burst during a scroll gives one reload, after the scroll rests', async () => {
+      await openReader();
+      const report = screen.getByRole('button', { name: 'reading 雨夜' });
+      for (let i = 0; i < 6; i++) {
+        fireEvent.click(report);
+        for (let t = 0; t < 5; t++) {
+          await act(async () => {
+            await vi.advanceTimersByTimeAsync(100);
+          });
+          readerActivity();
+        }
+      }
+      expect(getUserNovels).toHaveBeenCalledTimes(1);
+      await rest();
+      await rest();
+      expect(getUserNovels).toHaveBeenCalledTimes(2);
+    });
+
+    it.each([
+      ['after a change while it was open', true],
+      ['with no change before', false],
+    ])('a change reported after the reader closed still reloads once, %s', async (_case, before) => {
+      await openReader();
+      if (before) fireEvent.click(screen.getByRole('button', { name: 'reading 雨夜' }));
+      act(() => key.current!.pop());
+      await settle();
+      expect(screen.queryByRole('button', { name: 'reading 雨夜' })).toBeNull();
+      // The closing reader's last report, after its page has gone.
+      act(() => reader.onChapterChanged!());
+      await rest();
+      await rest();
+      expect(getUserNovels).toHaveBeenCalledTimes(2);
+      expect(cards()).toEqual(['a']);
+    });
   });
 
   it.each([

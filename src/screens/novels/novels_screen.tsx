@@ -41,6 +41,11 @@ import { clock } from '../../toolkit/clock';
 import { useNavigator } from '../../toolkit/navigator';
 import { RouteNames, type NovelReadingRouteArgs } from '../../core/constants/route_names';
 import { transientBars } from '../../toolkit/transient_bars';
+import { novelReadingProvider } from '../../core/providers/novel_reading_notifier';
+import { whenIdle } from '../../toolkit/frame';
+import { useProviderContainer } from '../../toolkit/provider_scope';
+import { CoalescedReload } from './library_reloads';
+import { isReadingRouteLoaded, preloadReadingRoute } from './reading_route';
 import { formatUpdatedAt, languageName, novelTag, novelTagText, type NovelTag } from './novel_list_format';
 
 /** The latest load of the list; only its outcome is shown. */
@@ -272,6 +277,7 @@ export function NovelsScreen(): ReactNode {
   const texts = useAppLocalizations();
   const auth = useListenable(AuthService.instance);
   const navigator = useNavigator();
+  const container = useProviderContainer();
   const mounted = useRef(false);
   const seq = useRef(0);
   // Pending from the first frame when signed in: the effect below starts that load.
@@ -279,12 +285,15 @@ export function NovelsScreen(): ReactNode {
     AuthService.instance.isAuthenticated ? { seq: 0, status: 'pending' } : null,
   );
 
-  /** Starts a load and answers what to show meanwhile; only the latest load's outcome is applied. */
-  const begin = useCallback((): NovelsLoad | null => {
+  /**
+   * Starts a load and answers what to show meanwhile, with the load itself (settled when it is done);
+   * only the latest load's outcome is applied.
+   */
+  const begin = useCallback((): { view: NovelsLoad | null; done: Promise<unknown> } => {
     const service = AuthService.instance;
     const mine = ++seq.current;
-    if (!service.isAuthenticated) return null;
-    NovelService.instance.getUserNovels(service.currentUser?.id, false).then(
+    if (!service.isAuthenticated) return { view: null, done: Promise.resolve() };
+    const done = NovelService.instance.getUserNovels(service.currentUser?.id, false).then(
       (novels) => {
         if (mounted.current && seq.current === mine) setLoad({ seq: mine, status: 'done', novels });
       },
@@ -292,12 +301,35 @@ export function NovelsScreen(): ReactNode {
         if (mounted.current && seq.current === mine) setLoad({ seq: mine, status: 'failed', error });
       },
     );
-    return { seq: mine, status: 'pending' };
+    return { view: { seq: mine, status: 'pending' }, done };
   }, []);
 
-  const loadNovels = useCallback((): void => {
-    if (mounted.current) setLoad(begin());
+  const reloadNovels = useCallback((): Promise<unknown> => {
+    if (!mounted.current) return Promise.resolve();
+    const { view, done } = begin();
+    setLoad(view);
+    return done;
   }, [begin]);
+
+  const loadNovels = useCallback((): void => void reloadNovels(), [reloadNovels]);
+
+  // The reader above reports every chapter change: one reload once it rests, never two at a time.
+  const readerReloads = useRef<CoalescedReload | null>(null);
+  useEffect(() => {
+    const reloads = new CoalescedReload({
+      reload: reloadNovels,
+      onReaderActivity: (listener) => {
+        const reading = container.read(novelReadingProvider);
+        reading.addListener(listener);
+        return () => reading.removeListener(listener);
+      },
+    });
+    readerReloads.current = reloads;
+    return () => {
+      reloads.dispose();
+      if (readerReloads.current === reloads) readerReloads.current = null;
+    };
+  }, [container, reloadNovels]);
 
   useEffect(() => {
     mounted.current = true;
@@ -310,6 +342,9 @@ export function NovelsScreen(): ReactNode {
       service.removeListener(onAuthStateChanged);
     };
   }, [begin, loadNovels]);
+
+  // The reader's code, fetched while nothing else happens: the first opening then draws at once.
+  useEffect(() => whenIdle(() => void preloadReadingRoute().catch(() => {})), []);
 
   const navigateToLogin = (): void => {
     void navigator.pushNamed(RouteNames.login);
@@ -325,18 +360,32 @@ export function NovelsScreen(): ReactNode {
       consoleLog('🚀 [NAVIGATION] 准备跳转到阅读界面');
       consoleLog(`📖 [NAVIGATION] 小说信息: ${novel.title} (ID: ${novel.id})`);
       consoleLog('🏗️ [NAVIGATION] 正在创建阅读页面');
-      const args: NovelReadingRouteArgs = { novel, onChapterChanged: loadNovels };
-      void navigator.pushNamed(RouteNames.novelReading, args);
-      consoleLog('✅ [NAVIGATION] 页面跳转已触发');
+      const args: NovelReadingRouteArgs = { novel, onChapterChanged: () => readerReloads.current?.request() };
+      const push = (): void => {
+        try {
+          void navigator.pushNamed(RouteNames.novelReading, args);
+          consoleLog('✅ [NAVIGATION] 页面跳转已触发');
+        } catch (error) {
+          failedToOpen(error);
+        }
+      };
+      // Pushed before its code is here, the page would wait behind an empty frame that the renderer
+      // keeps for at least 300 ms: wait for the code instead (at once when it is here already).
+      if (isReadingRouteLoaded()) push();
+      else preloadReadingRoute().then(push, push);
     } catch (error) {
-      consoleLog(`💥 [NAVIGATION] 跳转失败: ${describeError(error)}`);
-      consoleLog(`📋 [NAVIGATION] 堆栈: ${stackOf(error)}`);
-      if (mounted.current) {
-        transientBars.show({
-          kind: 'error',
-          message: texts?.novelsOpenFailed ?? `Failed to open novel: ${describeError(error)}`,
-        });
-      }
+      failedToOpen(error);
+    }
+  };
+
+  const failedToOpen = (error: unknown): void => {
+    consoleLog(`💥 [NAVIGATION] 跳转失败: ${describeError(error)}`);
+    consoleLog(`📋 [NAVIGATION] 堆栈: ${stackOf(error)}`);
+    if (mounted.current) {
+      transientBars.show({
+        kind: 'error',
+        message: texts?.novelsOpenFailed ?? `Failed to open novel: ${describeError(error)}`,
+      });
     }
   };
 

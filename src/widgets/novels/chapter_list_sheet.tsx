@@ -5,7 +5,7 @@ import { VirtualRows } from '../../toolkit/virtual_rows';
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { ChapterOutline } from '../../core/models/chapter_outline';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { ThemeConfig } from '../../screens/novels/reader_theme';
+import { ThemeConfig } from './reader_theme';
 import { useRoute, type NavigatorState } from '../../toolkit/navigator';
 import { useReaderChapters } from './reader_holders';
 import type { ReaderScreenHost } from './reader_screen_host';

@@ -2,7 +2,7 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { ThemeConfig } from '../../screens/novels/reader_theme';
+import { ThemeConfig } from './reader_theme';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NovelChapter, TranslationConfig } from '../../core/models/novel_models';
 import {

@@ -537,6 +537,9 @@ function columnStyle(fontSize: number): CSSProperties {
   return style;
 }
 
+/** A chapter's parts that a reading place names: its heading, then each paragraph, in order. */
+export const CHAPTER_PART_SELECTOR = '[data-part="chapter-title"], [data-part="paragraph"]';
+
 /** One chapter of the continuous scroll: its band, title, size, paragraphs and end marker. */
 export const ContinuousChapterWidget = memo(function ContinuousChapterWidget({
   chapter,

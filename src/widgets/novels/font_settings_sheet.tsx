@@ -2,7 +2,7 @@ import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
 import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import { Box, ButtonBase, IconButton, Slider, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { ThemeConfig } from '../../screens/novels/reader_theme';
+import { ThemeConfig } from './reader_theme';
 import type { NavigatorState } from '../../toolkit/navigator';
 import {
   READER_MAX_FONT_SIZE,

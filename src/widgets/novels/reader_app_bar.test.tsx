@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../../platform/logger/logger';
 import { transientBars } from '../../toolkit/transient_bars';
-import type { ReaderThemeName } from '../../screens/novels/reader_theme';
+import type { ReaderThemeName } from './reader_theme';
 import { ReaderAppBar } from './reader_app_bar';
 import { FakeReaderHost, chapter, mountReader, readingStateOverride, settle } from './reader_test_rig';
 

@@ -2,7 +2,7 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { ListItemIcon, ListItemText, Menu, MenuItem } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { ThemeConfig } from '../../screens/novels/reader_theme';
+import { ThemeConfig } from './reader_theme';
 import { useNavigator, useRoute } from '../../toolkit/navigator';
 import { useProviderContainer } from '../../toolkit/provider_scope';
 import { showChapterList } from './chapter_list_sheet';

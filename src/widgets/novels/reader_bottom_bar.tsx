@@ -1,6 +1,6 @@
 import { alpha } from '@mui/material';
 import { useRef, type ReactNode } from 'react';
-import { ThemeConfig } from '../../screens/novels/reader_theme';
+import { ThemeConfig } from './reader_theme';
 import { useNavigator, useRouteOrNull } from '../../toolkit/navigator';
 import { useBottomClearance } from '../../toolkit/transient_bars';
 import { useProviderContainer } from '../../toolkit/provider_scope';

@@ -6,7 +6,7 @@ import type {
   ChapterTranslationNotifier,
   ChapterTranslationProviderParams,
 } from '../../core/providers/chapter_translation_notifier';
-import type { ReaderThemeName } from '../../screens/novels/reader_theme';
+import type { ReaderThemeName } from './reader_theme';
 
 export type ReaderFontFamily = 'default' | 'serif' | 'sans-serif';
 

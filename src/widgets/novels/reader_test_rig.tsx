@@ -25,7 +25,7 @@ import { Locale } from '../../l10n/locale';
 import { LocalizationsScope } from '../../l10n/localizations_scope';
 import { setPlatformForTests } from '../../platform';
 import { FakeBackButton } from '../../platform/back_button/fake';
-import { sourceLanguageCode, targetLanguageCode } from '../../screens/novels/reader_theme';
+import { sourceLanguageCode, targetLanguageCode } from './reader_theme';
 import { ChangeNotifier, useListenable } from '../../toolkit/change_notifier';
 import { Navigator, createNavigatorKey, pageRoute, type NavigatorState } from '../../toolkit/navigator';
 import { ProviderScope, type ProviderOverride } from '../../toolkit/provider_scope';

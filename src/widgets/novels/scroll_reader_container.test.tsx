@@ -11,6 +11,7 @@ import { ReaderScrollController } from './reader_scroll_controller';
 import {
   END_BLOCK_PX,
   LEADING_GAP_PX,
+  leadingGapOf,
   observeListOffset,
   ScrollReaderContainer,
   ScrollReaderController,
@@ -74,6 +75,14 @@ describe('ScrollReaderContainer', () => {
     expect(end).not.toHaveTextContent('这是最后一章');
     expect(end.style.top).toBe(`${LEADING_GAP_PX}px`);
     expect(end.style.height).toBe(`${END_BLOCK_PX}px`);
+  });
+
+  it.each([
+    ['nothing over the text', 0, 40],
+    ['the top bar alone, which the first heading clears already', 56, 40],
+    ['the bar and the translation panel', 146, 126],
+  ])('%s (%d px): the gap above the first chapter is %d px', (_case, cover, gap) => {
+    expect(leadingGapOf(cover)).toBe(gap);
   });
 
   it('hands its scroll element to the scroll controller and itself to the handle, and lets go of both', () => {
@@ -263,7 +272,13 @@ describe('the report of the chapter on screen', () => {
       getVirtualItems: () => items,
       itemSizeCache: new Map(items.map((item) => [item.key, item.size])),
     };
-    const element = { scrollTop: 1_200, getBoundingClientRect: () => ({ top: 0, bottom: 640 }) };
+    // No chapter's parts are drawn: what it reads of the reading place finds none.
+    const element = {
+      scrollTop: 1_200,
+      getBoundingClientRect: () => ({ top: 0, bottom: 640 }),
+      querySelectorAll: () => [],
+      querySelector: () => null,
+    };
     const onPageChanged = vi.fn();
     const setVisibleIndex = vi.fn();
     const controller = new ScrollReaderController();

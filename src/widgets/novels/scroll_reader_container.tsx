@@ -27,6 +27,7 @@ import { clock, type Cancel } from '../../toolkit/clock';
 import { afterNextFrame } from '../../toolkit/frame';
 import { textColumnWidth } from './chapter_text_rules';
 import {
+  CHAPTER_PART_SELECTOR,
   ContinuousChapterWidget,
   SelectionResetSignal,
   type ChapterColors,
@@ -34,18 +35,22 @@ import {
 import { nextFrame, type ReaderScrollController, type ScrollWindowPort } from './reader_scroll_controller';
 import {
   chapterFrameHeight,
+  chapterHeadingTop,
   chapterWindowAround,
   clampScrollOffset,
   estimateChapterHeights,
   headingClearance,
   locateBookOffset,
   pickChapterOnScreen,
+  placeAtLine,
+  placeCorrection,
   runChapterJump,
   WINDOW_BUDGET_PX,
   type ChapterBox,
   type ChapterJumpPorts,
   type ChapterJumpResult,
   type ChapterWindow,
+  type ReadingPlace,
 } from './scroll_reader_rules';
 
 /** The gap above the first chapter and the end block below the last. */
@@ -62,6 +67,15 @@ export const END_ZONE_PX = 200;
 const WINDOW_EDGE_CHAPTERS = 2;
 /** How many frames the window waits for the list to hear a write it has not heard yet. */
 const FOLLOW_RETRY_FRAMES = 30;
+/**
+ * After a change of the layout the reading place is held this long at least, while the chapters are
+ * measured anew and what the change brings (the panel's rows, a status line) arrives; at most the
+ * longer time.
+ */
+const KEEP_PLACE_MS = 400;
+const KEEP_PLACE_MAX_MS = 1500;
+/** Frames in a row without a correction that end the hold, once its shortest time is over. */
+const KEEP_PLACE_STILL_FRAMES = 3;
 
 export interface ScrollReaderContainerProps {
   readonly chapters: readonly ChapterOutline[];
@@ -90,6 +104,16 @@ export interface ScrollReaderContainerProps {
   readonly topCover?: RefObject<HTMLElement | null>;
   /** What lies over the bottom of the text (the bottom bar): the overscroll glow shows above it. */
   readonly bottomCover?: RefObject<HTMLElement | null>;
+  /**
+   * The height of what lies over the top of the text, as last shown: the gap above the first chapter
+   * grows with it, so that at the start of the book the first heading shows below the panel too.
+   */
+  readonly topCoverHeight?: number;
+}
+
+/** The gap above the first chapter: 40 px, or what the bars and panel over it need to clear its heading. */
+export function leadingGapOf(topCoverHeight: number | undefined): number {
+  return Math.max(LEADING_GAP_PX, (topCoverHeight ?? 0) - chapterHeadingTop(0));
 }
 
 export interface ChapterJumpOptions {
@@ -154,6 +178,22 @@ export class ScrollReaderController {
   get isHeld(): boolean {
     return this.holdCount > 0;
   }
+
+  /**
+   * The layout is about to change (font, display mode, translation on or off): the heading or
+   * paragraph at the top of what the reader sees now stays there once the change is drawn.
+   */
+  keepReadingPlace(): void {
+    this.attachedState?.capturePlace();
+  }
+
+  /**
+   * What lies over the top of the text grew or shrank from `before` to `after` px (the translation
+   * panel's rows): the text moves with its bottom edge, so what was at the top stays in view.
+   */
+  coverResized(before: number, after: number): void {
+    this.attachedState?.coverResized(before, after);
+  }
 }
 
 interface LiveProps {
@@ -192,7 +232,7 @@ export class ScrollReaderState implements ScrollWindowPort {
     // A window that opens further into the book: the chapters above it, as estimated so far.
     const { start } = live.window;
     if (start > 0) {
-      let height = LEADING_GAP_PX;
+      let height = leadingGapOf(live.props.topCoverHeight);
       for (let i = 0; i < start; i++) height += live.size(i);
       this.base = height;
     }
@@ -248,6 +288,8 @@ export class ScrollReaderState implements ScrollWindowPort {
 
   /** The listener on the scroll controller. */
   onScroll = (): void => {
+    // Any move, ours too, leaves the noted place behind; it is noted again once the scroll rests.
+    this.placeFresh = false;
     if (this.disposed || this.isProgrammaticScroll || this.visibilityPending) return;
     let cancelFrame: Cancel = () => {};
     const cancelTimer = clock.setTimeout(() => {
@@ -268,14 +310,15 @@ export class ScrollReaderState implements ScrollWindowPort {
     if (candidate === null || candidate === this.currentVisibleIndex) return;
     // Reported once this frame is painted: the reading state's update, the redraws it brings and the
     // progress write it starts would otherwise run inside the frame and hold back its painting.
-    const cancel = clock.setTimeout(() => {
-      this.cancels.delete(cancel);
-      if (this.disposed || this.isProgrammaticScroll || candidate === this.currentVisibleIndex) return;
-      this.currentVisibleIndex = candidate;
-      this.setVisibleIndex(candidate);
-      this.props.onPageChanged(candidate);
-    }, 0);
-    this.cancels.add(cancel);
+    this.later(
+      (run) => clock.setTimeout(run, 0),
+      () => {
+        if (this.disposed || this.isProgrammaticScroll || candidate === this.currentVisibleIndex) return;
+        this.currentVisibleIndex = candidate;
+        this.setVisibleIndex(candidate);
+        this.props.onPageChanged(candidate);
+      },
+    );
   }
 
   /** The rendered, measured chapters in screen coordinates. */
@@ -345,6 +388,164 @@ export class ScrollReaderState implements ScrollWindowPort {
     const item = virtualizer.getVirtualItems().find((i) => i.start <= offset && i.end > offset);
     if (!item || item.size <= 0) return null;
     return { index: this.live.window.start + item.index, share: (offset - item.start) / item.size };
+  }
+
+  // -- the reading place through changes of the layout ----------------------------------------------
+
+  private pendingPlace: ReadingPlace | null = null;
+  private keepRun = 0;
+  private keeping = false;
+  private jumps = 0;
+
+  /** Where the line under the bars and panels runs, in screen coordinates. */
+  private readingLine(): number {
+    const el = this.scroll.scrollElement;
+    return (el?.getBoundingClientRect().top ?? 0) + this.coveredTop();
+  }
+
+  /** The headings and paragraphs of drawn chapter `index`, in order; none when it is not drawn. */
+  private partsOf(index: number): HTMLElement[] {
+    const slot = this.scroll.scrollElement?.querySelector(`[data-chapter-index="${index}"]`);
+    return slot ? [...slot.querySelectorAll<HTMLElement>(CHAPTER_PART_SELECTOR)] : [];
+  }
+
+  /** The place at `line` among the drawn chapters. */
+  private placeAt(line: number): ReadingPlace | null {
+    const el = this.scroll.scrollElement;
+    if (!el || !this.scroll.hasPixels) return null;
+    for (const slot of el.querySelectorAll<HTMLElement>('[data-chapter-index]')) {
+      if (slot.getBoundingClientRect().bottom <= line) continue;
+      const parts = [...slot.querySelectorAll<HTMLElement>(CHAPTER_PART_SELECTOR)].map((part) =>
+        part.getBoundingClientRect(),
+      );
+      const place = placeAtLine(Number(slot.dataset.chapterIndex), parts, line);
+      if (place) return place;
+    }
+    return null;
+  }
+
+  /** The place now, to be held once the change about to be drawn is drawn (in this frame). */
+  capturePlace(): void {
+    if (this.disposed || this.jumps > 0 || this.props.controller.isHeld) return;
+    // While a hold runs, the place it holds is the reader's place: the layout in between is no place.
+    const place = this.keeping ? this.heldPlace : this.placeAt(this.readingLine());
+    if (!place) return;
+    this.pendingPlace = place;
+    // A change that draws nothing new leaves nothing to hold.
+    this.later(afterNextFrame, () => {
+      if (this.pendingPlace === place) this.pendingPlace = null;
+    });
+  }
+
+  get hasPendingPlace(): boolean {
+    return this.pendingPlace !== null;
+  }
+
+  /** After a draw: the place captured before it, held. */
+  applyPendingPlace(): void {
+    const place = this.pendingPlace;
+    if (!place) return;
+    this.pendingPlace = null;
+    this.keepPlace(place);
+  }
+
+  coverResized(before: number, after: number): void {
+    // A jump or a hold in progress reads the cover as it goes.
+    if (this.disposed || this.keeping || this.jumps > 0 || this.props.controller.isHeld) return;
+    if (Math.abs(after - before) < 0.5) return;
+    // The place noted at rest, from before the panel changed (and the text with it: a status line
+    // comes and goes with the panel's rows); else the one at the old edge, which the cover, lying over
+    // the text, has not moved.
+    const place = this.restingPlace() ?? this.placeAt(this.readingLine() - (after - before));
+    if (place) this.keepPlace(place);
+  }
+
+  /**
+   * Chapter `index` was measured anew. Spanning the reading line, it does not move the text by itself
+   * (its growth may lie below the line): the place noted at rest is held instead.
+   */
+  chapterResized(index: number): void {
+    if (this.disposed || this.keeping || this.jumps > 0 || this.props.controller.isHeld) return;
+    const place = this.restingPlace();
+    if (!place || place.chapter !== index) return;
+    queueMicrotask(() => {
+      if (!this.keeping && this.restingPlace() === place) this.keepPlace(place);
+    });
+  }
+
+  /** The place noted where the reader rests, while nothing has moved the text since. */
+  private restingPlace(): ReadingPlace | null {
+    return this.placeFresh && !this.live.virtualizer?.isScrolling ? this.lastPlace : null;
+  }
+
+  private lastPlace: ReadingPlace | null = null;
+  private placeFresh = false;
+
+  private notePlace(): void {
+    if (this.disposed || this.isProgrammaticScroll) return;
+    this.lastPlace = this.placeAt(this.readingLine());
+    this.placeFresh = this.lastPlace !== null;
+  }
+
+  private heldPlace: ReadingPlace | null = null;
+
+  /**
+   * Holds `place` against the reading line, frame after frame, while the chapters are measured anew
+   * and the panel settles; the reader's own scrolling ends it.
+   */
+  private keepPlace(place: ReadingPlace): void {
+    const run = ++this.keepRun;
+    const input = this.runSeq;
+    const startedAt = clock.now();
+    this.heldPlace = place;
+    if (!this.keeping) {
+      this.keeping = true;
+      this.programmatic++;
+    }
+    let still = 0;
+    const end = (): void => {
+      if (run !== this.keepRun || !this.keeping) return;
+      this.keeping = false;
+      this.heldPlace = null;
+      this.programmatic--;
+      this.notePlace();
+      this.rearm();
+    };
+    const step = (): void => {
+      if (run !== this.keepRun) return;
+      if (this.disposed || this.runSeq !== input) {
+        end();
+        return;
+      }
+      still = this.correctPlace(place) ? 0 : still + 1;
+      const elapsed = clock.now() - startedAt;
+      if ((elapsed >= KEEP_PLACE_MS && still >= KEEP_PLACE_STILL_FRAMES) || elapsed >= KEEP_PLACE_MAX_MS) {
+        end();
+        return;
+      }
+      this.later(readInFrame, step);
+    };
+    step();
+  }
+
+  /** Moves the text so that `place` lies at the reading line; false when it already does. */
+  private correctPlace(place: ReadingPlace): boolean {
+    const el = this.scroll.scrollElement;
+    if (!el || !this.scroll.hasPixels) return false;
+    const part = this.partsOf(place.chapter)[place.part];
+    if (!part) {
+      // Not drawn under the new sizes: near it by its estimated offset first.
+      const offset = this.estimatedChapterOffset(place.chapter) - this.coveredTop();
+      if (Math.abs(offset - this.scroll.pixels) < 0.5) return false;
+      this.scroll.writeOffset(offset);
+      return true;
+    }
+    const delta = placeCorrection(place, part.getBoundingClientRect(), this.readingLine());
+    if (Math.abs(delta) < 0.5) return false;
+    const top = el.scrollTop;
+    this.scroll.writeLocal(top + delta);
+    // At an end of the scroll the text cannot move any further: nothing more to do.
+    return Math.abs(el.scrollTop - top) >= 0.5;
   }
 
   // -- the window of a book taller than the budget --------------------------------------------------
@@ -431,6 +632,17 @@ export class ScrollReaderState implements ScrollWindowPort {
     this.followRetries = 0;
   }
 
+  /** The list reports that scrolling has ended: the place the reader rests at is noted. */
+  noteScrollEnd(list: Virtualizer<HTMLDivElement, Element>): void {
+    if (list.isScrolling || this.placeFresh || this.restNote) return;
+    this.restNote = this.later(readInFrame, () => {
+      this.restNote = null;
+      this.notePlace();
+    });
+  }
+
+  private restNote: Cancel | null = null;
+
   /** The drawn chapters near an edge of the window that is not the book's: the window follows. */
   followReader(): void {
     const virtualizer = this.live.virtualizer;
@@ -455,13 +667,10 @@ export class ScrollReaderState implements ScrollWindowPort {
     // heard later, with no change of range to bring the window here (it stayed at its end for good).
     if (Math.abs((virtualizer.scrollOffset ?? 0) - el.scrollTop) > 1) {
       if (!this.followRetry && this.followRetries++ < FOLLOW_RETRY_FRAMES) {
-        const cancel = afterNextFrame(() => {
-          this.cancels.delete(cancel);
+        this.followRetry = this.later(afterNextFrame, () => {
           this.followRetry = null;
           this.followReader();
         });
-        this.followRetry = cancel;
-        this.cancels.add(cancel);
       }
       return;
     }
@@ -549,10 +758,12 @@ export class ScrollReaderState implements ScrollWindowPort {
       return { outcome: 'skipped', attempts: 0 };
     }
     this.programmatic++;
+    this.jumps++;
     this.landedBelowCover = belowCover;
     try {
       return await runChapterJump(this.ports(run, belowCover), index, animate);
     } finally {
+      this.jumps--;
       this.programmatic--;
       this.rearm();
     }
@@ -579,11 +790,20 @@ export class ScrollReaderState implements ScrollWindowPort {
   /** After our own move the listener was silent: determine the chapter on screen once the frame is drawn. */
   rearm(): void {
     if (this.disposed || this.isProgrammaticScroll) return;
-    const cancel = afterNextFrame(() => {
-      this.cancels.delete(cancel);
+    this.later(afterNextFrame, () => {
       this.onScroll();
+      this.notePlace();
+    });
+  }
+
+  /** Runs `run` when `schedule` (a frame, a timer) says, unless the container has ended by then. */
+  private later(schedule: (run: () => void) => Cancel, run: () => void): Cancel {
+    const cancel = schedule(() => {
+      this.cancels.delete(cancel);
+      run();
     });
     this.cancels.add(cancel);
+    return cancel;
   }
 
   /** Remembers a timer or frame of the container so that its end cancels it. */
@@ -745,6 +965,7 @@ export function ScrollReaderContainer(props: ScrollReaderContainerProps): ReactN
   const [, setTextsArrived] = useState(0);
 
   const contentWidth = textColumnWidth(listWidth, fontSize);
+  const leadingGap = leadingGapOf(props.topCoverHeight);
   const mode = isTranslationEnabled && translationConfig ? translationConfig.displayMode : null;
   const estimates = useMemo(
     () => estimateChapterHeights(chapters, { fontSize, contentWidth, mode }),
@@ -794,14 +1015,17 @@ export function ScrollReaderContainer(props: ScrollReaderContainerProps): ReactN
     getScrollElement: () => scrollRef.current,
     estimateSize,
     getItemKey,
-    paddingStart: windowStart === 0 ? LEADING_GAP_PX : 0,
+    paddingStart: windowStart === 0 ? leadingGap : 0,
     paddingEnd: windowEnd === chapters.length ? END_BLOCK_PX : 0,
     overscan: 1,
     // A chapter reaching the drawn range is drawn in a task of its own after the frame rather than
     // inside the scroll event, which would hold that frame back: the range reaches a chapter beyond
     // the viewport, so it is drawn before it shows.
     useFlushSync: false,
-    onChange: (instance) => state.noteListChange(instance),
+    onChange: (instance) => {
+      state.noteListChange(instance);
+      state.noteScrollEnd(instance);
+    },
     observeElementOffset: (instance, notify) => observeListOffset(instance, notify, scrollController),
     initialMeasurementsCache: initialSizes,
     // The list's own corrections (a chapter above the viewport measured anew) go straight to the
@@ -821,7 +1045,10 @@ export function ScrollReaderContainer(props: ScrollReaderContainerProps): ReactN
   virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, instance) => {
     const offset = instance.scrollOffset ?? 0;
     if (!instance.itemSizeCache.has(item.key)) return item.start < offset;
-    return item.end <= offset + state.keptClearOfCover();
+    if (item.end <= offset + state.keptClearOfCover()) return true;
+    // The chapter being read: the paragraph at the top of what the reader sees stays there.
+    state.chapterResized(windowStartRef.current + item.index);
+    return false;
   };
 
   useLayoutEffect(() => {
@@ -842,7 +1069,8 @@ export function ScrollReaderContainer(props: ScrollReaderContainerProps): ReactN
       firstEstimate.current = false;
       return undefined;
     }
-    const anchor = state.readingAnchor();
+    // A change the host announced holds the place it captured (below); any other keeps the chapter.
+    const anchor = state.hasPendingPlace ? null : state.readingAnchor();
     virtualizer.measure();
     if (!anchor) return undefined;
     return state.track(
@@ -855,6 +1083,9 @@ export function ScrollReaderContainer(props: ScrollReaderContainerProps): ReactN
       }),
     );
   }, [estimateSize, virtualizer, state, scrollController]);
+
+  // Every draw: a place captured before it is held from here on, before the frame is painted.
+  useLayoutEffect(() => state.applyPendingPlace());
 
   useLayoutEffect(() => {
     const el = scrollRef.current;
@@ -977,7 +1208,7 @@ export function ScrollReaderContainer(props: ScrollReaderContainerProps): ReactN
     [theme.backgroundColor, theme.textColor, theme.borderColor],
   );
   const isBookEnd = windowEnd === chapters.length;
-  const height = Math.max(totalSize, isBookEnd ? LEADING_GAP_PX + END_BLOCK_PX : 0);
+  const height = Math.max(totalSize, isBookEnd ? leadingGap + END_BLOCK_PX : 0);
   const scrollBehavior = useMemo(() => new ReaderScrollBehavior(theme.textColor), [theme.textColor]);
   const viewportStyle = useMemo<CSSProperties>(
     () => ({

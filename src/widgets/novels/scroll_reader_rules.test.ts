@@ -10,6 +10,8 @@ import {
   headingClearance,
   locateBookOffset,
   pickChapterOnScreen,
+  placeAtLine,
+  placeCorrection,
   runChapterJump,
   type ChapterBox,
   type ChapterJumpPorts,
@@ -54,6 +56,41 @@ describe('pickChapterOnScreen', () => {
     ['the chapter whose end reaches below the bars is on screen', boxes([2, -1799, 2000], [3, 201, 900]), 2],
   ])('%s', (_name, list, expected) => {
     expect(pickChapterOnScreen(list, SCREEN, 0, undefined, 200)).toBe(expected);
+  });
+});
+
+describe('the reading place', () => {
+  // A heading of 40 at 100, paragraphs of 60 and 90 below it, 16 apart.
+  const parts = [
+    { top: 100, height: 40 },
+    { top: 156, height: 60 },
+    { top: 232, height: 90 },
+  ];
+
+  it.each<[string, number, [part: number, top: number] | null]>([
+    ['the line above the heading', 80, [0, 20]],
+    ['the line on the heading', 100, [0, 0]],
+    ['the line through the first paragraph', 186, [1, -30]],
+    ['the line in the gap after it', 220, [2, 12]],
+    ['the line past the last paragraph', 330, null],
+  ])('%s gives %j', (_case, line, expected) => {
+    const place = placeAtLine(7, parts, line);
+    expect(place && [place.part, place.top]).toEqual(expected);
+    if (place) expect([place.chapter, place.height]).toEqual([7, parts[place.part]!.height]);
+  });
+
+  it.each<[string, { top: number; height: number }, { top: number; height: number }, number, number]>([
+    // [case, the place (its top against the line, its height), the part now, the line now, scroll by]
+    ['a part at the line, unmoved', { top: 0, height: 40 }, { top: 100, height: 40 }, 100, 0],
+    ['a part at the line, pushed down', { top: 0, height: 40 }, { top: 175, height: 48 }, 100, 75],
+    // The panel grew: the line moved down by 60 and the part stays just below it.
+    ['a part below a line that moved', { top: 2, height: 40 }, { top: 102, height: 40 }, 160, -60],
+    ['a part half a pixel above the line', { top: -0.5, height: 40 }, { top: 120, height: 50 }, 100, 20.5],
+    // The line ran a third into it: a third into it again, whatever its height now.
+    ['a part the line ran through', { top: -30, height: 90 }, { top: 40, height: 120 }, 100, -20],
+  ])('%s: scroll by %d', (_case, was, now, line, by) => {
+    const place = { chapter: 3, part: 1, top: was.top, height: was.height };
+    expect(placeCorrection(place, now, line)).toBeCloseTo(by, 6);
   });
 });
 

@@ -41,6 +41,50 @@ export function pickChapterOnScreen(
   return current;
 }
 
+/**
+ * Where the reader is: the heading or paragraph at the top of what they see (the line under the bars
+ * and panels), and where it lies against that line.
+ */
+export interface ReadingPlace {
+  readonly chapter: number;
+  /** Its position among the chapter's parts: the heading first (0), then each paragraph. */
+  readonly part: number;
+  /** Its top edge against the line, in px; negative when the line runs through it. */
+  readonly top: number;
+  readonly height: number;
+}
+
+/** A heading's or paragraph's box on screen. */
+export interface PartBox {
+  readonly top: number;
+  readonly height: number;
+}
+
+/** A part whose top lies this close above the line counts as starting at it (rounding of the boxes). */
+const ON_THE_LINE_PX = 1;
+
+/**
+ * The place of chapter `chapter`, whose parts are `parts` in order: the first part that reaches below
+ * `line`, the one the line runs through or else the next; null when none does.
+ */
+export function placeAtLine(chapter: number, parts: readonly PartBox[], line: number): ReadingPlace | null {
+  const part = parts.findIndex((box) => box.top + box.height > line);
+  if (part < 0) return null;
+  const box = parts[part]!;
+  return { chapter, part, top: box.top - line, height: box.height };
+}
+
+/**
+ * How far to scroll (positive: on, down the book) for the part now at `box` to lie at `place` against
+ * `line` again. A part that started at or below the line starts as far below it; one the line ran
+ * through keeps the same share of its height above the line, so the same words stay at the top.
+ */
+export function placeCorrection(place: ReadingPlace, box: PartBox, line: number): number {
+  const wanted =
+    place.top >= -ON_THE_LINE_PX || place.height <= 0 ? place.top : (place.top / place.height) * box.height;
+  return box.top - line - wanted;
+}
+
 /** `value` held within 0 and `max`; 0 when there is nothing to scroll (or the extent is unknown). */
 export function clampScrollOffset(value: number, max: number): number {
   if (!Number.isFinite(max) || max <= 0) return 0;

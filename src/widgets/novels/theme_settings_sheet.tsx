@@ -1,7 +1,7 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { ThemeConfig, type ReaderThemeName } from '../../screens/novels/reader_theme';
+import { ThemeConfig, type ReaderThemeName } from './reader_theme';
 import { useRoute, type NavigatorState } from '../../toolkit/navigator';
 import type { ReaderScreenHost } from './reader_screen_host';
 import { ChoiceMark, SheetHeader, sheetPaperSx } from './reader_sheet_parts';

@@ -90,6 +90,10 @@ describe('TranslationControlPanel', () => {
 
   it.each([
     ['Network error occurred', 'Translation failed: no connection'],
+    [
+      'Unable to connect to server. Please check your internet connection.',
+      'Translation failed: no connection',
+    ],
     ['Connection timeout. Please check your internet connection.', 'Translation failed: no connection'],
     ['All translation batches failed', 'Translation failed: the server did not answer'],
   ])('a run that failed with %j says %j and offers to try again', (error, text) => {

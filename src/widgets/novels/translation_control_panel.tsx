@@ -11,7 +11,7 @@ import {
 } from '../../core/providers/chapter_translation_notifier';
 import { shallowEqual } from '../../core/providers/state_notifier';
 import { splitParagraphs } from '../../core/services/translation_mode';
-import { ThemeConfig } from '../../screens/novels/reader_theme';
+import { ThemeConfig } from './reader_theme';
 import { useProviderContainer } from '../../toolkit/provider_scope';
 import { requestTranslation, retranslateChapter } from './reader_actions';
 import { useChapterText, useReaderChapters } from './reader_holders';
@@ -135,7 +135,8 @@ function ChapterPanel({ host, chapter }: { host: ReaderScreenHost; chapter: Chap
             size="small"
             startIcon={<TranslateIcon />}
             onClick={() => requestTranslation(host, container, chapter)}
-            sx={{ backgroundColor: ReaderColors.blue, textTransform: 'none' }}
+            // The app's filled buttons are tall; in the panel's row it would cover more of the text.
+            sx={{ backgroundColor: ReaderColors.blue, textTransform: 'none', padding: '4px 12px' }}
           >
             {action === 'start' ? texts.readerStartTranslation : texts.readerContinueTranslation}
           </Button>

@@ -24,7 +24,7 @@ import {
   scrollbarSx,
 } from '../../core/scroll/custom_scroll_behavior';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { translationLanguages } from '../../screens/novels/reader_theme';
+import { translationLanguages } from './reader_theme';
 import { useRoute, type NavigatorState } from '../../toolkit/navigator';
 import { useProviderContainer } from '../../toolkit/provider_scope';
 import { applyTranslationSettings, type TranslationSettingsPatch } from './reader_actions';
