@@ -400,6 +400,9 @@ export abstract class AppLocalizations {
   abstract get chatNewChat(): string;
   abstract get chatNewChatCreated(): string;
   abstract get chatDeleted(): string;
+  // The line under a reply that did not arrive whole: stopped by the user, or cut off on the way.
+  abstract get chatReplyStopped(): string;
+  abstract get chatReplyCutOff(): string;
   // The article list and the create-article screen.
   abstract get articlesTitle(): string;
   abstract get articlesCreate(): string;

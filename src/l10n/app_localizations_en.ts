@@ -421,6 +421,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly chatNewChat = 'New Chat';
   readonly chatNewChatCreated = 'New chat created';
   readonly chatDeleted = 'Chat deleted';
+  readonly chatReplyStopped = 'Stopped';
+  readonly chatReplyCutOff = 'Cut off';
   // The article list and the create-article screen.
   readonly articlesTitle = 'Articles';
   readonly articlesCreate = 'Create Article';

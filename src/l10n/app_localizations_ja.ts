@@ -418,6 +418,8 @@ export class AppLocalizationsJa extends AppLocalizations {
   readonly chatNewChat = '新しいチャット';
   readonly chatNewChatCreated = '新しいチャットを作成しました';
   readonly chatDeleted = 'チャットを削除しました';
+  readonly chatReplyStopped = '停止しました';
+  readonly chatReplyCutOff = '途中で切れました';
   // The article list and the create-article screen.
   readonly articlesTitle = '記事';
   readonly articlesCreate = '記事を作成';

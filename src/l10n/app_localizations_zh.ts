@@ -407,6 +407,8 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly chatNewChat: string = '新聊天';
   readonly chatNewChatCreated: string = '新聊天已创建';
   readonly chatDeleted: string = '聊天已删除';
+  readonly chatReplyStopped: string = '已停止';
+  readonly chatReplyCutOff: string = '回复被中断';
   // The article list and the create-article screen.
   readonly articlesTitle: string = '文章';
   readonly articlesCreate: string = '创建文章';

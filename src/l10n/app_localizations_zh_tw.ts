@@ -278,6 +278,7 @@ export class AppLocalizationsZhTw extends AppLocalizationsZh {
   override readonly chatNewChat = '新聊天';
   override readonly chatNewChatCreated = '新聊天已建立';
   override readonly chatDeleted = '聊天已刪除';
+  override readonly chatReplyCutOff = '回覆被中斷';
   // The article list and the create-article screen.
   override readonly articlesCreate = '建立文章';
   override readonly articlesLogin = '登入';

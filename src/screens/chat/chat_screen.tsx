@@ -282,6 +282,8 @@ export function ChatScreen(_props: ChatScreenProps): ReactNode {
                 streaming={controller.streaming}
                 scrollController={scrollController}
                 selectedModel={controller.selectedModel}
+                replyEnds={controller.replyEnds}
+                loading={controller.historyLoading}
               />
             ) : (
               <NoSessionView newChat={texts.newChat} onCreate={() => void controller.createNewSession()} />
@@ -291,6 +293,7 @@ export function ChatScreen(_props: ChatScreenProps): ReactNode {
               onStop={() => controller.stopStreaming()}
               streaming={controller.streaming}
               enabled={session !== undefined}
+              waiting={controller.historyLoading}
               onCreate={session === undefined ? () => void controller.createNewSession() : undefined}
             />
           </Box>

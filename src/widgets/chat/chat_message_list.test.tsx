@@ -3,6 +3,8 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { ChatMessage, ModelConfig } from '../../core/models/chat_models';
+import { Locale } from '../../l10n/locale';
+import { LocalizationsScope } from '../../l10n/localizations_scope';
 import { ChatBubble, ChatMessageList, ChatScrollController } from './chat_message_list';
 
 beforeEach(() => {
@@ -74,6 +76,22 @@ describe('ChatBubble', () => {
     expect(within(bubble).queryByRole('button', { name: 'Copy message' })).toBeNull();
   });
 
+  it.each<[string, 'stopped' | 'cutOff' | undefined, string, string | null]>([
+    ['a stopped reply', 'stopped', 'en', 'Stopped'],
+    ['a cut-off reply', 'cutOff', 'en', 'Cut off'],
+    ['a stopped reply in Chinese', 'stopped', 'zh', '已停止'],
+    ['a cut-off reply in Traditional Chinese', 'cutOff', 'zh_TW', '回覆被中斷'],
+    ['a cut-off reply in Japanese', 'cutOff', 'ja', '途中で切れました'],
+    ['a whole reply', undefined, 'en', null],
+  ])('%s: the line under it', (_name, ended, locale, line) => {
+    render(
+      <LocalizationsScope locale={Locale.parse(locale)}>
+        <ChatBubble message={msg('assistant')} isStreaming={false} ended={ended} />
+      </LocalizationsScope>,
+    );
+    expect(screen.queryByTestId('chat-reply-end')?.textContent ?? null).toBe(line);
+  });
+
   it('a time that does not read shows no time', () => {
     render(<ChatBubble message={msg('assistant')} isStreaming={false} />);
     expect(within(screen.getByTestId('chat-bubble-meta')).queryByText(/\d/)).toBeNull();
@@ -105,6 +123,20 @@ describe('ChatMessageList', () => {
     const live = screen.getByTestId('chat-bubble-live');
     expect(within(live).getByText('Thinking...')).toBeInTheDocument();
     expect(within(live).getByText('Show thinking')).toBeInTheDocument();
+  });
+
+  it('while the history loads: a spinner, not the empty state', () => {
+    render(list({ loading: true }));
+    expect(screen.getByTestId('chat-messages-loading')).toBeInTheDocument();
+    expect(screen.queryByText('Start a conversation')).toBeNull();
+  });
+
+  it('the marks follow their messages', () => {
+    const stopped = msg('assistant', { id: 'a1', content: 'half' });
+    const whole = msg('assistant', { id: 'a2', content: 'all' });
+    render(list({ messages: [stopped, whole], replyEnds: new Map([[stopped, 'stopped']]) }));
+    expect(within(screen.getByTestId('chat-bubble-a1')).getByText('Stopped')).toBeInTheDocument();
+    expect(within(screen.getByTestId('chat-bubble-a2')).queryByTestId('chat-reply-end')).toBeNull();
   });
 
   it('an empty list while streaming shows the live bubble, not the empty state', () => {

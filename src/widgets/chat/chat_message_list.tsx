@@ -7,11 +7,12 @@ import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import PersonIcon from '@mui/icons-material/Person';
 import PsychologyIcon from '@mui/icons-material/Psychology';
 import SmartToyIcon from '@mui/icons-material/SmartToy';
-import { Avatar, Box, ButtonBase, IconButton, Typography, useTheme } from '@mui/material';
+import { Avatar, Box, ButtonBase, CircularProgress, IconButton, Typography, useTheme } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { VirtualRows } from '../../toolkit/virtual_rows';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ChatMessage, type ModelConfig } from '../../core/models/chat_models';
+import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { ScrollView } from '../../core/scroll/custom_scroll_behavior';
 import { localNowText } from '../../core/utils/local_time';
 import { platform } from '../../platform';
@@ -54,6 +55,9 @@ export class ChatScrollController {
   }
 }
 
+/** How a reply on screen ended short of its "done": by Stop, or cut off by a failure. */
+export type ReplyEndMark = 'stopped' | 'cutOff';
+
 export interface ChatMessageListProps {
   readonly messages: readonly ChatMessage[];
   readonly streamingContent: string;
@@ -61,10 +65,26 @@ export interface ChatMessageListProps {
   readonly streaming: boolean;
   readonly scrollController: ChatScrollController;
   readonly selectedModel: ModelConfig;
+  /** The replies that ended short, with how. */
+  readonly replyEnds?: ReadonlyMap<ChatMessage, ReplyEndMark>;
+  /** The session's messages are being read: no empty state yet. */
+  readonly loading?: boolean;
 }
+
+const NO_ENDS: ReadonlyMap<ChatMessage, ReplyEndMark> = new Map();
 
 export function ChatMessageList(props: ChatMessageListProps): ReactNode {
   const { messages, streamingContent, streamingThinking, streaming, scrollController, selectedModel } = props;
+  if (messages.length === 0 && !streaming && props.loading === true) {
+    return (
+      <Box
+        data-testid="chat-messages-loading"
+        sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <CircularProgress size={28} />
+      </Box>
+    );
+  }
   if (messages.length === 0 && !streaming) {
     return (
       <Box
@@ -99,6 +119,7 @@ export function ChatMessageList(props: ChatMessageListProps): ReactNode {
           : undefined
       }
       scrollController={scrollController}
+      replyEnds={props.replyEnds ?? NO_ENDS}
     />
   );
 }
@@ -107,9 +128,10 @@ interface MessageRowsProps {
   readonly messages: readonly ChatMessage[];
   readonly live: { readonly content: string; readonly thinking: string | undefined } | undefined;
   readonly scrollController: ChatScrollController;
+  readonly replyEnds: ReadonlyMap<ChatMessage, ReplyEndMark>;
 }
 
-function MessageRows({ messages, live, scrollController }: MessageRowsProps): ReactNode {
+function MessageRows({ messages, live, scrollController, replyEnds }: MessageRowsProps): ReactNode {
   const scroller = useRef<HTMLDivElement | null>(null);
   const count = messages.length + (live === undefined ? 0 : 1);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer's own instance is stable
@@ -143,7 +165,7 @@ function MessageRows({ messages, live, scrollController }: MessageRowsProps): Re
         row={(item) => {
           const message = messages[item.index];
           return message !== undefined ? (
-            <ChatBubble message={message} isStreaming={false} />
+            <ChatBubble message={message} isStreaming={false} ended={replyEnds.get(message)} />
           ) : live !== undefined ? (
             <LiveBubble content={live.content} thinking={live.thinking} />
           ) : null;
@@ -168,6 +190,8 @@ function LiveBubble({ content, thinking }: { content: string; thinking: string |
 export interface ChatBubbleProps {
   readonly message: ChatMessage;
   readonly isStreaming: boolean;
+  /** The reply ended short: a small line under it says how. */
+  readonly ended?: ReplyEndMark;
 }
 
 async function copyMessage(content: string): Promise<void> {
@@ -180,8 +204,13 @@ async function copyMessage(content: string): Promise<void> {
 }
 
 /** One message; finished ones are drawn again only when their message changes. */
-export const ChatBubble = memo(function ChatBubble({ message, isStreaming }: ChatBubbleProps): ReactNode {
+export const ChatBubble = memo(function ChatBubble({
+  message,
+  isStreaming,
+  ended,
+}: ChatBubbleProps): ReactNode {
   const [thinkingShown, setThinkingShown] = useState(false);
+  const texts = useAppLocalizations();
   const dark = useTheme().palette.mode === 'dark';
   const isUser = message.role === 'user';
   const time = formatTime(message.createdAt);
@@ -253,6 +282,17 @@ export const ChatBubble = memo(function ChatBubble({ message, isStreaming }: Cha
             </IconButton>
           )}
         </Box>
+        {ended !== undefined && (
+          <Typography
+            data-testid="chat-reply-end"
+            data-end={ended}
+            sx={{ fontSize: 12, fontStyle: 'italic', color: ended === 'cutOff' ? '#C62828' : '#757575' }}
+          >
+            {ended === 'stopped'
+              ? (texts?.chatReplyStopped ?? 'Stopped')
+              : (texts?.chatReplyCutOff ?? 'Cut off')}
+          </Typography>
+        )}
         {thinking !== undefined && (
           <>
             <ButtonBase
