@@ -1,12 +1,14 @@
 // The markdown renderer of the chat, loaded on first use with KaTeX: react-markdown with GitHub's
 // tables and lists, math typeset by KaTeX, code blocks of our own, links through the link opener,
 // and no raw HTML. A reply is rendered block by block, so a growing reply re-renders its last block
-// only.
+// only. Nothing of a reply loads by itself: images are shown as links. A block or formula nested
+// deeper than the renderer can take is shown as its text.
+import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import Box from '@mui/material/Box';
 import type { Element, ElementContent } from 'hast';
 import katex from 'katex';
 import 'katex/dist/katex.min.css';
-import { memo, useMemo, type MouseEvent, type ReactNode } from 'react';
+import { createContext, memo, useContext, useMemo, type MouseEvent, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import Markdown, { type Components, type ExtraProps } from 'react-markdown';
@@ -16,27 +18,39 @@ import { clock } from '../../toolkit/clock';
 import { isOpenableLink } from '../../platform/links/links';
 import { ChatCodeBlock } from './chat_code_block';
 import { ChatMarkdownTheme, withOpacity } from './chat_markdown_theme';
-import { prepareMarkdown, remarkChatMath, type ProtectedBlock } from './chat_math';
+import { blockSource, mathTooDeep, prepareMarkdown, remarkChatMath, type ProtectedBlock } from './chat_math';
 
-const typeset = new Map<string, string>();
+const typeset = new Map<string, string | null>();
 const TYPESET_CACHE_SIZE = 500;
 
+/** The largest size a formula may ask for (\rule, \raisebox, \kern...), in em. */
+export const MATH_MAX_SIZE_EM = 20;
+
 /**
- * KaTeX's HTML for `latex`. Untrusted commands (\href, \url, \html…) are refused and errors are shown
- * in the output instead of thrown; a reply still streaming re-typesets the same math every frame, so
- * results are kept.
+ * KaTeX's HTML for `latex`, or null for a formula it cannot take (nested past MAX_MATH_DEPTH, or
+ * failing in a way other than a TeX error), which is then shown as its source. Untrusted commands
+ * (\href, \url, \html…) are refused and TeX errors are shown in the output instead of thrown; a reply
+ * still streaming re-typesets the same math every frame, so results are kept.
  */
-export function typesetMath(latex: string, display: boolean): string {
+export function typesetMath(latex: string, display: boolean): string | null {
   const key = `${display ? 'D' : 'I'}${latex}`;
   const cached = typeset.get(key);
   if (cached !== undefined) return cached;
-  const html = katex.renderToString(latex, {
-    displayMode: display,
-    throwOnError: false,
-    trust: false,
-    strict: 'ignore',
-    output: 'htmlAndMathml',
-  });
+  let html: string | null = null;
+  if (!mathTooDeep(latex)) {
+    try {
+      html = katex.renderToString(latex, {
+        displayMode: display,
+        throwOnError: false,
+        trust: false,
+        strict: 'ignore',
+        output: 'htmlAndMathml',
+        maxSize: MATH_MAX_SIZE_EM,
+      });
+    } catch {
+      // Beyond TeX errors (those are drawn): a formula that breaks the typesetter is shown as written.
+    }
+  }
   if (typeset.size >= TYPESET_CACHE_SIZE) typeset.delete(typeset.keys().next().value!);
   typeset.set(key, html);
   return html;
@@ -54,12 +68,21 @@ function MathView(props: {
   readonly block: boolean;
 }): ReactNode {
   const Tag = props.block ? 'div' : 'span';
+  const className = props.block ? 'chat-math chat-math-block' : 'chat-math';
+  const html = typesetMath(props.latex, props.display);
+  if (html === null) {
+    return (
+      <Tag className={`${className} chat-math-source`} data-math={props.display ? 'display' : 'inline'}>
+        {props.latex}
+      </Tag>
+    );
+  }
   return (
     <Tag
-      className={props.block ? 'chat-math chat-math-block' : 'chat-math'}
+      className={className}
       data-math={props.display ? 'display' : 'inline'}
       // KaTeX's own output for our own call, with untrusted commands off: no text of the reply is markup.
-      dangerouslySetInnerHTML={{ __html: typesetMath(props.latex, props.display) }}
+      dangerouslySetInnerHTML={{ __html: html }}
     />
   );
 }
@@ -71,6 +94,38 @@ function openLink(event: MouseEvent<HTMLAnchorElement>, target: string): void {
 }
 
 type MathElementProps = ExtraProps & { readonly children?: ReactNode };
+
+/** Inside a link, an image is the link's label: one tap, one target. */
+const InsideLink = createContext(false);
+
+function ImageLink(props: { readonly src?: string; readonly alt?: string }): ReactNode {
+  const insideLink = useContext(InsideLink);
+  const target = typeof props.src === 'string' ? props.src.trim() : '';
+  const label = props.alt !== undefined && props.alt.trim() !== '' ? props.alt : target;
+  const content = (
+    <>
+      <ImageOutlinedIcon
+        aria-hidden
+        sx={{ fontSize: '1.1em', verticalAlign: '-0.2em', mr: label === '' ? 0 : '0.25em' }}
+      />
+      {label}
+    </>
+  );
+  if (insideLink) return <span className="chat-md-image">{content}</span>;
+  const openable = target !== '' && isOpenableLink(target);
+  return (
+    <a
+      className="chat-md-image"
+      data-image-link=""
+      href={openable ? target : undefined}
+      target="_blank"
+      rel="noopener noreferrer"
+      onClick={(event) => openLink(event, target)}
+    >
+      {content}
+    </a>
+  );
+}
 
 function mathProps(node: Element | undefined): { latex: string; display: boolean } | undefined {
   const kind = node?.properties.dataMath;
@@ -106,10 +161,15 @@ function componentsFor(theme: ChatMarkdownTheme): Components {
           rel="noopener noreferrer"
           onClick={(event) => openLink(event, target)}
         >
-          {children}
+          <InsideLink.Provider value>{children}</InsideLink.Provider>
         </a>
       );
     },
+    // An image would be fetched from wherever the reply points, telling that host what was read:
+    // it is a link to the picture instead, opened only when tapped.
+    img: ({ src, alt }: { readonly src?: string; readonly alt?: string }) => (
+      <ImageLink src={src} alt={alt} />
+    ),
     table: ({ children }: { readonly children?: ReactNode }) => (
       <div className="chat-md-table">
         <table>{children}</table>
@@ -118,9 +178,8 @@ function componentsFor(theme: ChatMarkdownTheme): Components {
   };
 }
 
-/** Image addresses that may load: web pages' only. Links are judged when tapped. */
-function urlTransform(url: string, key: string): string {
-  if (key === 'src') return /^https?:\/\//i.test(url) ? url : '';
+/** Addresses are judged when tapped, by the link opener's own rule. */
+function urlTransform(url: string): string {
   return url;
 }
 
@@ -130,6 +189,7 @@ const MarkdownBlock = memo(
     readonly components: Components;
   }): ReactNode {
     const { block, components } = props;
+    if (block.plain) return <div className="chat-md-plain">{blockSource(block)}</div>;
     return (
       <Markdown
         remarkPlugins={[remarkGfm, [remarkChatMath, { spans: block.spans }]]}
@@ -172,7 +232,7 @@ export default function ChatMarkdownBody(props: {
         '& blockquote': { m: '0.5em 0', pl: '0.9em', borderLeft: `3px solid ${rule}`, opacity: 0.9 },
         '& hr': { border: 0, borderTop: `1px solid ${rule}`, my: '0.8em' },
         '& a': { color: theme.linkColor, textDecoration: 'underline', cursor: 'pointer' },
-        '& img': { maxWidth: '100%', height: 'auto' },
+        '& .chat-md-plain': { whiteSpace: 'pre-wrap', my: '0.5em' },
         '& :not(pre) > code': {
           fontFamily: 'ui-monospace, "Roboto Mono", Menlo, Consolas, monospace',
           fontSize: '0.9em',
@@ -193,6 +253,7 @@ export default function ChatMarkdownBody(props: {
         '& .chat-math': { color: theme.mathStyle.color, fontSize: theme.mathStyle.fontSize },
         '& .chat-math .katex': { fontSize: '1.1em' },
         '& .chat-math-block': { overflowX: 'auto', overflowY: 'hidden', my: '0.5em' },
+        '& .chat-math-source': { whiteSpace: 'pre-wrap', fontFamily: 'monospace', fontSize: '0.9em' },
         '& .katex-display': { m: 0, overflowX: 'auto', overflowY: 'hidden' },
       }}
     >

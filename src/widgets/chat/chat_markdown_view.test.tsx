@@ -208,3 +208,101 @@ describe('useFrameThrottled', () => {
     vi.unstubAllGlobals();
   });
 });
+
+describe('hostile replies', () => {
+  const deep = (open: string, middle: string, close: string, n: number) =>
+    `${open.repeat(n)}${middle}${close.repeat(n)}`;
+
+  it.each<[string, string, string]>([
+    ['5,000 levels of block quotes', `${'>'.repeat(5000)} x`, '.chat-md-plain'],
+    ['5,000 spaced block quotes', `${'> '.repeat(5000)}x`, '.chat-md-plain'],
+    ['5,000 list markers on a line', `${'- '.repeat(5000)}x`, '.chat-md-plain'],
+    [
+      '300 levels of indented lists',
+      Array.from({ length: 300 }, (_, i) => `${' '.repeat(i * 4)}- x`).join('\n'),
+      '.chat-md-plain',
+    ],
+    ['5,000 levels of emphasis', deep('*', 'x', '*', 5000), '.chat-md-plain'],
+    ['emphasis of both kinds, alternating', deep('*_', 'x', '_*', 2500), '.chat-md-plain'],
+    ['5,000 emphasised words left open', `${'*a '.repeat(5000)}x${' b*'.repeat(5000)}`, '.chat-md-plain'],
+    ['5,000 nested brackets', deep('[', 'x', ']', 5000), '.chat-md-plain'],
+    ['3,000 nested images', deep('![', 'x', '](u)', 3000), '.chat-md-plain'],
+    ['5,000 levels of math braces', `\\(${deep('{', 'x', '}', 5000)}\\)`, '.chat-math-source'],
+    ['2,000 nested square roots', `\\(${deep('\\sqrt{', 'x', '}', 2000)}\\)`, '.chat-math-source'],
+    [
+      'square roots nested in their brackets',
+      `\\(${deep('\\sqrt[', 'x', ']{y}', 2000)}\\)`,
+      '.chat-math-source',
+    ],
+    ['3,000 nested \\left', `\\[${deep('\\left(', 'x', '\\right)', 3000)}\\]`, '.chat-math-source'],
+    [
+      '2,000 nested environments',
+      `\\[${deep('\\begin{matrix}', 'x', '\\end{matrix}', 2000)}\\]`,
+      '.chat-math-source',
+    ],
+  ])('%s: shown as its text, the message and its neighbours stay', async (_name, hostile, shownAs) => {
+    const root = await show(`Before\n\n${hostile}\n\nAfter **bold**`);
+    await waitFor(() => expect(root.querySelector(shownAs)).not.toBeNull(), { timeout: 10_000 });
+    expect(root.querySelector('p')?.textContent).toBe('Before');
+    expect(root.querySelector('strong')?.textContent).toBe('bold');
+    // Math shows without its delimiters.
+    expect(root.textContent).toContain(hostile.slice(2, 202));
+  });
+
+  it.each<[string, string]>([
+    ['a few levels of quotes and lists', '> > - > 1. deep enough'],
+    [
+      'emphasis and links as replies write them',
+      '**bold _and it_** [a [b] c](https://example.com) 2*3*4 snake_case',
+    ],
+    ['nested fractions', `\\(${'\\frac{1}{'.repeat(10)}x${'}'.repeat(10)}\\)`],
+  ])('%s still render as markdown', async (_name, text) => {
+    const root = await show(text);
+    expect(root.querySelector('.chat-md-plain, .chat-math-source')).toBeNull();
+  });
+
+  it.each<[string, string, number]>([
+    ['an oversized rule', '\\(\\rule{3000px}{3000px}\\)', 20],
+    ['a rule kerned far to the left', '\\(\\kern-40em\\rule{80em}{20em}\\)', 20],
+    ['a box raised far up', '\\(\\raisebox{40em}{x}\\)', 20],
+  ])('%s asks for no more than 20em', async (_name, text, limit) => {
+    const root = await show(text);
+    const sizes = [...(root.querySelector('.katex-html')?.innerHTML ?? '').matchAll(/(-?[\d.]+)em/g)].map(
+      (m) => Number(m[1]),
+    );
+    expect(sizes.length).toBeGreaterThan(0);
+    // Negative kerns are not capped by the typesetter; the bubble clips what they move out.
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(limit + 1);
+  });
+
+  it.each<[string, string, string, string | undefined]>([
+    [
+      'a remote image',
+      '![pixel](https://elsewhere.example/pixel.png)',
+      'pixel',
+      'https://elsewhere.example/pixel.png',
+    ],
+    [
+      'an image without alt text',
+      '![](https://elsewhere.example/a.png)',
+      'https://elsewhere.example/a.png',
+      'https://elsewhere.example/a.png',
+    ],
+    ['a data image', '![d](data:image/png;base64,AAAA)', 'd', undefined],
+    [
+      'an image in a link: the link’s label',
+      '[![x](https://t.example/x.png)](https://example.com)',
+      'x',
+      'https://example.com',
+    ],
+  ])('%s is a link, never fetched', async (_name, text, label, target) => {
+    const root = await show(`Look: ${text}`);
+    expect(root.querySelector('img')).toBeNull();
+    expect(root.querySelectorAll('a a')).toHaveLength(0);
+    const link = root.querySelector<HTMLElement>('.chat-md-image')!;
+    expect(link.textContent).toBe(label);
+    fireEvent.click(link);
+    await act(async () => {});
+    expect(links.opened).toEqual(target === undefined ? [] : [{ url: target, mode: 'externalApplication' }]);
+  });
+});

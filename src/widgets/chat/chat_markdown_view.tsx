@@ -1,9 +1,10 @@
 // A chat message as markdown with math and code blocks. The renderer and KaTeX load on first use;
 // until they are there the text shows as it is. A reply still streaming is drawn at most once per
-// frame, however many pieces arrive in between.
+// frame, however many pieces arrive in between. A message the renderer fails on shows as its text.
 import Box from '@mui/material/Box';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Logger } from '../../platform/logger/logger';
+import { ErrorBoundary } from '../../toolkit/error_boundary';
 import { ChatMarkdownTheme } from './chat_markdown_theme';
 
 const log = Logger('ChatMarkdownView');
@@ -102,9 +103,18 @@ export function ChatMarkdownView(props: ChatMarkdownViewProps): ReactNode {
   const theme = useMemo(() => new ChatMarkdownTheme(isDark, isUser), [isDark, isUser]);
   if (text === '' && !isLive) return null;
   const shown = text === '' ? THINKING_TEXT : text;
+  const plain = <PlainText text={shown} theme={theme} />;
   return (
-    <Suspense fallback={<PlainText text={shown} theme={theme} />}>
-      <ChatMarkdownBody text={shown} theme={theme} />
-    </Suspense>
+    // A reply that failed while streaming is tried once more when it is whole.
+    <ErrorBoundary resetKey={isLive} fallback={() => plain} onError={logRenderFailure}>
+      <Suspense fallback={plain}>
+        <ChatMarkdownBody text={shown} theme={theme} />
+      </Suspense>
+    </ErrorBoundary>
   );
+}
+
+function logRenderFailure(error: unknown): void {
+  // The error alone: the message's text is the user's conversation.
+  log.warning('Rendering a message failed; it shows as plain text', error);
 }

@@ -20,6 +20,8 @@ export interface ProtectedBlock {
   readonly spans: readonly MathSpan[];
   /** Equal for blocks that render alike. */
   readonly key: string;
+  /** Nests deeper than the renderer can be trusted with: shown as its text, never parsed. */
+  readonly plain: boolean;
 }
 
 // Private-use characters: markdown has no meaning for them, and replies do not contain them.
@@ -257,13 +259,141 @@ export function prepareMarkdown(text: string): ProtectedBlock[] {
       return `${OPEN}${own.length - 1}${CLOSE}`;
     });
     const key = own.length === 0 ? local : `${local}\u0000${own.map((s) => s.source).join('\u0000')}`;
-    return { text: local, spans: own, key };
+    return { text: local, spans: own, key, plain: nestsTooDeep(local) };
   });
 }
 
 /** Puts the math source back where math cannot be: code, link targets, raw HTML. */
 function restore(value: string, spans: readonly MathSpan[]): string {
   return value.replace(PLACEHOLDER, (m, index: string) => spans[Number(index)]?.source ?? m);
+}
+
+/** The block as it was written, its math included. */
+export function blockSource(block: ProtectedBlock): string {
+  return restore(block.text, block.spans);
+}
+
+// The parser and the renderer recurse once per level of nesting: thousands of levels overflow the
+// stack (and a handful of levels is all a reply needs). Beyond these, a block or formula is text.
+/** Containers opened at one line's start: block quotes, list items, and indentation (4 columns a level). */
+export const MAX_CONTAINER_DEPTH = 32;
+/** Emphasis delimiters left open at once within a paragraph. */
+export const MAX_OPEN_EMPHASIS = 64;
+/** Link and image brackets left open at once within a paragraph. */
+export const MAX_OPEN_BRACKETS = 32;
+/** Groups open at once in a formula: braces, \left, \begin and \sqrt's optional bracket. */
+export const MAX_MATH_DEPTH = 48;
+
+const isSpace = (c: string | undefined): boolean =>
+  c === undefined || c === ' ' || c === '\t' || c === '\n' || c === '\r';
+const isEmphasis = (c: string | undefined): boolean => c === '*' || c === '_' || c === '~';
+const isDigit = (c: string | undefined): boolean => c !== undefined && c >= '0' && c <= '9';
+
+/** The containers a line opens at its start, and where its text begins. */
+function lineContainers(line: string): { depth: number; textStart: number } {
+  let depth = 0;
+  let columns = 0;
+  let i = 0;
+  while (i < line.length) {
+    const c = line[i]!;
+    if (c === ' ') columns++;
+    else if (c === '\t') columns += 4;
+    else if (c === '>') depth++;
+    else if ((c === '-' || c === '*' || c === '+') && isSpace(line[i + 1])) depth++;
+    else if (isDigit(c)) {
+      let j = i;
+      while (j < line.length && j - i < 9 && isDigit(line[j])) j++;
+      if ((line[j] !== '.' && line[j] !== ')') || !isSpace(line[j + 1])) break;
+      depth++;
+      i = j;
+    } else break;
+    i++;
+  }
+  return { depth: depth + Math.floor(columns / 4), textStart: i };
+}
+
+/**
+ * Whether a block nests deeper than the limits above, in one pass: containers at line starts, and the
+ * emphasis runs and brackets a paragraph leaves open. Fenced code is not looked into.
+ */
+export function nestsTooDeep(text: string): boolean {
+  let fence: Fence | undefined;
+  let emphasis = 0;
+  let brackets = 0;
+  let lineStart = 0;
+  while (lineStart <= text.length) {
+    const newline = text.indexOf('\n', lineStart);
+    const lineEnd = newline < 0 ? text.length : newline;
+    const line = text.slice(lineStart, lineEnd);
+    lineStart = lineEnd + 1;
+    if (fence !== undefined) {
+      if (closesFence(line, fence)) fence = undefined;
+      continue;
+    }
+    if (line.trim() === '') {
+      emphasis = 0;
+      brackets = 0;
+      continue;
+    }
+    const { depth, textStart } = lineContainers(line);
+    if (depth > MAX_CONTAINER_DEPTH) return true;
+    fence = openingFence(line);
+    if (fence !== undefined) continue;
+    for (let i = textStart; i < line.length; i++) {
+      const c = line[i]!;
+      if (c === '\\') {
+        i++;
+      } else if (isEmphasis(c)) {
+        let end = i;
+        while (isEmphasis(line[end])) end++;
+        // A run opens when text follows it and none comes before, closes the other way round.
+        const opens = !isSpace(line[end]);
+        const closes = i > 0 && !isSpace(line[i - 1]);
+        if (opens && !closes) emphasis += end - i;
+        else if (closes && !opens) emphasis = Math.max(0, emphasis - (end - i));
+        if (emphasis > MAX_OPEN_EMPHASIS) return true;
+        i = end - 1;
+      } else if (c === '[') {
+        if (++brackets > MAX_OPEN_BRACKETS) return true;
+      } else if (c === ']') {
+        brackets = Math.max(0, brackets - 1);
+      }
+    }
+  }
+  return false;
+}
+
+const isLetter = (c: string | undefined): boolean =>
+  c !== undefined && ((c >= 'a' && c <= 'z') || (c >= 'A' && c <= 'Z'));
+
+/** Whether a formula opens more groups at once than MAX_MATH_DEPTH, in one pass. */
+export function mathTooDeep(latex: string): boolean {
+  let depth = 0;
+  let sqrtBrackets = 0;
+  for (let i = 0; i < latex.length; i++) {
+    const c = latex[i]!;
+    if (c === '\\') {
+      let end = i + 1;
+      while (isLetter(latex[end])) end++;
+      const name = latex.slice(i + 1, end);
+      if (name === 'left' || name === 'begin') depth++;
+      else if (name === 'right' || name === 'end') depth = Math.max(0, depth - 1);
+      else if (name === 'sqrt' && latex[end] === '[') {
+        depth++;
+        sqrtBrackets++;
+        end++;
+      }
+      // A command's name, or the one character a backslash escapes (\{ is no group).
+      i = end === i + 1 ? i + 1 : end - 1;
+    } else if (c === '{') depth++;
+    else if (c === '}') depth = Math.max(0, depth - 1);
+    else if (c === ']' && sqrtBrackets > 0) {
+      sqrtBrackets--;
+      depth = Math.max(0, depth - 1);
+    }
+    if (depth > MAX_MATH_DEPTH) return true;
+  }
+  return false;
 }
 
 /** A math node of our own; it becomes `<span data-math>` or `<div data-math>` for the view to typeset. */

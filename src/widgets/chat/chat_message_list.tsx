@@ -254,6 +254,8 @@ export const ChatBubble = memo(function ChatBubble({
             bgcolor: isUser ? '#2196F3' : dark ? '#424242' : '#F0F0F0',
             color: isUser ? '#FFFFFF' : dark ? '#F5F5F5' : '#212121',
             overflowWrap: 'anywhere',
+            // Whatever a message draws (a formula's rule or kern, a raised box) stays inside its bubble.
+            contain: 'paint',
           }}
         >
           {message.content !== '' || !isStreaming ? (
