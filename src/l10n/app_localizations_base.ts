@@ -18,6 +18,9 @@ export abstract class AppLocalizations {
   abstract get interfaceLanguage(): string;
   abstract get screenNotInThisBuild(): string;
   abstract get back(): string;
+  // Shown in place of a page that failed to draw.
+  abstract get screenFailed(): string;
+  abstract get screenFailedRetry(): string;
 
   // The sign-in and registration screens.
   abstract get loginTagline(): string;

@@ -13,6 +13,8 @@ export class AppLocalizationsJa extends AppLocalizations {
   readonly interfaceLanguage = '表示言語';
   readonly screenNotInThisBuild = 'この画面はこのビルドにはまだ含まれていません。';
   readonly back = '戻る';
+  readonly screenFailed = 'このページで問題が発生しました。';
+  readonly screenFailedRetry = '再試行';
 
   // The sign-in and registration screens.
   readonly loginTagline = '語学学習の旅を始めましょう';

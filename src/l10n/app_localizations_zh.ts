@@ -14,6 +14,8 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly interfaceLanguage: string = '界面语言';
   readonly screenNotInThisBuild: string = '此版本尚未包含这个页面。';
   readonly back: string = '返回';
+  readonly screenFailed: string = '此页面出现了问题。';
+  readonly screenFailedRetry: string = '重试';
 
   // The sign-in and registration screens.
   readonly loginTagline: string = '开启您的语言学习之旅';

@@ -13,6 +13,8 @@ export class AppLocalizationsZhTw extends AppLocalizationsZh {
   override readonly home = '首頁';
   override readonly interfaceLanguage = '介面語言';
   override readonly screenNotInThisBuild = '此版本尚未包含這個頁面。';
+  override readonly screenFailed = '此頁面出現了問題。';
+  override readonly screenFailedRetry = '重試';
 
   // The sign-in and registration screens.
   override readonly loginTagline = '開啟您的語言學習之旅';
