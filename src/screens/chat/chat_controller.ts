@@ -7,7 +7,7 @@ import {
   FALLBACK_MODEL,
   SendMessageRequest,
   UpdateSessionRequest,
-  type ChatMessage,
+  ChatMessage,
   type ChatSession,
   type ModelConfig,
 } from '../../core/models/chat_models';
@@ -87,10 +87,27 @@ interface Send {
   readonly abort: AbortController;
   /** The sending session then held this one user message only: its reply names the session. */
   readonly firstMessage: boolean;
+  /** The id of the reply's message, the same while it streams and once it is kept. */
+  readonly replyId: string;
   content: string;
   thinking: string | undefined;
   /** The reply was committed, failed, stopped or closed with the screen: nothing it still brings counts. */
   ended: boolean;
+}
+
+/** `message` under the id its live bubble had, so the bubble stays as it is. */
+function withId(message: ChatMessage, id: string): ChatMessage {
+  if (message.id === id) return message;
+  return new ChatMessage({
+    id,
+    sessionId: message.sessionId,
+    role: message.role,
+    content: message.content,
+    modelId: message.modelId,
+    createdAt: message.createdAt,
+    metadata: message.metadata,
+    thinking: message.thinking,
+  });
 }
 
 /** Whether anything of a reply arrived: text, or thinking only. */
@@ -103,6 +120,32 @@ function sameMessage(a: ChatMessage, b: ChatMessage): boolean {
   return a.role === b.role && a.content === b.content;
 }
 
+/** The growing text and thinking of the reply on screen. */
+export class LiveReplyText extends ChangeNotifier {
+  private _content = '';
+  private _thinking = '';
+  private _id = '';
+
+  get content(): string {
+    return this._content;
+  }
+  get thinking(): string {
+    return this._thinking;
+  }
+  /** The id the reply's message will have. */
+  get id(): string {
+    return this._id;
+  }
+
+  set(content: string, thinking: string, id = this._id): void {
+    if (content === this._content && thinking === this._thinking && id === this._id) return;
+    this._content = content;
+    this._thinking = thinking;
+    this._id = id;
+    this.notifyListeners();
+  }
+}
+
 export class ChatController extends ChangeNotifier {
   private _sessions: readonly ChatSession[] = [];
   private _currentSession: ChatSession | undefined;
@@ -113,8 +156,8 @@ export class ChatController extends ChangeNotifier {
   private _overlayOpen = false;
   private _collapsed = false;
   private _streaming = false;
-  private _streamingContent = '';
-  private _streamingThinking = '';
+  /** The text of the reply being streamed; its bubble alone follows it, piece by piece. */
+  readonly live = new LiveReplyText();
   private _initialized = false;
   private _error = false;
   private _errorMessage: string | undefined;
@@ -172,10 +215,10 @@ export class ChatController extends ChangeNotifier {
     return this._streaming;
   }
   get streamingContent(): string {
-    return this._streamingContent;
+    return this.live.content;
   }
   get streamingThinking(): string {
-    return this._streamingThinking;
+    return this.live.thinking;
   }
   get initialized(): boolean {
     return this._initialized;
@@ -209,6 +252,7 @@ export class ChatController extends ChangeNotifier {
     this.closed = true;
     this.auth.removeListener(this.authListener);
     this.endAllReplies();
+    this.live.dispose();
     super.dispose();
   }
 
@@ -374,8 +418,7 @@ export class ChatController extends ChangeNotifier {
       this._currentSession = session;
       this._messages = [];
       this._replyEnds = new Map();
-      this._streamingContent = '';
-      this._streamingThinking = '';
+      this.live.set('', '');
       this.historyKnown = false;
       this._historyLoading = true;
       this.followRunningReply(session.id);
@@ -392,8 +435,7 @@ export class ChatController extends ChangeNotifier {
       if (send.ended || send.sessionId !== sessionId) continue;
       this.following = send;
       this._streaming = true;
-      this._streamingContent = send.content;
-      this._streamingThinking = send.thinking ?? '';
+      this.live.set(send.content, send.thinking ?? '', send.replyId);
       return;
     }
   }
@@ -443,8 +485,7 @@ export class ChatController extends ChangeNotifier {
         this._currentSession = session;
         this._messages = [];
         this._replyEnds = new Map();
-        this._streamingContent = '';
-        this._streamingThinking = '';
+        this.live.set('', '');
         // Made here just now: it has no messages.
         this.historyKnown = true;
         this._historyLoading = false;
@@ -498,6 +539,7 @@ export class ChatController extends ChangeNotifier {
       firstMessage: this.historyKnown
         ? messages.filter((m) => m.role === 'user').length === 1
         : session.totalMessages === 0,
+      replyId: this.api.createAssistantMessage(session.id, '', this._selectedModel.id).id,
       content: '',
       thinking: undefined,
       ended: false,
@@ -505,8 +547,7 @@ export class ChatController extends ChangeNotifier {
     this.update(() => {
       this._messages = messages;
       this._streaming = true;
-      this._streamingContent = '';
-      this._streamingThinking = '';
+      this.live.set('', '', send.replyId);
     });
     this.following = send;
     this.running.add(send);
@@ -522,19 +563,14 @@ export class ChatController extends ChangeNotifier {
         if (send.ended) continue;
         if (chunk.type === 'content') {
           send.content += chunk.content ?? '';
-          if (this.following === send) {
-            this.update(() => {
-              this._streamingContent = send.content;
-            });
+          // Told to the live bubble only: the rest of the screen does not change with each piece.
+          if (this.following === send && !this.closed) {
+            this.live.set(send.content, this.live.thinking);
             this.host.scrollToBottom();
           }
         } else if (chunk.type === 'thinking') {
           send.thinking = (send.thinking ?? '') + (chunk.content ?? '');
-          if (this.following === send) {
-            this.update(() => {
-              this._streamingThinking = send.thinking ?? '';
-            });
-          }
+          if (this.following === send && !this.closed) this.live.set(this.live.content, send.thinking);
         } else if (chunk.type === 'error') {
           throw new ReplyError(chunk.error ?? UNKNOWN_ERROR);
         } else if (chunk.type === 'done') {
@@ -570,11 +606,14 @@ export class ChatController extends ChangeNotifier {
     if (shown) {
       this.update(() => {
         if (how.keep) {
-          const reply = this.api.createAssistantMessage(
-            send.sessionId,
-            send.content,
-            this._selectedModel.id,
-            send.thinking,
+          const reply = withId(
+            this.api.createAssistantMessage(
+              send.sessionId,
+              send.content,
+              this._selectedModel.id,
+              send.thinking,
+            ),
+            send.replyId,
           );
           this._messages = [...this._messages, reply];
           if (how.end !== undefined) this._replyEnds = new Map([...this._replyEnds, [reply, how.end]]);
@@ -588,8 +627,7 @@ export class ChatController extends ChangeNotifier {
 
   private clearStreaming(): void {
     this._streaming = false;
-    this._streamingContent = '';
-    this._streamingThinking = '';
+    this.live.set('', '');
   }
 
   /**

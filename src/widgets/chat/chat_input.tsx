@@ -14,7 +14,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { platform } from '../../platform';
 import { useRouteOrNull } from '../../toolkit/navigator';
 import { useBottomClearance } from '../../toolkit/transient_bars';
@@ -53,7 +53,8 @@ export function isSendKey(
   return !device.touchOnly || PHYSICAL_ENTER.has(event.code ?? '');
 }
 
-export function ChatInput({
+/** Drawn again only when its props change: a growing reply above it leaves it alone. */
+export const ChatInput = memo(function ChatInput({
   onSend,
   onStop,
   streaming,
@@ -193,4 +194,4 @@ export function ChatInput({
       </Typography>
     </Box>
   );
-}
+});

@@ -4,11 +4,21 @@
 // only. Nothing of a reply loads by itself: images are shown as links. A block or formula nested
 // deeper than the renderer can take is shown as its text.
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
-import Box from '@mui/material/Box';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import type { Element, ElementContent } from 'hast';
 import katex from 'katex';
 import 'katex/dist/katex.min.css';
-import { createContext, memo, useContext, useMemo, type MouseEvent, type ReactNode } from 'react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import Markdown, { type Components, type ExtraProps } from 'react-markdown';
@@ -18,7 +28,8 @@ import { clock } from '../../toolkit/clock';
 import { isOpenableLink } from '../../platform/links/links';
 import { ChatCodeBlock } from './chat_code_block';
 import { ChatMarkdownTheme, withOpacity } from './chat_markdown_theme';
-import { blockSource, mathTooDeep, prepareMarkdown, remarkChatMath, type ProtectedBlock } from './chat_math';
+import { blockSource, MarkdownPreparer, mathTooDeep, remarkChatMath, type ProtectedBlock } from './chat_math';
+import { LONG_MESSAGE_CHARS } from './chat_markdown_theme';
 
 const typeset = new Map<string, string | null>();
 const TYPESET_CACHE_SIZE = 500;
@@ -66,13 +77,18 @@ function MathView(props: {
   readonly latex: string;
   readonly display: boolean;
   readonly block: boolean;
+  readonly style: CSSProperties;
 }): ReactNode {
   const Tag = props.block ? 'div' : 'span';
   const className = props.block ? 'chat-math chat-math-block' : 'chat-math';
   const html = typesetMath(props.latex, props.display);
   if (html === null) {
     return (
-      <Tag className={`${className} chat-math-source`} data-math={props.display ? 'display' : 'inline'}>
+      <Tag
+        className={`${className} chat-math-source`}
+        data-math={props.display ? 'display' : 'inline'}
+        style={props.style}
+      >
         {props.latex}
       </Tag>
     );
@@ -81,6 +97,7 @@ function MathView(props: {
     <Tag
       className={className}
       data-math={props.display ? 'display' : 'inline'}
+      style={props.style}
       // KaTeX's own output for our own call, with untrusted commands off: no text of the reply is markup.
       dangerouslySetInnerHTML={{ __html: html }}
     />
@@ -134,14 +151,19 @@ function mathProps(node: Element | undefined): { latex: string; display: boolean
 }
 
 function componentsFor(theme: ChatMarkdownTheme): Components {
+  const mathStyle: CSSProperties = { color: theme.mathStyle.color, fontSize: theme.mathStyle.fontSize };
   return {
     span: ({ node, children }: MathElementProps) => {
       const math = mathProps(node);
-      return math === undefined ? <span>{children}</span> : <MathView {...math} block={false} />;
+      return math === undefined ? (
+        <span>{children}</span>
+      ) : (
+        <MathView {...math} block={false} style={mathStyle} />
+      );
     },
     div: ({ node, children }: MathElementProps) => {
       const math = mathProps(node);
-      return math === undefined ? <div>{children}</div> : <MathView {...math} block />;
+      return math === undefined ? <div>{children}</div> : <MathView {...math} block style={mathStyle} />;
     },
     pre: ({ node }: ExtraProps) => {
       const code = node?.children.find((c): c is Element => c.type === 'element' && c.tagName === 'code');
@@ -200,69 +222,162 @@ const MarkdownBlock = memo(
       </Markdown>
     );
   },
-  (before, after) => before.block.key === after.block.key && before.components === after.components,
+  (before, after) =>
+    before.components === after.components &&
+    (before.block === after.block || before.block.key === after.block.key),
 );
 
 /** Markdown with the chat's math, code blocks and links, in the styles of `theme`. */
-export default function ChatMarkdownBody(props: {
+function ChatMarkdownBody(props: {
   readonly text: string;
   readonly theme: ChatMarkdownTheme;
+  /** A reply still streaming, drawn once a frame. */
+  readonly live?: boolean;
 }): ReactNode {
   const { text, theme } = props;
-  const blocks = useMemo(() => prepareMarkdown(text), [text]);
+  // A growing reply is prepared from its open end only; what closed is kept, block for block.
+  const preparer = useRef<MarkdownPreparer | null>(null);
+  const prepared = useMemo(() => (preparer.current ??= new MarkdownPreparer()).prepare(text), [text]);
+  const open = useOpenBlocksWithinBudget(prepared.open, prepared.closed.length, props.live === true);
+  const closedCount = prepared.closed.length;
   const components = useMemo(() => componentsFor(theme), [theme]);
-  const rule = withOpacity(theme.baseTextStyle.color, 0.2);
+  const style = useMemo(() => frameStyle(theme), [theme]);
   return (
-    <Box
-      className="chat-markdown"
-      dir="ltr"
-      sx={{
-        ...theme.baseTextSx,
-        minWidth: 0,
-        '& > :first-of-type > :first-child, & > :first-child': { mt: 0 },
-        '& p': { my: '0.5em' },
-        '& h1, & h2, & h3, & h4, & h5, & h6': { lineHeight: 1.3, mt: '0.9em', mb: '0.4em', fontWeight: 600 },
+    <>
+      {MARKDOWN_STYLES}
+      <div
+        className={text.length > LONG_MESSAGE_CHARS ? 'chat-markdown chat-markdown-long' : 'chat-markdown'}
+        dir="ltr"
+        style={style}
+      >
+        {prepared.closed.map((block, index) => (
+          <MarkdownBlock key={index} block={block} components={components} />
+        ))}
+        {open.map((block, index) => (
+          <MarkdownBlock key={closedCount + index} block={block} components={components} />
+        ))}
+      </div>
+    </>
+  );
+}
+
+/** The theme's colours and sizes, handed to the fixed rules below as custom properties. */
+function frameStyle(theme: ChatMarkdownTheme): CSSProperties {
+  const base = theme.baseTextSx;
+  return {
+    color: base.color,
+    fontSize: base.fontSize,
+    lineHeight: base.lineHeight,
+    overflowWrap: base.overflowWrap,
+    minWidth: 0,
+    ['--chat-md-rule' as string]: withOpacity(base.color, 0.2),
+    ['--chat-md-link' as string]: theme.linkColor,
+    ['--chat-md-code-bg' as string]: theme.codeBlockBackground,
+    ['--chat-md-code-border' as string]: theme.codeBlockBorder,
+  };
+}
+
+// One fixed set of rules for every message, written into the page once: a message drawn again
+// (each frame of a streaming reply) does not have its styles worked out again.
+const MARKDOWN_STYLES = (
+  <GlobalStyles
+    styles={{
+      '.chat-markdown': {
+        '& > :first-of-type > :first-child, & > :first-child': { marginTop: 0 },
+        '& p': { marginTop: '0.5em', marginBottom: '0.5em' },
+        '& h1, & h2, & h3, & h4, & h5, & h6': {
+          lineHeight: 1.3,
+          marginTop: '0.9em',
+          marginBottom: '0.4em',
+          fontWeight: 600,
+        },
         '& h1': { fontSize: '1.5em' },
         '& h2': { fontSize: '1.3em' },
         '& h3': { fontSize: '1.15em' },
         '& h4, & h5, & h6': { fontSize: '1em' },
-        '& ul, & ol': { pl: '1.5em', my: '0.5em' },
-        '& li > p': { my: '0.25em' },
-        '& li:has(> input[type="checkbox"])': { listStyle: 'none', ml: '-1.3em' },
-        '& blockquote': { m: '0.5em 0', pl: '0.9em', borderLeft: `3px solid ${rule}`, opacity: 0.9 },
-        '& hr': { border: 0, borderTop: `1px solid ${rule}`, my: '0.8em' },
-        '& a': { color: theme.linkColor, textDecoration: 'underline', cursor: 'pointer' },
-        '& .chat-md-plain': { whiteSpace: 'pre-wrap', my: '0.5em' },
+        '& ul, & ol': { paddingLeft: '1.5em', marginTop: '0.5em', marginBottom: '0.5em' },
+        '& li > p': { marginTop: '0.25em', marginBottom: '0.25em' },
+        '& li:has(> input[type="checkbox"])': { listStyle: 'none', marginLeft: '-1.3em' },
+        '& blockquote': {
+          margin: '0.5em 0',
+          paddingLeft: '0.9em',
+          borderLeft: '3px solid var(--chat-md-rule)',
+          opacity: 0.9,
+        },
+        '& hr': {
+          border: 0,
+          borderTop: '1px solid var(--chat-md-rule)',
+          marginTop: '0.8em',
+          marginBottom: '0.8em',
+        },
+        '& a': { color: 'var(--chat-md-link)', textDecoration: 'underline', cursor: 'pointer' },
+        '& .chat-md-plain': { whiteSpace: 'pre-wrap', marginTop: '0.5em', marginBottom: '0.5em' },
         '& :not(pre) > code': {
           fontFamily: 'ui-monospace, "Roboto Mono", Menlo, Consolas, monospace',
           fontSize: '0.9em',
-          px: '0.3em',
-          py: '0.1em',
+          padding: '0.1em 0.3em',
           borderRadius: '4px',
-          backgroundColor: theme.codeBlockBackground,
+          backgroundColor: 'var(--chat-md-code-bg)',
         },
-        '& .chat-md-table': { overflowX: 'auto', my: '0.5em', maxWidth: '100%' },
+        '& .chat-md-table': {
+          overflowX: 'auto',
+          marginTop: '0.5em',
+          marginBottom: '0.5em',
+          maxWidth: '100%',
+        },
         '& table': { borderCollapse: 'collapse', fontSize: '0.95em' },
         '& th, & td': {
-          border: `1px solid ${theme.codeBlockBorder}`,
-          px: '0.6em',
-          py: '0.3em',
+          border: '1px solid var(--chat-md-code-border)',
+          padding: '0.3em 0.6em',
           textAlign: 'left',
         },
-        '& th': { backgroundColor: theme.codeBlockBackground, fontWeight: 600 },
-        '& .chat-math': { color: theme.mathStyle.color, fontSize: theme.mathStyle.fontSize },
+        '& th': { backgroundColor: 'var(--chat-md-code-bg)', fontWeight: 600 },
         '& .chat-math .katex': { fontSize: '1.1em' },
-        '& .chat-math-block': { overflowX: 'auto', overflowY: 'hidden', my: '0.5em' },
+        '& .chat-math-block': {
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          marginTop: '0.5em',
+          marginBottom: '0.5em',
+        },
         '& .chat-math-source': { whiteSpace: 'pre-wrap', fontFamily: 'monospace', fontSize: '0.9em' },
-        '& .katex-display': { m: 0, overflowX: 'auto', overflowY: 'hidden' },
-      }}
-    >
-      {blocks.map((block, index) => (
-        <MarkdownBlock key={index} block={block} components={components} />
-      ))}
-    </Box>
-  );
+        '& .katex-display': { margin: 0, overflowX: 'auto', overflowY: 'hidden' },
+      },
+      // A long message lays out and paints only the parts near the window: a reply growing below
+      // them, or a history scrolled past, does not make the browser go over all of it each frame.
+      '.chat-markdown-long > *': { contentVisibility: 'auto', containIntrinsicSize: 'auto 1.6em' },
+    }}
+  />
+);
+
+/** How many characters of a live reply's open blocks one frame parses again, on average. */
+export const OPEN_BLOCK_BUDGET = 3000;
+
+/**
+ * A live reply's open blocks, parsed again each frame while they are short; a long open block (a
+ * table or list growing without a blank line) is parsed again only every so many frames, so each
+ * frame parses no more than the budget on average. The last piece is always drawn once it closes.
+ */
+function useOpenBlocksWithinBudget(
+  open: readonly ProtectedBlock[],
+  closed: number,
+  live: boolean,
+): readonly ProtectedBlock[] {
+  const [drawn, setDrawn] = useState({ for: open, shown: open, closed, frames: 0 });
+  if (drawn.for === open) return drawn.shown;
+  const length = open.reduce((n, block) => n + block.text.length, 0);
+  const frames = drawn.frames + 1;
+  // A block that closed meanwhile is drawn with the closed ones: what was open is not kept then.
+  const next =
+    !live || closed !== drawn.closed || length <= OPEN_BLOCK_BUDGET || frames * OPEN_BLOCK_BUDGET >= length
+      ? { for: open, shown: open, closed, frames: 0 }
+      : { for: open, shown: drawn.shown, closed, frames };
+  // Kept as state of this draw: the next draw compares with what this one showed.
+  setDrawn(next);
+  return next.shown;
 }
+
+/** Drawn again only for a new text or theme: a bubble drawn around it for other reasons leaves it be. */
+export default memo(ChatMarkdownBody);
 
 const KATEX_FACES = [
   '16px KaTeX_Main',

@@ -8,7 +8,13 @@ import { FakeLinkOpener } from '../../platform/links/fake';
 import { captureLogs } from '../../platform/logger/logger';
 import { transientBars } from '../../toolkit/transient_bars';
 import { ChatMarkdownTheme } from './chat_markdown_theme';
-import { ChatMarkdownView, preloadChatMarkdown, useFrameThrottled } from './chat_markdown_view';
+import { ChangeNotifier } from '../../toolkit/change_notifier';
+import {
+  ChatMarkdownView,
+  preloadChatMarkdown,
+  useFramedListenable,
+  useFrameThrottled,
+} from './chat_markdown_view';
 
 let clipboard: FakeClipboard;
 let links: FakeLinkOpener;
@@ -304,5 +310,118 @@ describe('hostile replies', () => {
     fireEvent.click(link);
     await act(async () => {});
     expect(links.opened).toEqual(target === undefined ? [] : [{ url: target, mode: 'externalApplication' }]);
+  });
+});
+
+describe('a reply drawn as it streams', () => {
+  const replies: [string, string, number][] = [
+    [
+      'code fences',
+      'Run this:\n\n```python\ndef f(x):\n\n    return x * 2\n```\n\nand then `f(2)` gives 4.',
+      7,
+    ],
+    [
+      'math inline, display and environments',
+      'Let \\(x^2\\) be.\n\n\\[\\int_0^1 x\\,dx\\]\n\n\\begin{aligned} a &= b \\\\ c &= d \\end{aligned}\n\nSo $5.',
+      5,
+    ],
+    ['lists, loose and nested', '- one\n- two\n  - two a\n\n- three\n\n1. first\n\n2. second\n\nAfter.', 3],
+    [
+      'a table',
+      '| 词 | 拼音 | Meaning |\n| --- | --- | --- |\n| 学习 | xuéxí | study |\n| 练习 | liànxí | practice |\n\nDone.',
+      4,
+    ],
+    [
+      'a block split across pieces',
+      '## Heading\n\nA paragraph that arrives **in many** small pieces, with a [link](https://example.com) and \\(y\\).\n\n> quoted',
+      2,
+    ],
+    ['math closed blocks later', 'Open \\(a\n\nstill open\n\nclosed \\) here\n\nend', 3],
+  ];
+
+  it.each(replies)(
+    '%s: the same DOM as the whole reply drawn once, at each frame and at the end',
+    async (_name, reply, size) => {
+      const frames: (() => void)[] = [];
+      vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
+      vi.stubGlobal('cancelAnimationFrame', () => {});
+      const whole = async (text: string) => {
+        const once = render(<ChatMarkdownView text={text} isUser={false} isLive={false} isDark={false} />);
+        await waitFor(() => expect(once.container.querySelector('.chat-markdown')).not.toBeNull());
+        const html = once.container.innerHTML;
+        once.unmount();
+        return html;
+      };
+      const live = render(<ChatMarkdownView text="" isUser={false} isLive isDark={false} />);
+      for (let at = 0; at < reply.length; at += size) {
+        const text = reply.slice(0, at + size);
+        live.rerender(<ChatMarkdownView text={text} isUser={false} isLive isDark={false} />);
+        if ((at / size) % 4 === 3) {
+          act(() => frames.splice(0).forEach((frame) => frame()));
+          await waitFor(() => expect(live.container.querySelector('.chat-markdown')).not.toBeNull());
+          const shown = live.container.innerHTML;
+          expect(shown, `after ${text.length} characters`).toBe(await whole(text));
+        }
+      }
+      live.rerender(<ChatMarkdownView text={reply} isUser={false} isLive={false} isDark={false} />);
+      const finished = live.container.innerHTML;
+      expect(finished).toBe(await whole(reply));
+      vi.unstubAllGlobals();
+    },
+  );
+});
+
+describe('the work of one frame', () => {
+  it('a long open block is parsed again only every few frames, and whole once the reply ends', async () => {
+    const rows = (n: number) =>
+      `| a | b |\n| --- | --- |\n${Array.from({ length: n }, (_, i) => `| row ${i} | ${'x'.repeat(40)} |`).join('\n')}`;
+    const long = rows(150); // about 8 KB in one block: parsed about every third frame
+    const view = render(<ChatMarkdownView text={long} isUser={false} isLive paced isDark={false} />);
+    await waitFor(() => expect(view.container.querySelectorAll('td').length).toBe(300));
+    const drawnRows = () => view.container.querySelectorAll('tr').length - 1;
+    const seen: number[] = [];
+    for (let n = 151; n <= 156; n++) {
+      view.rerender(<ChatMarkdownView text={rows(n)} isUser={false} isLive paced isDark={false} />);
+      seen.push(drawnRows());
+    }
+    // Some frames keep the last parse; none parses more often than the budget allows.
+    expect(seen.filter((count, i) => count !== 151 + i).length).toBeGreaterThan(0);
+    expect(seen.some((count, i) => count === 151 + i)).toBe(true);
+    view.rerender(<ChatMarkdownView text={rows(156)} isUser={false} isLive={false} isDark={false} />);
+    expect(drawnRows()).toBe(156);
+  });
+});
+
+describe('useFramedListenable', () => {
+  it('draws once a frame however often the source tells, and waits after a long frame', () => {
+    const frames: (() => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    let clockMs = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => clockMs);
+    const source = new ChangeNotifier();
+    let draws = 0;
+    renderHook(() => {
+      draws++;
+      useFramedListenable(source);
+    });
+    const runFrame = (at: number) => {
+      clockMs = at;
+      act(() => frames.splice(0).forEach((frame) => frame()));
+    };
+    const before = draws;
+    for (let i = 0; i < 50; i++) act(() => source.notifyListeners());
+    runFrame(16);
+    expect(draws - before).toBe(1);
+    // That frame took 100 ms: the next draw waits about as long again.
+    act(() => source.notifyListeners());
+    runFrame(116);
+    runFrame(133);
+    runFrame(150);
+    expect(draws - before).toBe(1);
+    runFrame(220);
+    expect(draws - before).toBe(2);
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
   });
 });

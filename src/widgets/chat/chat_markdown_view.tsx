@@ -2,7 +2,9 @@
 // until they are there the text shows as it is. A reply still streaming is drawn at most once per
 // frame, however many pieces arrive in between. A message the renderer fails on shows as its text.
 import Box from '@mui/material/Box';
+import { flushSync } from 'react-dom';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { Listenable } from '../../toolkit/change_notifier';
 import { Logger } from '../../platform/logger/logger';
 import { ErrorBoundary } from '../../toolkit/error_boundary';
 import { ChatMarkdownTheme } from './chat_markdown_theme';
@@ -14,7 +16,11 @@ export const THINKING_TEXT = 'Thinking...';
 const loadBody = () => import('./chat_markdown_body');
 
 /** What shows when the renderer could not be loaded: the text as it is, rather than no message. */
-function PlainText(props: { readonly text: string; readonly theme: ChatMarkdownTheme }): ReactNode {
+function PlainText(props: {
+  readonly text: string;
+  readonly theme: ChatMarkdownTheme;
+  readonly live?: boolean;
+}): ReactNode {
   return (
     <Box dir="ltr" sx={{ ...props.theme.baseTextSx, whiteSpace: 'pre-wrap' }}>
       {props.text}
@@ -48,7 +54,8 @@ export function preloadChatMarkdown(): Promise<void> {
 
 type FrameRequest = (callback: () => void) => () => void;
 
-const nextFrame: FrameRequest = (callback) => {
+/** Runs `callback` in the next animation frame (a 16 ms timer where there are none); returns its cancel. */
+export const nextFrame: FrameRequest = (callback) => {
   if (typeof globalThis.requestAnimationFrame === 'function') {
     const id = globalThis.requestAnimationFrame(() => callback());
     return () => globalThis.cancelAnimationFrame(id);
@@ -87,6 +94,84 @@ export function useFrameThrottled<T>(value: T, live: boolean): T {
   return live ? framed : value;
 }
 
+const FRAME_MS = 1000 / 60;
+const now = (): number => globalThis.performance?.now() ?? Date.now();
+
+/**
+ * Draws the component again once a frame at most while `source` changes, however often it tells:
+ * a reply's pieces arrive many to a frame. With `shape`, only when what it returns changed. A draw
+ * that made its frame run long is followed by as long without one, so a slow device spends no more
+ * than about half its time drawing the reply.
+ */
+export function useFramedListenable(source: Listenable | undefined, shape?: () => string): void {
+  const [, setDrawn] = useState(0);
+  const shapeRef = useRef(shape);
+  useEffect(() => {
+    shapeRef.current = shape;
+  });
+  useEffect(() => {
+    if (source === undefined) return undefined;
+    let cancel: (() => void) | undefined;
+    let dirty = false;
+    let measuring = false;
+    let resumeAt = 0;
+    let drawnShape = shapeRef.current?.();
+    const book = (): void => {
+      cancel = nextFrame(draw);
+    };
+    const measure = (startedAt: number): void => {
+      measuring = true;
+      cancel = nextFrame(() => {
+        measuring = false;
+        cancel = undefined;
+        const took = now() - startedAt;
+        resumeAt = now() + Math.max(0, took - FRAME_MS);
+        if (dirty) book();
+      });
+    };
+    function draw(): void {
+      cancel = undefined;
+      const at = now();
+      if (at < resumeAt) {
+        book();
+        return;
+      }
+      dirty = false;
+      const shown = shapeRef.current?.();
+      if (shown !== undefined && shown === drawnShape) return;
+      drawnShape = shown;
+      // Drawn inside this frame, so the frame lays out and paints it once, not in a task after.
+      flushSync(() => setDrawn((n) => n + 1));
+      measure(at);
+    }
+    const listener = (): void => {
+      dirty = true;
+      if (cancel === undefined && !measuring) book();
+    };
+    source.addListener(listener);
+    return () => {
+      source.removeListener(listener);
+      cancel?.();
+    };
+  }, [source]);
+}
+
+/**
+ * A message's text, or, given `source`, the text of a reply still arriving, drawn once a frame from
+ * where it grows. The same view either way, so a reply's drawing is kept when it becomes its message.
+ */
+export function MessageTextView(
+  props: ChatMarkdownViewProps & { readonly source?: Listenable & { readonly content: string } },
+): ReactNode {
+  const { source, ...view } = props;
+  useFramedListenable(source);
+  return source === undefined ? (
+    <ChatMarkdownView {...view} />
+  ) : (
+    <ChatMarkdownView {...view} text={source.content} paced />
+  );
+}
+
 export interface ChatMarkdownViewProps {
   /** Markdown. */
   readonly text: string;
@@ -95,11 +180,13 @@ export interface ChatMarkdownViewProps {
   /** A reply still streaming. */
   readonly isLive: boolean;
   readonly isDark: boolean;
+  /** The text already comes at most once a frame: no frame of its own is waited for. */
+  readonly paced?: boolean;
 }
 
 export function ChatMarkdownView(props: ChatMarkdownViewProps): ReactNode {
   const { isUser, isLive, isDark } = props;
-  const text = useFrameThrottled(props.text, isLive);
+  const text = useFrameThrottled(props.text, isLive && props.paced !== true);
   const theme = useMemo(() => new ChatMarkdownTheme(isDark, isUser), [isDark, isUser]);
   if (text === '' && !isLive) return null;
   const shown = text === '' ? THINKING_TEXT : text;
@@ -108,7 +195,7 @@ export function ChatMarkdownView(props: ChatMarkdownViewProps): ReactNode {
     // A reply that failed while streaming is tried once more when it is whole.
     <ErrorBoundary resetKey={isLive} fallback={() => plain} onError={logRenderFailure}>
       <Suspense fallback={plain}>
-        <ChatMarkdownBody text={shown} theme={theme} />
+        <ChatMarkdownBody text={shown} theme={theme} live={isLive} />
       </Suspense>
     </ErrorBoundary>
   );

@@ -18,8 +18,10 @@ import { localNowText } from '../../core/utils/local_time';
 import { platform } from '../../platform';
 import { consoleLog, describeError } from '../../platform/logger/logger';
 import { transientBars } from '../../toolkit/transient_bars';
+import type { Listenable } from '../../toolkit/change_notifier';
 import { ModelTag, modelName } from './chat_labels';
-import { ChatMarkdownView } from './chat_markdown_view';
+import { LONG_MESSAGE_CHARS } from './chat_markdown_theme';
+import { MessageTextView, useFramedListenable } from './chat_markdown_view';
 import { formatTime } from './chat_time_format';
 
 export const EMPTY_TITLE = 'Start a conversation';
@@ -69,6 +71,24 @@ export interface ChatMessageListProps {
   readonly replyEnds?: ReadonlyMap<ChatMessage, ReplyEndMark>;
   /** The session's messages are being read: no empty state yet. */
   readonly loading?: boolean;
+  /**
+   * Where the streaming text grows, when it is followed piece by piece: the live bubble alone draws
+   * each piece, and the texts above are then only where it starts.
+   */
+  readonly liveText?: LiveText;
+}
+
+/** The growing text of a reply, told to its listeners as it grows. */
+export interface LiveText extends Listenable {
+  readonly content: string;
+  readonly thinking: string;
+  /** The id its message will have once it ended: its bubble is kept as it is, not drawn anew. */
+  readonly id: string;
+}
+
+interface StaticLive {
+  readonly content: string;
+  readonly thinking: string;
 }
 
 const NO_ENDS: ReadonlyMap<ChatMessage, ReplyEndMark> = new Map();
@@ -114,9 +134,7 @@ export function ChatMessageList(props: ChatMessageListProps): ReactNode {
     <MessageRows
       messages={messages}
       live={
-        streaming
-          ? { content: streamingContent, thinking: streamingThinking === '' ? undefined : streamingThinking }
-          : undefined
+        streaming ? (props.liveText ?? { content: streamingContent, thinking: streamingThinking }) : undefined
       }
       scrollController={scrollController}
       replyEnds={props.replyEnds ?? NO_ENDS}
@@ -126,7 +144,7 @@ export function ChatMessageList(props: ChatMessageListProps): ReactNode {
 
 interface MessageRowsProps {
   readonly messages: readonly ChatMessage[];
-  readonly live: { readonly content: string; readonly thinking: string | undefined } | undefined;
+  readonly live: LiveText | StaticLive | undefined;
   readonly scrollController: ChatScrollController;
   readonly replyEnds: ReadonlyMap<ChatMessage, ReplyEndMark>;
 }
@@ -139,15 +157,27 @@ function MessageRows({ messages, live, scrollController, replyEnds }: MessageRow
     count,
     getScrollElement: () => scroller.current,
     estimateSize: () => ESTIMATED_BUBBLE_HEIGHT,
-    getItemKey: (index) => messages[index]?.id ?? STREAMING_ID,
+    getItemKey: (index) =>
+      messages[index]?.id ?? (live !== undefined && 'id' in live ? live.id : STREAMING_ID),
     overscan: 4,
   });
   const lastIndex = useRef(count - 1);
-  lastIndex.current = count - 1;
+  const growing = useRef(false);
+  useEffect(() => {
+    lastIndex.current = count - 1;
+    growing.current = live !== undefined;
+  });
 
   useEffect(
     () =>
       scrollController.attach(() => {
+        const element = scroller.current;
+        // A reply growing at the end asks for this every frame: the end of the list is where it is,
+        // without the virtualiser's search over the rows (which lays the page out once more).
+        if (growing.current && element !== null) {
+          element.scrollTop = element.scrollHeight;
+          return;
+        }
         if (lastIndex.current >= 0) virtualizer.scrollToIndex(lastIndex.current, { align: 'end' });
       }),
     [scrollController, virtualizer],
@@ -164,27 +194,41 @@ function MessageRows({ messages, live, scrollController, replyEnds }: MessageRow
         virtualizer={virtualizer}
         row={(item) => {
           const message = messages[item.index];
-          return message !== undefined ? (
-            <ChatBubble message={message} isStreaming={false} ended={replyEnds.get(message)} />
-          ) : live !== undefined ? (
-            <LiveBubble content={live.content} thinking={live.thinking} />
-          ) : null;
+          if (message !== undefined) {
+            return <MessageRow message={message} live={undefined} ended={replyEnds.get(message)} />;
+          }
+          return live === undefined ? null : <MessageRow message={undefined} live={live} ended={undefined} />;
         }}
       />
     </ScrollView>
   );
 }
 
-function LiveBubble({ content, thinking }: { content: string; thinking: string | undefined }): ReactNode {
-  const message = new ChatMessage({
-    id: STREAMING_ID,
+/**
+ * One row: a message, or the live reply. Both are the same component, and the reply's message keeps
+ * the live row's id, so the bubble a reply grew in stays when it ends, with all it has drawn.
+ */
+function MessageRow(props: {
+  readonly message: ChatMessage | undefined;
+  readonly live: LiveText | StaticLive | undefined;
+  readonly ended: ReplyEndMark | undefined;
+}): ReactNode {
+  const { message, live, ended } = props;
+  const followed = live !== undefined && 'addListener' in live ? live : undefined;
+  // The bubble around the text changes only when text first comes and with the thinking; the text
+  // itself is drawn by the live view inside, once a frame.
+  useFramedListenable(followed, () => `${followed?.content === '' ? 0 : 1}${followed?.thinking ?? ''}`);
+  if (message !== undefined) return <ChatBubble message={message} isStreaming={false} ended={ended} />;
+  if (live === undefined) return null;
+  const growing = new ChatMessage({
+    id: 'id' in live ? live.id : STREAMING_ID,
     sessionId: '',
     role: 'assistant',
-    content,
+    content: live.content,
     createdAt: localNowText(),
-    thinking,
+    thinking: live.thinking === '' ? undefined : live.thinking,
   });
-  return <ChatBubble message={message} isStreaming />;
+  return <ChatBubble message={growing} isStreaming liveText={followed} />;
 }
 
 export interface ChatBubbleProps {
@@ -192,6 +236,8 @@ export interface ChatBubbleProps {
   readonly isStreaming: boolean;
   /** The reply ended short: a small line under it says how. */
   readonly ended?: ReplyEndMark;
+  /** Where a live bubble's text grows: the text is drawn from it, once a frame. */
+  readonly liveText?: LiveText;
 }
 
 async function copyMessage(content: string): Promise<void> {
@@ -208,11 +254,13 @@ export const ChatBubble = memo(function ChatBubble({
   message,
   isStreaming,
   ended,
+  liveText,
 }: ChatBubbleProps): ReactNode {
   const [thinkingShown, setThinkingShown] = useState(false);
   const texts = useAppLocalizations();
   const dark = useTheme().palette.mode === 'dark';
   const isUser = message.role === 'user';
+  const long = message.content.length > LONG_MESSAGE_CHARS;
   const time = formatTime(message.createdAt);
   const thinking =
     !isUser && message.thinking !== undefined && message.thinking !== '' ? message.thinking : undefined;
@@ -242,12 +290,15 @@ export const ChatBubble = memo(function ChatBubble({
           alignItems: isUser ? 'flex-end' : 'flex-start',
           minWidth: 0,
           maxWidth: '75%',
+          width: long ? '75%' : undefined,
         }}
       >
         <Box
           data-testid="chat-bubble-body"
           sx={{
             maxWidth: '100%',
+            width: long ? '100%' : undefined,
+            boxSizing: 'border-box',
             px: 1.75,
             py: 1.25,
             borderRadius: isUser ? '16px 16px 4px 16px' : '16px 16px 16px 4px',
@@ -259,7 +310,13 @@ export const ChatBubble = memo(function ChatBubble({
           }}
         >
           {message.content !== '' || !isStreaming ? (
-            <ChatMarkdownView text={message.content} isUser={isUser} isLive={isStreaming} isDark={dark} />
+            <MessageTextView
+              text={message.content}
+              source={isStreaming ? liveText : undefined}
+              isUser={isUser}
+              isLive={isStreaming}
+              isDark={dark}
+            />
           ) : (
             <Typography sx={{ fontSize: 16, lineHeight: 1.4, color: isUser ? '#FFFFFF' : '#212121' }}>
               {THINKING}
