@@ -239,7 +239,6 @@ function ChatMarkdownBody(props: {
   const preparer = useRef<MarkdownPreparer | null>(null);
   const prepared = useMemo(() => (preparer.current ??= new MarkdownPreparer()).prepare(text), [text]);
   const open = useOpenBlocksWithinBudget(prepared.open, prepared.closed.length, props.live === true);
-  const closedCount = prepared.closed.length;
   const components = useMemo(() => componentsFor(theme), [theme]);
   const style = useMemo(() => frameStyle(theme), [theme]);
   return (
@@ -250,11 +249,8 @@ function ChatMarkdownBody(props: {
         dir="ltr"
         style={style}
       >
-        {prepared.closed.map((block, index) => (
-          <MarkdownBlock key={index} block={block} components={components} />
-        ))}
-        {open.map((block, index) => (
-          <MarkdownBlock key={closedCount + index} block={block} components={components} />
+        {chunksOf(prepared.closed, open).map((blocks, index) => (
+          <BlockChunk key={index} blocks={blocks} components={components} />
         ))}
       </div>
     </>
@@ -345,6 +341,8 @@ const MARKDOWN_STYLES = (
       // A long message lays out and paints only the parts near the window: a reply growing below
       // them, or a history scrolled past, does not make the browser go over all of it each frame.
       '.chat-markdown-long > *': { contentVisibility: 'auto', containIntrinsicSize: 'auto 1.6em' },
+      // A box kept apart keeps its first margin inside: the space between two boxes is one margin.
+      '.chat-markdown-long > .chat-md-chunk > :first-child': { marginTop: 0 },
     }}
   />
 );
@@ -375,6 +373,40 @@ function useOpenBlocksWithinBudget(
   setDrawn(next);
   return next.shown;
 }
+
+/** Blocks drawn together in one box: the message's box then holds a few boxes, not hundreds. */
+export const BLOCKS_PER_CHUNK = 16;
+
+/** The blocks in boxes of BLOCKS_PER_CHUNK, by their place: a block never moves to another box. */
+function chunksOf(
+  closed: readonly ProtectedBlock[],
+  open: readonly ProtectedBlock[],
+): (readonly ProtectedBlock[])[] {
+  const all = open.length === 0 ? closed : [...closed, ...open];
+  const chunks: (readonly ProtectedBlock[])[] = [];
+  for (let at = 0; at < all.length; at += BLOCKS_PER_CHUNK) chunks.push(all.slice(at, at + BLOCKS_PER_CHUNK));
+  return chunks;
+}
+
+/** A box of blocks, drawn again only when one of its blocks changed. */
+const BlockChunk = memo(
+  function BlockChunk(props: {
+    readonly blocks: readonly ProtectedBlock[];
+    readonly components: Components;
+  }): ReactNode {
+    return (
+      <div className="chat-md-chunk">
+        {props.blocks.map((block, index) => (
+          <MarkdownBlock key={index} block={block} components={props.components} />
+        ))}
+      </div>
+    );
+  },
+  (before, after) =>
+    before.components === after.components &&
+    before.blocks.length === after.blocks.length &&
+    before.blocks.every((block, i) => block === after.blocks[i]),
+);
 
 /** Drawn again only for a new text or theme: a bubble drawn around it for other reasons leaves it be. */
 export default memo(ChatMarkdownBody);

@@ -393,35 +393,24 @@ describe('the work of one frame', () => {
 });
 
 describe('useFramedListenable', () => {
-  it('draws once a frame however often the source tells, and waits after a long frame', () => {
+  it.each<[string, (() => string) | undefined, number]>([
+    ['draws once a frame however often the source tells', undefined, 1],
+    ['with a shape, only when the shape changed', () => 'same', 0],
+  ])('%s', (_name, shape, drawsAfter) => {
     const frames: (() => void)[] = [];
     vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
     vi.stubGlobal('cancelAnimationFrame', () => {});
-    let clockMs = 0;
-    vi.spyOn(performance, 'now').mockImplementation(() => clockMs);
     const source = new ChangeNotifier();
     let draws = 0;
     renderHook(() => {
       draws++;
-      useFramedListenable(source);
+      useFramedListenable(source, shape);
     });
-    const runFrame = (at: number) => {
-      clockMs = at;
-      act(() => frames.splice(0).forEach((frame) => frame()));
-    };
     const before = draws;
     for (let i = 0; i < 50; i++) act(() => source.notifyListeners());
-    runFrame(16);
-    expect(draws - before).toBe(1);
-    // That frame took 100 ms: the next draw waits about as long again.
-    act(() => source.notifyListeners());
-    runFrame(116);
-    runFrame(133);
-    runFrame(150);
-    expect(draws - before).toBe(1);
-    runFrame(220);
-    expect(draws - before).toBe(2);
+    expect(frames).toHaveLength(1);
+    act(() => frames.splice(0).forEach((frame) => frame()));
+    expect(draws - before).toBe(drawsAfter);
     vi.unstubAllGlobals();
-    vi.restoreAllMocks();
   });
 });

@@ -94,14 +94,9 @@ export function useFrameThrottled<T>(value: T, live: boolean): T {
   return live ? framed : value;
 }
 
-const FRAME_MS = 1000 / 60;
-const now = (): number => globalThis.performance?.now() ?? Date.now();
-
 /**
  * Draws the component again once a frame at most while `source` changes, however often it tells:
- * a reply's pieces arrive many to a frame. With `shape`, only when what it returns changed. A draw
- * that made its frame run long is followed by as long without one, so a slow device spends no more
- * than about half its time drawing the reply.
+ * a reply's pieces arrive many to a frame. With `shape`, only when what it returns changed.
  */
 export function useFramedListenable(source: Listenable | undefined, shape?: () => string): void {
   const [, setDrawn] = useState(0);
@@ -112,41 +107,17 @@ export function useFramedListenable(source: Listenable | undefined, shape?: () =
   useEffect(() => {
     if (source === undefined) return undefined;
     let cancel: (() => void) | undefined;
-    let dirty = false;
-    let measuring = false;
-    let resumeAt = 0;
     let drawnShape = shapeRef.current?.();
-    const book = (): void => {
-      cancel = nextFrame(draw);
-    };
-    const measure = (startedAt: number): void => {
-      measuring = true;
-      cancel = nextFrame(() => {
-        measuring = false;
-        cancel = undefined;
-        const took = now() - startedAt;
-        resumeAt = now() + Math.max(0, took - FRAME_MS);
-        if (dirty) book();
-      });
-    };
-    function draw(): void {
+    const draw = (): void => {
       cancel = undefined;
-      const at = now();
-      if (at < resumeAt) {
-        book();
-        return;
-      }
-      dirty = false;
       const shown = shapeRef.current?.();
       if (shown !== undefined && shown === drawnShape) return;
       drawnShape = shown;
       // Drawn inside this frame, so the frame lays out and paints it once, not in a task after.
       flushSync(() => setDrawn((n) => n + 1));
-      measure(at);
-    }
+    };
     const listener = (): void => {
-      dirty = true;
-      if (cancel === undefined && !measuring) book();
+      cancel ??= nextFrame(draw);
     };
     source.addListener(listener);
     return () => {
