@@ -56,25 +56,30 @@ function closesFence(line: string, fence: Fence): boolean {
   return m !== null && m[1]![0] === fence.char && m[1]!.length >= fence.length;
 }
 
+/** The lines of a text, split at "\n", each with where it starts and ends. */
+function* linesOf(text: string): Generator<{ line: string; start: number; end: number }> {
+  for (let start = 0; ;) {
+    const newline = text.indexOf('\n', start);
+    const end = newline < 0 ? text.length : newline;
+    yield { line: text.slice(start, end), start, end };
+    if (newline < 0) return;
+    start = newline + 1;
+  }
+}
+
 /** The fenced code blocks, each from its opening line to the end of its closing line (or of the text). */
 function fenceRanges(text: string): Range[] {
   const ranges: Range[] = [];
   let fence: Fence | undefined;
   let fenceStart = 0;
-  let lineStart = 0;
-  while (lineStart <= text.length) {
-    const newline = text.indexOf('\n', lineStart);
-    const lineEnd = newline < 0 ? text.length : newline;
-    const line = text.slice(lineStart, lineEnd);
+  for (const { line, start, end } of linesOf(text)) {
     if (fence === undefined) {
       fence = openingFence(line);
-      fenceStart = lineStart;
+      fenceStart = start;
     } else if (closesFence(line, fence)) {
-      ranges.push({ start: fenceStart, end: lineEnd });
+      ranges.push({ start: fenceStart, end });
       fence = undefined;
     }
-    if (newline < 0) break;
-    lineStart = newline + 1;
   }
   if (fence !== undefined) ranges.push({ start: fenceStart, end: text.length });
   return ranges;
@@ -308,10 +313,7 @@ function split(text: string): SplitText {
   let fence: Fence | undefined;
   let afterBlank = false;
   let startsList = false;
-  let lineStart = 0;
-  for (;;) {
-    const newline = text.indexOf('\n', lineStart);
-    const line = text.slice(lineStart, newline < 0 ? text.length : newline);
+  for (const { line, start: lineStart } of linesOf(text)) {
     if (fence !== undefined) {
       if (closesFence(line, fence)) fence = undefined;
       current.push(line);
@@ -332,8 +334,6 @@ function split(text: string): SplitText {
       fence = openingFence(line);
       current.push(line);
     }
-    if (newline < 0) break;
-    lineStart = newline + 1;
   }
   blocks.push(current.join('\n'));
   starts.push(currentStart);
@@ -494,12 +494,7 @@ export function nestsTooDeep(text: string): boolean {
   let fence: Fence | undefined;
   let emphasis = 0;
   let brackets = 0;
-  let lineStart = 0;
-  while (lineStart <= text.length) {
-    const newline = text.indexOf('\n', lineStart);
-    const lineEnd = newline < 0 ? text.length : newline;
-    const line = text.slice(lineStart, lineEnd);
-    lineStart = lineEnd + 1;
+  for (const { line } of linesOf(text)) {
     if (fence !== undefined) {
       if (closesFence(line, fence)) fence = undefined;
       continue;
