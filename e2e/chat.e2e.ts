@@ -2,7 +2,7 @@
 // page, replies streaming in as markdown with math and code, sessions made, switched and deleted
 // through the sidebar, the rail and the phone's overlay, Stop, a switch mid-reply and the error views.
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { bar, ctl, demo, requestsTo, signInByEmail } from './auth_helpers';
+import { BACKEND, bar, ctl, demo, requestsTo, signInByEmail } from './auth_helpers';
 
 const VIEWPORTS = [
   { name: 'phone', width: 390, height: 844 },
@@ -286,4 +286,247 @@ test.describe('error views', () => {
     await expect(view.getByText('Authentication Required')).toBeVisible({ timeout: 15_000 });
     await expect(view.getByRole('button', { name: 'Login' })).toBeVisible();
   });
+});
+
+/** A reply the stand-in sends as scripted: each event a data line, then "done" (unless cut). */
+async function scriptReply(
+  request: APIRequestContext,
+  pieces: string[],
+  options: { gapMs?: number; cut?: boolean; tail?: string } = {},
+): Promise<void> {
+  const lines = pieces.map((content) => `data: ${JSON.stringify({ type: 'content', content })}\n`);
+  const chunks = options.cut
+    ? [...lines, ...(options.tail === undefined ? [] : [options.tail])]
+    : [...lines, `data: ${JSON.stringify({ type: 'done' })}\n`, 'data: [DONE]\n'];
+  await ctl(request, 'chat/stream', { chunks, gapMs: options.gapMs ?? 0, cut: options.cut === true });
+}
+
+async function chatSessions(request: APIRequestContext): Promise<{ id: string; title: string }[]> {
+  const res = await request.get(`${BACKEND}/__ctl/chat`);
+  return ((await res.json()) as { sessions: { id: string; title: string }[] }).sessions;
+}
+
+/** The element drawn at the middle of `target` belongs to it: nothing else is painted over it. */
+async function expectUncovered(target: Locator, name: string): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const handle = await target.elementHandle();
+  const uncovered = await handle.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const points = [
+      [box.left + box.width / 2, box.top + box.height / 2],
+      [box.left + 4, box.top + 4],
+      [box.right - 4, box.bottom - 4],
+    ];
+    return points.every(([x, y]) => {
+      const hit = document.elementFromPoint(x!, y!);
+      return hit !== null && (element === hit || element.contains(hit));
+    });
+  });
+  expect(uncovered, `${name} is covered`).toBe(true);
+}
+
+const SHOTS = process.env.CHAT_SHOTS_DIR;
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS !== undefined) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+const HOSTILE_NESTING = [
+  `${'>'.repeat(5000)} quoted`,
+  `${'*'.repeat(5000)}emphasis${'*'.repeat(5000)}`,
+  `\\(${'{'.repeat(5000)}x${'}'.repeat(5000)}\\)`,
+  `\\(${'\\sqrt{'.repeat(2000)}x${'}'.repeat(2000)}\\)`,
+];
+const HOSTILE_DRAWING = [
+  'A rule: \\(\\rule{3000px}{3000px}\\)',
+  'A kern: \\(\\kern-40em\\rule{80em}{20em}\\)',
+  'Raised: \\(\\raisebox{40em}{up there}\\)',
+  'A picture: ![pixel](https://elsewhere.example/pixel.png)',
+];
+
+for (const viewport of [VIEWPORTS[0], VIEWPORTS[3]]) {
+  test(`${viewport.name}: a hostile reply leaves the app on screen, its neighbours uncovered, and fetches nothing`, async ({
+    page,
+    request,
+  }) => {
+    const foreign: string[] = [];
+    page.on('request', (r) => {
+      const host = new URL(r.url()).hostname;
+      if (host !== '127.0.0.1' && host !== 'localhost') foreign.push(r.url());
+    });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await openSignedIn(page, viewport);
+    await newChat(page, viewport);
+
+    await scriptReply(
+      request,
+      HOSTILE_NESTING.map((block) => `${block}\n\n`),
+    );
+    await sendMessage(page, 'nest deeply');
+    await expect(page.getByText('AI is thinking...')).toHaveCount(0, { timeout: 20_000 });
+    const nested = page.locator('[data-role="assistant"]').last();
+    await expect(nested.locator('.chat-md-plain').first()).toBeVisible();
+    await expect(nested.locator('.chat-math-source').first()).toBeAttached();
+
+    await scriptReply(
+      request,
+      HOSTILE_DRAWING.map((block) => `${block}\n\n`),
+    );
+    await sendMessage(page, 'draw widely');
+    await expect(page.getByText('AI is thinking...')).toHaveCount(0, { timeout: 20_000 });
+    const drawn = page.locator('[data-role="assistant"]').last();
+    await expect(drawn.locator('.katex').first()).toBeVisible();
+    await expect(drawn.locator('img')).toHaveCount(0);
+    await expect(drawn.getByRole('link', { name: 'pixel' })).toBeVisible();
+    await expect(page.getByTestId('chat-screen')).toBeVisible();
+
+    // The question above, the composer below: neither is painted over by the formulas.
+    const question = page.locator('[data-role="user"]').last().getByTestId('chat-bubble-body');
+    await expectUncovered(question, 'the question above');
+    await expectUncovered(page.getByTestId('chat-input-field'), 'the composer');
+    await shot(page, `chat_hostile_${viewport.width}`);
+    // A tap on the picture's link opens it through the link opener, not as a fetch of the page.
+    expect(foreign).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  test(`${viewport.name}: a stopped reply is marked so until the session is read again`, async ({
+    page,
+    request,
+  }) => {
+    // The stand-in's own reply, slowly: it keeps the question at once and the reply only when sent whole.
+    await ctl(request, 'chat', { replyGapMs: 150 });
+    await openSignedIn(page, viewport);
+    await newChat(page, viewport);
+    await sendMessage(page, 'stop me');
+    await expect(page.getByTestId('chat-bubble-live').getByRole('heading')).toBeVisible({
+      timeout: 15_000,
+    });
+    await page.getByText('Stop', { exact: true }).click();
+    const stopped = page.locator('[data-role="assistant"]').last();
+    await expect(stopped.getByTestId('chat-reply-end')).toHaveText('Stopped');
+    await expect(stopped.getByRole('heading', { name: /^Answer/ })).toBeVisible();
+    await shot(page, `chat_stopped_${viewport.width}`);
+
+    // The backend kept the question only: reading the session again shows no reply, and no mark.
+    const list = await sessionList(page, viewport);
+    await list.getByText('stop me').click();
+    await expect(page.locator('[data-role="user"]').getByText('stop me')).toBeVisible();
+    await expect(page.locator('[data-role="assistant"]')).toHaveCount(0);
+    await expect(page.getByTestId('chat-reply-end')).toHaveCount(0);
+  });
+
+  test(`${viewport.name}: a reply cut off mid-line stays on screen, marked as cut off, beside the error`, async ({
+    page,
+    request,
+  }) => {
+    await openSignedIn(page, viewport);
+    await newChat(page, viewport);
+    await scriptReply(request, ['The first part arrived. ', 'Then the line '], {
+      // Apart in time, so what was written arrives before the connection goes.
+      gapMs: 300,
+      cut: true,
+      tail: 'data: {"type":"content","content":"was cu',
+    });
+    await sendMessage(page, 'cut me off');
+    const cut = page.locator('[data-role="assistant"]').last();
+    await expect(cut.getByTestId('chat-reply-end')).toHaveText('Cut off', { timeout: 15_000 });
+    await expect(cut.getByText('The first part arrived. Then the line')).toBeVisible();
+    // Bars queue: the sign-in's and the creation's go first. The failure names the send once.
+    await expect(bar(page)).toContainText('Failed to send message: ', { timeout: 20_000 });
+    expect((await bar(page).textContent())!.match(/Failed to send message: /g)).toHaveLength(1);
+    await expect(page.getByText('AI is thinking...')).toHaveCount(0);
+    await shot(page, `chat_cut_off_${viewport.width}`);
+  });
+
+  test(`${viewport.name}: while a history loads nothing is sent; then the history shows once and keeps its title`, async ({
+    page,
+    request,
+  }) => {
+    await openSignedIn(page, viewport);
+    await newChat(page, viewport);
+    await sendMessage(page, 'an earlier question');
+    await expect(title(page)).toHaveText('an earlier question', { timeout: 15_000 });
+    await newChat(page, viewport);
+    const session = (await chatSessions(request)).find((s) => s.title === 'an earlier question')!;
+    await ctl(request, 'script', {
+      method: 'GET',
+      path: `/api/v2/chat/sessions/${session.id}/messages`,
+      delayMs: 4000,
+    });
+    const list = await sessionList(page, viewport);
+    await list.getByText('an earlier question').click();
+    await expect(page.getByTestId('chat-messages-loading')).toBeVisible();
+    await composer(page).fill('typed while it loads');
+    await expect(page.getByTestId('chat-send')).toBeDisabled();
+    await shot(page, `chat_history_loading_${viewport.width}`);
+    await composer(page).press('Enter');
+    await expect(composer(page)).toHaveValue('typed while it loads');
+
+    await expect(page.locator('[data-role="assistant"]')).toHaveCount(1, { timeout: 15_000 });
+    await composer(page).press('Enter');
+    await expect(page.getByText('AI is thinking...')).toHaveCount(0, { timeout: 15_000 });
+    await expect(page.locator('[data-role="user"]').getByText('an earlier question')).toHaveCount(1);
+    await expect(page.locator('[data-role="assistant"]')).toHaveCount(2);
+    await expect(title(page)).toHaveText('an earlier question');
+    const renames = (await requestsTo(request, `/api/v2/chat/sessions/${session.id}`)).filter(
+      (r) => r.method === 'PUT',
+    );
+    expect(renames).toHaveLength(1);
+  });
+}
+
+test('coming back to a session during its reply shows the reply, live and then kept', async ({
+  page,
+  request,
+}) => {
+  const viewport = VIEWPORTS[3];
+  await openSignedIn(page, viewport);
+  await newChat(page, viewport);
+  await newChat(page, viewport);
+  const list = await sessionList(page, viewport);
+  await ctl(request, 'chat', { replyGapMs: 150 });
+  await sendMessage(page, 'question for the newer chat');
+  await expect(page.getByTestId('chat-typing-dots')).toBeVisible({ timeout: 10_000 });
+  await list.getByRole('listitem').nth(1).getByRole('button').first().click();
+  await expect(page.getByText('Start a conversation')).toBeVisible();
+  await list.getByRole('listitem').nth(0).getByRole('button').first().click();
+  // Followed again: the reply goes on growing here, and stays once it ends, without reading again.
+  await expect(page.getByTestId('chat-bubble-live')).toBeVisible();
+  await expect(page.getByText('AI is thinking...')).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.getByRole('heading', { name: 'Answer: question for the newer chat' })).toBeVisible();
+  await expect(page.locator('[data-role="assistant"]')).toHaveCount(1);
+});
+
+test('a sign-out while the chat is open clears it; the next account sees nothing of it', async ({
+  page,
+  request,
+}) => {
+  const viewport = VIEWPORTS[0];
+  await openSignedIn(page, viewport);
+  await newChat(page, viewport);
+  await sendMessage(page, 'a private question');
+  await expect(title(page)).toHaveText('a private question', { timeout: 15_000 });
+
+  // The session ends under the chat: the next request cannot be refreshed.
+  await ctl(request, 'revoke', { email: demo.email });
+  await ctl(request, 'expire', { email: demo.email });
+  await page.getByRole('button', { name: 'Chat sessions' }).click();
+  await page
+    .getByTestId('chat-sidebar-overlay')
+    .getByRole('button', { name: 'New Chat', exact: true })
+    .click();
+  const dialog = page.getByRole('dialog').filter({ hasText: 'Session Expired' });
+  await expect(dialog).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('a private question')).toHaveCount(0);
+  await expect(page.getByTestId('chat-error').getByText('Authentication Required')).toBeAttached();
+  await dialog.getByRole('button', { name: 'Log In' }).click();
+
+  await signInByEmail(page, 'newcomer@quillora.app', demo.password);
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
+  await openChat(page);
+  await expect(page.getByTestId('chat-body')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText('Select a chat to start messaging')).toBeVisible();
+  await expect(page.getByText('a private question')).toHaveCount(0);
 });

@@ -34,6 +34,7 @@ import {
 } from './screens/lazy_screens';
 import { SplashScreen } from './screens/splash/splash_screen';
 import { PageColumn } from './widgets/common/page_column';
+import { guardRoute } from './widgets/common/screen_failure';
 
 function isReadingArgs(value: unknown): value is NovelReadingRouteArgs {
   return typeof value === 'object' && value !== null && 'novel' in value && 'onChapterChanged' in value;
@@ -165,6 +166,8 @@ export function QuilloraApp(): ReactNode {
       home={<SplashScreen />}
       routes={namedRoutes}
       onGenerateRoute={generateRoute}
+      // A page that fails to draw shows a way back in its place; the app and its other pages stay.
+      wrapRoute={guardRoute}
       pageBackground={AppColors.background}
     />
   );

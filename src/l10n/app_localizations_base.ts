@@ -18,6 +18,9 @@ export abstract class AppLocalizations {
   abstract get interfaceLanguage(): string;
   abstract get screenNotInThisBuild(): string;
   abstract get back(): string;
+  // Shown in place of a page that failed to draw.
+  abstract get screenFailed(): string;
+  abstract get screenFailedRetry(): string;
 
   // The sign-in and registration screens.
   abstract get loginTagline(): string;
@@ -401,6 +404,9 @@ export abstract class AppLocalizations {
   abstract get chatNewChat(): string;
   abstract get chatNewChatCreated(): string;
   abstract get chatDeleted(): string;
+  // The line under a reply that did not arrive whole: stopped by the user, or cut off on the way.
+  abstract get chatReplyStopped(): string;
+  abstract get chatReplyCutOff(): string;
   // The article list and the create-article screen.
   abstract get articlesTitle(): string;
   abstract get articlesCreate(): string;

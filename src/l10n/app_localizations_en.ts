@@ -13,6 +13,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly interfaceLanguage = 'Interface language';
   readonly screenNotInThisBuild = 'This screen is not part of this build yet.';
   readonly back = 'Back';
+  readonly screenFailed = 'Something went wrong on this page.';
+  readonly screenFailedRetry = 'Try again';
 
   // The sign-in and registration screens.
   readonly loginTagline = 'Start your language learning journey';
@@ -423,6 +425,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly chatNewChat = 'New Chat';
   readonly chatNewChatCreated = 'New chat created';
   readonly chatDeleted = 'Chat deleted';
+  readonly chatReplyStopped = 'Stopped';
+  readonly chatReplyCutOff = 'Cut off';
   // The article list and the create-article screen.
   readonly articlesTitle = 'Articles';
   readonly articlesCreate = 'Create Article';

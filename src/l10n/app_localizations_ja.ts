@@ -13,6 +13,8 @@ export class AppLocalizationsJa extends AppLocalizations {
   readonly interfaceLanguage = '表示言語';
   readonly screenNotInThisBuild = 'この画面はこのビルドにはまだ含まれていません。';
   readonly back = '戻る';
+  readonly screenFailed = 'このページで問題が発生しました。';
+  readonly screenFailedRetry = '再試行';
 
   // The sign-in and registration screens.
   readonly loginTagline = '語学学習の旅を始めましょう';
@@ -419,6 +421,8 @@ export class AppLocalizationsJa extends AppLocalizations {
   readonly chatNewChat = '新しいチャット';
   readonly chatNewChatCreated = '新しいチャットを作成しました';
   readonly chatDeleted = 'チャットを削除しました';
+  readonly chatReplyStopped = '停止しました';
+  readonly chatReplyCutOff = '途中で切れました';
   // The article list and the create-article screen.
   readonly articlesTitle = '記事';
   readonly articlesCreate = '記事を作成';

@@ -14,6 +14,8 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly interfaceLanguage: string = '界面语言';
   readonly screenNotInThisBuild: string = '此版本尚未包含这个页面。';
   readonly back: string = '返回';
+  readonly screenFailed: string = '此页面出现了问题。';
+  readonly screenFailedRetry: string = '重试';
 
   // The sign-in and registration screens.
   readonly loginTagline: string = '开启您的语言学习之旅';
@@ -408,6 +410,8 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly chatNewChat: string = '新聊天';
   readonly chatNewChatCreated: string = '新聊天已创建';
   readonly chatDeleted: string = '聊天已删除';
+  readonly chatReplyStopped: string = '已停止';
+  readonly chatReplyCutOff: string = '回复被中断';
   // The article list and the create-article screen.
   readonly articlesTitle: string = '文章';
   readonly articlesCreate: string = '创建文章';

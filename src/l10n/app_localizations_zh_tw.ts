@@ -13,6 +13,8 @@ export class AppLocalizationsZhTw extends AppLocalizationsZh {
   override readonly home = '首頁';
   override readonly interfaceLanguage = '介面語言';
   override readonly screenNotInThisBuild = '此版本尚未包含這個頁面。';
+  override readonly screenFailed = '此頁面出現了問題。';
+  override readonly screenFailedRetry = '重試';
 
   // The sign-in and registration screens.
   override readonly loginTagline = '開啟您的語言學習之旅';
@@ -279,6 +281,7 @@ export class AppLocalizationsZhTw extends AppLocalizationsZh {
   override readonly chatNewChat = '新聊天';
   override readonly chatNewChatCreated = '新聊天已建立';
   override readonly chatDeleted = '聊天已刪除';
+  override readonly chatReplyCutOff = '回覆被中斷';
   // The article list and the create-article screen.
   override readonly articlesCreate = '建立文章';
   override readonly articlesLogin = '登入';

@@ -20,6 +20,8 @@ import { createBrowserMarkupParser } from './files/markup';
 import { createBrowserAudioPlayer } from './audio/browser';
 // The other tabs of the app.
 import { createBrowserTabChannel } from './tab_channel/browser';
+// Touch alone, or a pointer and keyboard.
+import { createBrowserInputDevices } from './input_devices/browser';
 
 import type { GoogleSignInPlatform } from './google_sign_in/google_sign_in';
 import { lazyFacility } from './lazy_facility';
@@ -101,6 +103,7 @@ const factories: Factories = {
     lazyFacility(() => import('./clipboard/browser').then((m) => m.createBrowserClipboard()), {
       writeText: true,
     }),
+  inputDevices: createBrowserInputDevices,
 };
 
 installPlatformFactories(factories);

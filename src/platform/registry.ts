@@ -22,6 +22,7 @@ import type { AudioPlayer } from './audio/audio';
 import type { TabChannel } from './tab_channel/tab_channel';
 import type { Clipboard } from './clipboard/clipboard';
 import type { MarkupParser } from './files/markup';
+import type { InputDevices } from './input_devices/input_devices';
 
 export interface Platform {
   settingsSource: SettingsSource;
@@ -51,6 +52,8 @@ export interface Platform {
   tabChannel: TabChannel;
   // The clipboard.
   clipboard: Clipboard;
+  // Touch alone, or a pointer and keyboard.
+  inputDevices: InputDevices;
 }
 
 export type Factories = { [K in keyof Platform]: () => Platform[K] };

@@ -4,6 +4,10 @@ import { Box } from '@mui/material';
 import type { VirtualItem, Virtualizer } from '@tanstack/react-virtual';
 import type { ReactNode } from 'react';
 
+// The height and offsets change with every measurement: as inline styles they cost nothing, where a
+// style rule made for each new value would have the browser recompute every element's style.
+const ROW_STYLE = { position: 'absolute', top: 0, left: 0, right: 0 } as const;
+
 export function VirtualRows<E extends Element>({
   virtualizer,
   row,
@@ -13,14 +17,14 @@ export function VirtualRows<E extends Element>({
   row: (item: VirtualItem) => ReactNode;
 }): ReactNode {
   return (
-    <Box role="list" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+    <Box role="list" style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((item) => (
         <Box
           key={item.key}
           role="listitem"
           data-index={item.index}
           ref={virtualizer.measureElement}
-          sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
+          style={{ ...ROW_STYLE, transform: `translateY(${item.start}px)` }}
         >
           {row(item)}
         </Box>

@@ -531,6 +531,13 @@ describe('messages built on the device and titles', () => {
     ['51 code units', 'b'.repeat(51), `${'b'.repeat(50)}...`],
     ['CJK counted per code unit', '学'.repeat(51), `${'学'.repeat(50)}...`],
     ['short text', 'Hello', 'Hello'],
+    // A pair split at the cut would leave half a character: the cut moves before it.
+    ['an emoji across the 50th code unit', `${'c'.repeat(49)}😀${'d'.repeat(5)}`, `${'c'.repeat(49)}...`],
+    [
+      'an emoji ending at the 50th code unit',
+      `${'e'.repeat(48)}😀${'f'.repeat(5)}`,
+      `${'e'.repeat(48)}😀...`,
+    ],
   ])('generateSessionTitle of %s', (_name, text, title) => {
     expect(chat().generateSessionTitle(text)).toBe(title);
   });

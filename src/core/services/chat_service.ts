@@ -199,7 +199,10 @@ export class ChatService {
 
   generateSessionTitle(text: string): string {
     if (text.length <= SESSION_TITLE_MAX_LENGTH) return text;
-    return `${text.slice(0, SESSION_TITLE_MAX_LENGTH)}...`;
+    // Never inside a surrogate pair: half a character would show as a replacement mark.
+    const last = text.charCodeAt(SESSION_TITLE_MAX_LENGTH - 1);
+    const cut = last >= 0xd800 && last <= 0xdbff ? SESSION_TITLE_MAX_LENGTH - 1 : SESSION_TITLE_MAX_LENGTH;
+    return `${text.slice(0, cut)}...`;
   }
 
   /**

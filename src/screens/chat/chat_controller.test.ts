@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { deferred } from '../../../test/fixtures/deferred';
-import { FALLBACK_MODEL, MessagesResponse, ModelConfig } from '../../core/models/chat_models';
+import {
+  FALLBACK_MODEL,
+  MessagesResponse,
+  ModelConfig,
+  SessionsResponse,
+} from '../../core/models/chat_models';
 import { ApiException, GeneralException } from '../../core/services/api_service';
 import { captureLogs } from '../../platform/logger/logger';
 import {
@@ -9,8 +14,17 @@ import {
   LOGIN_REQUIRED,
   SESSIONS_FAILED,
   chooseModel,
+  type ReplyEnd,
 } from './chat_controller';
-import { FakeAuth, FakeChatApi, MODELS, RecordingHost, message, session } from './chat_test_rig';
+import {
+  FakeAuth,
+  FakeChatApi,
+  MODELS,
+  RecordingHost,
+  message,
+  session,
+  type ReplyChannel,
+} from './chat_test_rig';
 
 const controllers: ChatController[] = [];
 
@@ -320,19 +334,81 @@ describe('sending', () => {
     expect(api.updateSession).not.toHaveBeenCalled();
   });
 
-  it('an "error" event ends streaming with the error bar and keeps the user message', async () => {
+  type Step = (reply: ReplyChannel) => Promise<void>;
+  const content =
+    (text: string): Step =>
+    (r) =>
+      r.push('content', text);
+  const errorEvent =
+    (text: string): Step =>
+    (r) =>
+      r.push('error', undefined, text);
+  const broken: Step = (r) => r.fail(new TypeError('network error'));
+
+  it.each<[string, Step[], string[], ReplyEnd | undefined, string]>([
+    [
+      'an "error" event after some text',
+      [content('partial '), content('answer'), errorEvent('Authentication failed. Please log in again.')],
+      ['user:hi', 'assistant:partial answer'],
+      'cutOff',
+      'Failed to send message: Authentication failed. Please log in again.',
+    ],
+    [
+      'a failure text that already names the send',
+      [content('partial'), errorEvent('Failed to send message: the reply was cut off')],
+      ['user:hi', 'assistant:partial'],
+      'cutOff',
+      'Failed to send message: the reply was cut off',
+    ],
+    [
+      'a broken connection after some text',
+      [content('half'), broken],
+      ['user:hi', 'assistant:half'],
+      'cutOff',
+      'Failed to send message: TypeError: network error',
+    ],
+    [
+      'a failure after thinking alone',
+      [(r) => r.push('thinking', 'hmm'), errorEvent('Failed to send message: Server error')],
+      ['user:hi', 'assistant:'],
+      'cutOff',
+      'Failed to send message: Server error',
+    ],
+    [
+      'a failure before anything arrived',
+      [errorEvent('Failed to send message: Failed to start streaming: 202')],
+      ['user:hi'],
+      undefined,
+      'Failed to send message: Failed to start streaming: 202',
+    ],
+  ])('%s: what arrived stays, marked, beside one error bar', async (_name, steps, shown, end, bar) => {
     const logs = captureLogs({ quiet: true });
     const { api, host, controller } = await opened();
     const sending = controller.sendMessage('hi');
-    await api.lastReply.push('content', 'partial');
-    await api.lastReply.push('error', undefined, 'Authentication failed. Please log in again.');
+    for (const step of steps) await step(api.lastReply);
     await sending;
     logs.stop();
     expect(controller.streaming).toBe(false);
     expect(controller.streamingContent).toBe('');
-    expect(roles(controller)).toEqual(['user:hi']);
-    expect(host.errors).toEqual(['Failed to send message: Authentication failed. Please log in again.']);
+    expect(roles(controller)).toEqual(shown);
+    expect(controller.replyEnds.get(controller.messages[1]!)).toBe(end);
+    expect(host.errors).toEqual([bar]);
     expect(logs.lines().some((l) => l.startsWith('[ChatScreen] Failed to send message: '))).toBe(true);
+    // Not kept whole by the backend: the session is not named after it.
+    expect(api.updateSession).not.toHaveBeenCalled();
+  });
+
+  it('a reply that failed after a switch away leaves the shown session alone', async () => {
+    const logs = captureLogs({ quiet: true });
+    const { api, host, controller } = await opened();
+    void controller.sendMessage('hi');
+    const reply = api.lastReply;
+    await reply.push('content', 'for a');
+    await controller.selectSession(controller.sessions[1]!);
+    await reply.push('error', undefined, 'Failed to send message: the reply was cut off');
+    logs.stop();
+    expect(controller.messages).toEqual([]);
+    expect(host.errors).toEqual([]);
   });
 
   it('an "error" event without a text reads "Unknown error"', async () => {
@@ -433,6 +509,7 @@ describe('stop', () => {
     await reply.end();
     await sending;
     expect(roles(controller)).toEqual(['user:hi', 'assistant:part one']);
+    expect(controller.replyEnds.get(controller.messages[1]!)).toBe('stopped');
     expect(controller.streamingContent).toBe('');
   });
 
@@ -453,6 +530,12 @@ describe('stop', () => {
     await second.end();
     await sending;
     expect(roles(controller)).toEqual(['user:one', 'assistant:ONE', 'user:two', 'assistant:TWO']);
+    expect(controller.messages.map((m) => controller.replyEnds.get(m))).toEqual([
+      undefined,
+      'stopped',
+      undefined,
+      undefined,
+    ]);
   });
 
   it('Stop before any text adds no message', async () => {
@@ -493,3 +576,201 @@ describe('closing the screen', () => {
     expect(host.successes).toEqual([]);
   });
 });
+
+describe('while a session’s history loads', () => {
+  it('nothing is sent; the history then fills the list once and a session with messages keeps its title', async () => {
+    const api = new FakeChatApi();
+    const { controller } = await opened({ api });
+    const history = deferred<MessagesResponse>();
+    api.getMessages.mockReturnValueOnce(history.promise);
+    const choosing = controller.selectSession(controller.sessions[1]!);
+    expect(controller.historyLoading).toBe(true);
+    await controller.sendMessage('too early');
+    expect(api.sendMessageStream).not.toHaveBeenCalled();
+
+    history.resolve(
+      new MessagesResponse(
+        [message('b1', 'b', 'user', 'earlier'), message('b2', 'b', 'assistant', 'reply')],
+        2,
+      ),
+    );
+    await choosing;
+    expect(controller.historyLoading).toBe(false);
+    expect(roles(controller)).toEqual(['user:earlier', 'assistant:reply']);
+
+    const sending = controller.sendMessage('later');
+    await api.lastReply.push('content', 'ok');
+    await api.lastReply.push('done');
+    await api.lastReply.end();
+    await sending;
+    expect(roles(controller)).toEqual(['user:earlier', 'assistant:reply', 'user:later', 'assistant:ok']);
+    expect(api.updateSession).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, number | undefined, boolean]>([
+    ['a session the backend counts empty is named', 0, true],
+    ['a session with messages keeps its title', 4, false],
+    ['a session without a count keeps its title', undefined, false],
+  ])('a history that failed to load: %s', async (_name, total, renamed) => {
+    const logs = captureLogs({ quiet: true });
+    const api = new FakeChatApi();
+    api.sessions = [session('a', 'First', { totalMessages: total })];
+    api.getMessages.mockRejectedValueOnce(new GeneralException('Failed to fetch messages: offline'));
+    const { host, controller } = await opened({ api });
+    logs.stop();
+    expect(host.errors).toEqual(['Failed to load messages: Exception: Failed to fetch messages: offline']);
+    expect(controller.historyLoading).toBe(false);
+    const sending = controller.sendMessage('hello');
+    await api.lastReply.push('done');
+    await api.lastReply.end();
+    await sending;
+    expect(api.updateSession).toHaveBeenCalledTimes(renamed ? 1 : 0);
+  });
+
+  it('only the latest load of the same session is taken', async () => {
+    const api = new FakeChatApi();
+    const { controller } = await opened({ api });
+    const first = deferred<MessagesResponse>();
+    const second = deferred<MessagesResponse>();
+    api.getMessages.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    const one = controller.selectSession(controller.sessions[1]!);
+    const two = controller.selectSession(controller.sessions[1]!);
+    second.resolve(new MessagesResponse([message('n', 'b', 'user', 'newer')], 1));
+    await two;
+    first.resolve(new MessagesResponse([message('o', 'b', 'user', 'older')], 1));
+    await one;
+    expect(roles(controller)).toEqual(['user:newer']);
+  });
+});
+
+describe('coming back to a session whose reply still arrives', () => {
+  async function leaveAndComeBack(history: ReturnType<typeof deferred<MessagesResponse>>) {
+    const r = await opened();
+    const sending = r.controller.sendMessage('question');
+    const reply = r.api.lastReply;
+    await reply.push('content', 'first half, ');
+    await r.controller.selectSession(r.controller.sessions[1]!);
+    await reply.push('content', 'said meanwhile, ');
+    r.api.getMessages.mockReturnValueOnce(history.promise);
+    const back = r.controller.selectSession(r.controller.sessions[0]!);
+    return { ...r, reply, sending, back };
+  }
+
+  it('shows the reply live again, from all that arrived, and keeps it when it ends', async () => {
+    const history = deferred<MessagesResponse>();
+    const { controller, reply, sending, back } = await leaveAndComeBack(history);
+    expect(controller.streaming).toBe(true);
+    expect(controller.streamingContent).toBe('first half, said meanwhile, ');
+    history.resolve(new MessagesResponse([message('q', 'a', 'user', 'question')], 1));
+    await back;
+    await reply.push('content', 'end.');
+    await reply.push('done');
+    await reply.end();
+    await sending;
+    expect(roles(controller)).toEqual(['user:question', 'assistant:first half, said meanwhile, end.']);
+    expect(controller.streaming).toBe(false);
+  });
+
+  it('a reply that ends before the history arrives is shown once, whether the history holds it or not', async () => {
+    const history = deferred<MessagesResponse>();
+    const { controller, reply, sending, back } = await leaveAndComeBack(history);
+    await reply.push('content', 'end.');
+    await reply.push('done');
+    await reply.end();
+    await sending;
+    history.resolve(
+      new MessagesResponse(
+        [
+          message('q', 'a', 'user', 'question'),
+          message('r', 'a', 'assistant', 'first half, said meanwhile, end.'),
+        ],
+        2,
+      ),
+    );
+    await back;
+    expect(roles(controller)).toEqual(['user:question', 'assistant:first half, said meanwhile, end.']);
+  });
+
+  it('Stop on the reply followed again marks it stopped', async () => {
+    const history = deferred<MessagesResponse>();
+    const { controller, reply, back } = await leaveAndComeBack(history);
+    history.resolve(new MessagesResponse([message('q', 'a', 'user', 'question')], 1));
+    await back;
+    controller.stopStreaming();
+    expect(reply.aborted).toBe(true);
+    expect(controller.replyEnds.get(controller.messages[1]!)).toBe('stopped');
+  });
+});
+
+describe('signing out, or in as another account', () => {
+  it('clears the sessions, the messages and the running reply, which is aborted', async () => {
+    const api = new FakeChatApi();
+    api.history.set('a', [message('m1', 'a', 'user', 'private')]);
+    const { auth, host, controller } = await opened({ api });
+    const sending = controller.sendMessage('secret');
+    const reply = api.lastReply;
+    await reply.push('content', 'secret answer');
+    controller.stopStreaming();
+    void controller.sendMessage('another');
+    const running = api.lastReply;
+    await running.push('content', 'running');
+
+    auth.set(false);
+    expect(controller.sessions).toEqual([]);
+    expect(controller.currentSession).toBeUndefined();
+    expect(controller.messages).toEqual([]);
+    expect(controller.replyEnds.size).toBe(0);
+    expect(controller.streaming).toBe(false);
+    expect(controller.streamingContent).toBe('');
+    expect(controller.errorMessage).toBe(LOGIN_REQUIRED);
+    expect(running.aborted).toBe(true);
+    await running.push('done');
+    await sending;
+    expect(controller.messages).toEqual([]);
+    expect(host.errors).toEqual([]);
+  });
+
+  it('answers asked for before a sign-out show nothing after it', async () => {
+    const api = new FakeChatApi();
+    const sessions = deferred<SessionsResponse>();
+    api.getSessions.mockReturnValueOnce(sessions.promise);
+    const { auth, controller } = rig({ api });
+    const opening = controller.start();
+    auth.set(false);
+    sessions.resolve(new SessionsResponse([session('old', 'Of the first account')]));
+    await opening;
+    expect(controller.sessions).toEqual([]);
+    expect(controller.loading).toBe(false);
+    expect(controller.errorMessage).toBe(LOGIN_REQUIRED);
+
+    api.sessions = [session('new', 'Of the second account')];
+    auth.set(true, 'user-2');
+    await waitUntil(() => controller.initialized);
+    expect(controller.sessions.map((s) => s.id)).toEqual(['new']);
+  });
+
+  it('another account signing in without a sign-out between loads its own chat', async () => {
+    const api = new FakeChatApi();
+    api.history.set('a', [message('m1', 'a', 'user', 'of user 1')]);
+    const { auth, controller } = await opened({ api });
+    void controller.sendMessage('running');
+    const running = api.lastReply;
+    api.sessions = [session('z', 'Of user 2')];
+    auth.set(true, 'user-2');
+    expect(running.aborted).toBe(true);
+    expect(roles(controller)).toEqual([]);
+    await waitUntil(() => controller.initialized);
+    expect(controller.sessions.map((s) => s.id)).toEqual(['z']);
+    expect(controller.currentSession?.id).toBe('z');
+
+    // The same account notifying again (a refresh, a profile load) keeps everything.
+    auth.set(true, 'user-2');
+    expect(controller.currentSession?.id).toBe('z');
+  });
+});
+
+/** Lets pending promise callbacks run until `done` holds (a few turns of the microtask queue). */
+async function waitUntil(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 50 && !done(); i++) await Promise.resolve();
+  expect(done()).toBe(true);
+}

@@ -124,14 +124,17 @@ describe('ChatScreen', () => {
     expect(within(live).getByText('Thinking...')).toBeInTheDocument();
     expect(within(live).queryByTestId('chat-typing-dots')).toBeNull();
 
+    // The live bubble is drawn once a frame with what has arrived.
     await act(() => api.lastReply.push('thinking', 'Considering.'));
-    expect(within(screen.getByTestId('chat-bubble-live')).getByText('Show thinking')).toBeInTheDocument();
+    expect(
+      await within(screen.getByTestId('chat-bubble-live')).findByText('Show thinking'),
+    ).toBeInTheDocument();
     expect(within(screen.getByTestId('chat-bubble-live')).getByText('Thinking...')).toBeInTheDocument();
 
     await act(() => api.lastReply.push('content', 'A **monad** is'));
     const growing = screen.getByTestId('chat-bubble-live');
+    expect(await within(growing).findByTestId('chat-typing-dots')).toBeInTheDocument();
     expect(within(growing).queryByText('Thinking...')).toBeNull();
-    expect(within(growing).getByTestId('chat-typing-dots')).toBeInTheDocument();
     expect(within(growing).queryByRole('button', { name: 'Copy message' })).toBeNull();
     expect(screen.getByText('AI is thinking...')).toBeInTheDocument();
 
@@ -156,7 +159,8 @@ describe('ChatScreen', () => {
     await act(() => first.push('content', 'LATE'));
     await act(() => api.lastReply.push('content', 'TWO'));
     expect(screen.queryByText(/LATE/)).toBeNull();
-    expect(within(screen.getByTestId('chat-bubble-live')).getByText('TWO')).toBeInTheDocument();
+    expect(await within(screen.getByTestId('chat-bubble-live')).findByText('TWO')).toBeInTheDocument();
+    expect(screen.queryByText(/LATE/)).toBeNull();
   });
 
   it('copying a message puts its markdown source on the clipboard', async () => {

@@ -97,8 +97,14 @@ class ScreenHost implements ChatScreenHost {
     transientBars.show({ message, kind: 'success' });
   }
 
+  private scrollPending = false;
+
+  /** Once after the next frame, however often it is asked for before then (each reply piece asks). */
   scrollToBottom(): void {
+    if (this.scrollPending) return;
+    this.scrollPending = true;
     afterNextFrame(() => {
+      this.scrollPending = false;
       if (this.scrollController.hasClients) this.scrollController.animateToEnd();
     });
   }
@@ -123,6 +129,12 @@ export function ChatScreen(_props: ChatScreenProps): ReactNode {
   useLayoutEffect(() => host.setTexts(texts));
   const [controller] = useState(() => new ChatController(api, auth, host));
   useListenable(controller);
+  // The same actions on every draw, so the composer is not drawn again with each reply piece.
+  const [actions] = useState(() => ({
+    send: (text: string) => void controller.sendMessage(text),
+    stop: () => controller.stopStreaming(),
+    create: () => void controller.createNewSession(),
+  }));
 
   // A remount right after an unmount (strict mode) keeps the screen; only a real close disposes it.
   const mounts = useRef(0);
@@ -282,16 +294,20 @@ export function ChatScreen(_props: ChatScreenProps): ReactNode {
                 streaming={controller.streaming}
                 scrollController={scrollController}
                 selectedModel={controller.selectedModel}
+                replyEnds={controller.replyEnds}
+                liveText={controller.live}
+                loading={controller.historyLoading}
               />
             ) : (
               <NoSessionView newChat={texts.newChat} onCreate={() => void controller.createNewSession()} />
             )}
             <ChatInput
-              onSend={(text) => void controller.sendMessage(text)}
-              onStop={() => controller.stopStreaming()}
+              onSend={actions.send}
+              onStop={actions.stop}
               streaming={controller.streaming}
               enabled={session !== undefined}
-              onCreate={session === undefined ? () => void controller.createNewSession() : undefined}
+              waiting={controller.historyLoading}
+              onCreate={session === undefined ? actions.create : undefined}
             />
           </Box>
         )}

@@ -23,8 +23,8 @@ import type { ChatApi, ChatAuth, ChatControllerTexts, ChatScreenHost } from './c
  * stopped reading), so a test knows the event was handled without waiting on a timer.
  */
 export class ReplyChannel implements AsyncIterable<StreamChunk> {
-  private readonly queue: (StreamChunk | null)[] = [];
-  private taker: ((item: StreamChunk | null) => void) | undefined;
+  private readonly queue: (StreamChunk | Failure | null)[] = [];
+  private taker: ((item: StreamChunk | Failure | null) => void) | undefined;
   private handled: (() => void)[] = [];
   private finished = false;
   signal: AbortSignal | undefined;
@@ -47,7 +47,12 @@ export class ReplyChannel implements AsyncIterable<StreamChunk> {
     return this.put(null);
   }
 
-  private put(item: StreamChunk | null): Promise<void> {
+  /** Reading fails, as when the connection breaks and nothing turns it into an event. */
+  fail(error: Error): Promise<void> {
+    return this.put(new Failure(error));
+  }
+
+  private put(item: StreamChunk | Failure | null): Promise<void> {
     const done = new Promise<void>((resolve) => this.handled.push(resolve));
     if (this.finished) this.release();
     else if (this.taker !== undefined) {
@@ -83,10 +88,14 @@ export class ReplyChannel implements AsyncIterable<StreamChunk> {
         const item =
           this.queue.length > 0
             ? this.queue.shift()!
-            : await new Promise<StreamChunk | null>((resolve) => (this.taker = resolve));
+            : await new Promise<StreamChunk | Failure | null>((resolve) => (this.taker = resolve));
         if (item === null || this.aborted) {
           this.finish();
           return { done: true, value: undefined };
+        }
+        if (item instanceof Failure) {
+          this.finish();
+          throw item.error;
         }
         return { done: false, value: item };
       },
@@ -96,6 +105,10 @@ export class ReplyChannel implements AsyncIterable<StreamChunk> {
       },
     };
   }
+}
+
+class Failure {
+  constructor(readonly error: Error) {}
 }
 
 let nextSessionNumber = 1;
@@ -203,14 +216,21 @@ export class FakeChatApi implements ChatApi {
 }
 
 export class FakeAuth extends ChangeNotifier implements ChatAuth {
-  constructor(private signedIn = true) {
+  constructor(
+    private signedIn = true,
+    private userId: string | undefined = 'user-1',
+  ) {
     super();
   }
   get isAuthenticated(): boolean {
     return this.signedIn;
   }
-  set(signedIn: boolean): void {
+  get currentUser(): { id: string } | undefined {
+    return this.signedIn && this.userId !== undefined ? { id: this.userId } : undefined;
+  }
+  set(signedIn: boolean, userId = this.userId): void {
     this.signedIn = signedIn;
+    this.userId = userId;
     this.notifyListeners();
   }
 }

@@ -2,10 +2,15 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { resetPlatformForTests, setPlatformForTests } from '../../platform';
+import { FakeInputDevices } from '../../platform/input_devices/fake';
 import { bottomClearance } from '../../toolkit/transient_bars';
 import { ChatInput, INPUT_HINT, INPUT_HINT_NO_SESSION, isSendKey, type ChatInputProps } from './chat_input';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  resetPlatformForTests();
+});
 
 function mount(props: Partial<ChatInputProps> = {}) {
   const onSend = vi.fn<(text: string) => void>();
@@ -35,6 +40,15 @@ describe('isSendKey', () => {
     ['another key', { key: 'a', shiftKey: false, isComposing: false, keyCode: 65 }, false],
   ])('%s', (_name, event, expected) => {
     expect(isSendKey(event)).toBe(expected);
+  });
+
+  it.each([
+    ['the screen keyboard’s Enter breaks the line', '', false],
+    ['a plugged-in keyboard’s Enter sends', 'Enter', true],
+    ['its keypad Enter sends', 'NumpadEnter', true],
+  ])('on a touch-only device, %s', (_name, code, expected) => {
+    const event = { key: 'Enter', shiftKey: false, isComposing: false, keyCode: 13, code };
+    expect(isSendKey(event, { touchOnly: true })).toBe(expected);
   });
 });
 
@@ -104,6 +118,30 @@ describe('ChatInput', () => {
     expect(field()).toBeDisabled();
     fireEvent.click(screen.getByTestId('chat-input-field'));
     expect(onCreate).toHaveBeenCalledTimes(1);
+  });
+
+  it('on a touch-only device Enter keeps typing and the send button sends', () => {
+    setPlatformForTests({ inputDevices: new FakeInputDevices(true) });
+    const { onSend, field } = mount();
+    expect(field()).toHaveAttribute('enterkeyhint', 'enter');
+    fireEvent.change(field(), { target: { value: 'two\nlines' } });
+    const enter = fireEvent.keyDown(field(), { key: 'Enter', code: '' });
+    expect(enter).toBe(true);
+    expect(onSend).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByTestId('chat-send'));
+    expect(onSend).toHaveBeenCalledWith('two\nlines');
+  });
+
+  it('while the session’s messages load: typing goes on, nothing is sent until they are in', () => {
+    const { onSend, field, rerender } = mount({ waiting: true });
+    fireEvent.change(field(), { target: { value: 'early' } });
+    expect(field()).not.toHaveAttribute('readonly');
+    expect(screen.getByTestId('chat-send')).toBeDisabled();
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    expect(onSend).not.toHaveBeenCalled();
+    rerender({ waiting: false });
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    expect(onSend).toHaveBeenCalledWith('early');
   });
 
   it('with a session the hint asks for a message', () => {

@@ -1,6 +1,7 @@
 // The chat's composer: a growing text field with a round send button, the "AI is thinking..." banner
 // with Stop while a reply streams, and the keyboard hint. Enter sends, Shift+Enter breaks the line,
 // and neither does anything while an input method is still composing (Chinese and Japanese input).
+// On a touch device without a keyboard, Enter breaks the line and the send button sends.
 import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
 import SendIcon from '@mui/icons-material/Send';
 import StopIcon from '@mui/icons-material/Stop';
@@ -13,7 +14,8 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { platform } from '../../platform';
 import { useRouteOrNull } from '../../toolkit/navigator';
 import { useBottomClearance } from '../../toolkit/transient_bars';
 
@@ -24,6 +26,8 @@ export interface ChatInputProps {
   readonly enabled: boolean;
   /** Given only while there is no session: a tap on the field makes one. */
   readonly onCreate?: () => void;
+  /** The session's messages are still being read: the field takes text, nothing is sent yet. */
+  readonly waiting?: boolean;
 }
 
 export const INPUT_HINT = 'Type your message...';
@@ -32,37 +36,53 @@ export const KEYBOARD_HINT = 'Press Enter to send, Shift+Enter for new line';
 export const THINKING_BANNER = 'AI is thinking...';
 export const STOP = 'Stop';
 
-/** Whether a key press is the Enter that sends: not with Shift, not while an input method composes. */
-export function isSendKey(event: {
-  key: string;
-  shiftKey: boolean;
-  isComposing: boolean;
-  keyCode: number;
-}): boolean {
+/** The key codes of a keyboard's own Enter keys; a screen keyboard reports none. */
+const PHYSICAL_ENTER = new Set(['Enter', 'NumpadEnter']);
+
+/**
+ * Whether a key press is the Enter that sends: not with Shift, not while an input method composes,
+ * and on a touch-only device only from a keyboard plugged in (the screen keyboard's Enter breaks the
+ * line there).
+ */
+export function isSendKey(
+  event: { key: string; shiftKey: boolean; isComposing: boolean; keyCode: number; code?: string },
+  device: { touchOnly: boolean } = { touchOnly: false },
+): boolean {
   // Some browsers report the Enter that confirms a composition as keyCode 229 after compositionend.
-  return event.key === 'Enter' && !event.shiftKey && !event.isComposing && event.keyCode !== 229;
+  if (event.key !== 'Enter' || event.shiftKey || event.isComposing || event.keyCode === 229) return false;
+  return !device.touchOnly || PHYSICAL_ENTER.has(event.code ?? '');
 }
 
-export function ChatInput({ onSend, onStop, streaming, enabled, onCreate }: ChatInputProps): ReactNode {
+/** Drawn again only when its props change: a growing reply above it leaves it alone. */
+export const ChatInput = memo(function ChatInput({
+  onSend,
+  onStop,
+  streaming,
+  enabled,
+  onCreate,
+  waiting = false,
+}: ChatInputProps): ReactNode {
   const [text, setText] = useState('');
+  const [touchOnly] = useState(() => platform().inputDevices.touchOnly());
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
   const boxRef = useRef<HTMLDivElement | null>(null);
   const route = useRouteOrNull();
   // Message bars sit above the composer, not over the send button.
   useBottomClearance(boxRef, route?.isVisible ?? true);
   const empty = text.trim() === '';
-  const canSend = !empty && enabled && !streaming;
+  const canSend = !empty && enabled && !streaming && !waiting;
 
   const sendMessage = (): void => {
     const trimmed = text.trim();
-    if (trimmed === '' || !enabled || streaming) return;
+    if (trimmed === '' || !enabled || streaming || waiting) return;
     onSend(trimmed);
     setText('');
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
-    const { key, shiftKey, keyCode } = event;
-    if (!isSendKey({ key, shiftKey, keyCode, isComposing: event.nativeEvent.isComposing })) return;
+    const { key, shiftKey, keyCode, code } = event;
+    const composing = event.nativeEvent.isComposing;
+    if (!isSendKey({ key, shiftKey, keyCode, code, isComposing: composing }, { touchOnly })) return;
     event.preventDefault();
     sendMessage();
   };
@@ -130,7 +150,7 @@ export function ChatInput({ onSend, onStop, streaming, enabled, onCreate }: Chat
               htmlInput: {
                 'aria-label': INPUT_HINT,
                 autoCapitalize: 'sentences',
-                enterKeyHint: 'send',
+                enterKeyHint: touchOnly ? 'enter' : 'send',
                 // Takes no input while a reply streams, but keeps the focus for the next message.
                 readOnly: streaming,
               },
@@ -174,4 +194,4 @@ export function ChatInput({ onSend, onStop, streaming, enabled, onCreate }: Chat
       </Typography>
     </Box>
   );
-}
+});

@@ -1,5 +1,12 @@
 // The chat's text styles, from the theme's brightness and whose message it is.
 
+/**
+ * Past this many characters a message is drawn as a long one: its parts far from the window are
+ * skipped by layout and paint, and its bubble takes its whole width (the skipped parts cannot say how
+ * wide they are).
+ */
+export const LONG_MESSAGE_CHARS = 4000;
+
 export interface ChatTextStyle {
   readonly color: string;
   readonly fontSize: number;

@@ -8,7 +8,13 @@ import { FakeLinkOpener } from '../../platform/links/fake';
 import { captureLogs } from '../../platform/logger/logger';
 import { transientBars } from '../../toolkit/transient_bars';
 import { ChatMarkdownTheme } from './chat_markdown_theme';
-import { ChatMarkdownView, preloadChatMarkdown, useFrameThrottled } from './chat_markdown_view';
+import { ChangeNotifier } from '../../toolkit/change_notifier';
+import {
+  ChatMarkdownView,
+  preloadChatMarkdown,
+  useFramedListenable,
+  useFrameThrottled,
+} from './chat_markdown_view';
 
 let clipboard: FakeClipboard;
 let links: FakeLinkOpener;
@@ -205,6 +211,206 @@ describe('useFrameThrottled', () => {
     // The next reply in the same view starts empty, not with the last one's text.
     hook.rerender({ value: '', live: true });
     expect(hook.result.current).toBe('');
+    vi.unstubAllGlobals();
+  });
+});
+
+describe('hostile replies', () => {
+  const deep = (open: string, middle: string, close: string, n: number) =>
+    `${open.repeat(n)}${middle}${close.repeat(n)}`;
+
+  it.each<[string, string, string]>([
+    ['5,000 levels of block quotes', `${'>'.repeat(5000)} x`, '.chat-md-plain'],
+    ['5,000 spaced block quotes', `${'> '.repeat(5000)}x`, '.chat-md-plain'],
+    ['5,000 list markers on a line', `${'- '.repeat(5000)}x`, '.chat-md-plain'],
+    [
+      '300 levels of indented lists',
+      Array.from({ length: 300 }, (_, i) => `${' '.repeat(i * 4)}- x`).join('\n'),
+      '.chat-md-plain',
+    ],
+    ['5,000 levels of emphasis', deep('*', 'x', '*', 5000), '.chat-md-plain'],
+    ['emphasis of both kinds, alternating', deep('*_', 'x', '_*', 2500), '.chat-md-plain'],
+    ['5,000 emphasised words left open', `${'*a '.repeat(5000)}x${' b*'.repeat(5000)}`, '.chat-md-plain'],
+    ['5,000 nested brackets', deep('[', 'x', ']', 5000), '.chat-md-plain'],
+    ['3,000 nested images', deep('![', 'x', '](u)', 3000), '.chat-md-plain'],
+    ['5,000 levels of math braces', `\\(${deep('{', 'x', '}', 5000)}\\)`, '.chat-math-source'],
+    ['2,000 nested square roots', `\\(${deep('\\sqrt{', 'x', '}', 2000)}\\)`, '.chat-math-source'],
+    [
+      'square roots nested in their brackets',
+      `\\(${deep('\\sqrt[', 'x', ']{y}', 2000)}\\)`,
+      '.chat-math-source',
+    ],
+    ['3,000 nested \\left', `\\[${deep('\\left(', 'x', '\\right)', 3000)}\\]`, '.chat-math-source'],
+    [
+      '2,000 nested environments',
+      `\\[${deep('\\begin{matrix}', 'x', '\\end{matrix}', 2000)}\\]`,
+      '.chat-math-source',
+    ],
+  ])('%s: shown as its text, the message and its neighbours stay', async (_name, hostile, shownAs) => {
+    const root = await show(`Before\n\n${hostile}\n\nAfter **bold**`);
+    await waitFor(() => expect(root.querySelector(shownAs)).not.toBeNull(), { timeout: 10_000 });
+    expect(root.querySelector('p')?.textContent).toBe('Before');
+    expect(root.querySelector('strong')?.textContent).toBe('bold');
+    // Math shows without its delimiters.
+    expect(root.textContent).toContain(hostile.slice(2, 202));
+  });
+
+  it.each<[string, string]>([
+    ['a few levels of quotes and lists', '> > - > 1. deep enough'],
+    [
+      'emphasis and links as replies write them',
+      '**bold _and it_** [a [b] c](https://example.com) 2*3*4 snake_case',
+    ],
+    ['nested fractions', `\\(${'\\frac{1}{'.repeat(10)}x${'}'.repeat(10)}\\)`],
+  ])('%s still render as markdown', async (_name, text) => {
+    const root = await show(text);
+    expect(root.querySelector('.chat-md-plain, .chat-math-source')).toBeNull();
+  });
+
+  it.each<[string, string, number]>([
+    ['an oversized rule', '\\(\\rule{3000px}{3000px}\\)', 20],
+    ['a rule kerned far to the left', '\\(\\kern-40em\\rule{80em}{20em}\\)', 20],
+    ['a box raised far up', '\\(\\raisebox{40em}{x}\\)', 20],
+  ])('%s asks for no more than 20em', async (_name, text, limit) => {
+    const root = await show(text);
+    const sizes = [...(root.querySelector('.katex-html')?.innerHTML ?? '').matchAll(/(-?[\d.]+)em/g)].map(
+      (m) => Number(m[1]),
+    );
+    expect(sizes.length).toBeGreaterThan(0);
+    // Negative kerns are not capped by the typesetter; the bubble clips what they move out.
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(limit + 1);
+  });
+
+  it.each<[string, string, string, string | undefined]>([
+    [
+      'a remote image',
+      '![pixel](https://elsewhere.example/pixel.png)',
+      'pixel',
+      'https://elsewhere.example/pixel.png',
+    ],
+    [
+      'an image without alt text',
+      '![](https://elsewhere.example/a.png)',
+      'https://elsewhere.example/a.png',
+      'https://elsewhere.example/a.png',
+    ],
+    ['a data image', '![d](data:image/png;base64,AAAA)', 'd', undefined],
+    [
+      'an image in a link: the link’s label',
+      '[![x](https://t.example/x.png)](https://example.com)',
+      'x',
+      'https://example.com',
+    ],
+  ])('%s is a link, never fetched', async (_name, text, label, target) => {
+    const root = await show(`Look: ${text}`);
+    expect(root.querySelector('img')).toBeNull();
+    expect(root.querySelectorAll('a a')).toHaveLength(0);
+    const link = root.querySelector<HTMLElement>('.chat-md-image')!;
+    expect(link.textContent).toBe(label);
+    fireEvent.click(link);
+    await act(async () => {});
+    expect(links.opened).toEqual(target === undefined ? [] : [{ url: target, mode: 'externalApplication' }]);
+  });
+});
+
+describe('a reply drawn as it streams', () => {
+  const replies: [string, string, number][] = [
+    [
+      'code fences',
+      'Run this:\n\n```python\ndef f(x):\n\n    return x * 2\n```\n\nand then `f(2)` gives 4.',
+      7,
+    ],
+    [
+      'math inline, display and environments',
+      'Let \\(x^2\\) be.\n\n\\[\\int_0^1 x\\,dx\\]\n\n\\begin{aligned} a &= b \\\\ c &= d \\end{aligned}\n\nSo $5.',
+      5,
+    ],
+    ['lists, loose and nested', '- one\n- two\n  - two a\n\n- three\n\n1. first\n\n2. second\n\nAfter.', 3],
+    [
+      'a table',
+      '| 词 | 拼音 | Meaning |\n| --- | --- | --- |\n| 学习 | xuéxí | study |\n| 练习 | liànxí | practice |\n\nDone.',
+      4,
+    ],
+    [
+      'a block split across pieces',
+      '## Heading\n\nA paragraph that arrives **in many** small pieces, with a [link](https://example.com) and \\(y\\).\n\n> quoted',
+      2,
+    ],
+    ['math closed blocks later', 'Open \\(a\n\nstill open\n\nclosed \\) here\n\nend', 3],
+  ];
+
+  it.each(replies)(
+    '%s: the same DOM as the whole reply drawn once, at each frame and at the end',
+    async (_name, reply, size) => {
+      const frames: (() => void)[] = [];
+      vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
+      vi.stubGlobal('cancelAnimationFrame', () => {});
+      const whole = async (text: string) => {
+        const once = render(<ChatMarkdownView text={text} isUser={false} isLive={false} isDark={false} />);
+        await waitFor(() => expect(once.container.querySelector('.chat-markdown')).not.toBeNull());
+        const html = once.container.innerHTML;
+        once.unmount();
+        return html;
+      };
+      const live = render(<ChatMarkdownView text="" isUser={false} isLive isDark={false} />);
+      for (let at = 0; at < reply.length; at += size) {
+        const text = reply.slice(0, at + size);
+        live.rerender(<ChatMarkdownView text={text} isUser={false} isLive isDark={false} />);
+        if ((at / size) % 4 === 3) {
+          act(() => frames.splice(0).forEach((frame) => frame()));
+          await waitFor(() => expect(live.container.querySelector('.chat-markdown')).not.toBeNull());
+          const shown = live.container.innerHTML;
+          expect(shown, `after ${text.length} characters`).toBe(await whole(text));
+        }
+      }
+      live.rerender(<ChatMarkdownView text={reply} isUser={false} isLive={false} isDark={false} />);
+      const finished = live.container.innerHTML;
+      expect(finished).toBe(await whole(reply));
+      vi.unstubAllGlobals();
+    },
+  );
+});
+
+describe('the work of one frame', () => {
+  it('a long open block is parsed again only every few frames, and whole once the reply ends', async () => {
+    const rows = (n: number) =>
+      `| a | b |\n| --- | --- |\n${Array.from({ length: n }, (_, i) => `| row ${i} | ${'x'.repeat(40)} |`).join('\n')}`;
+    const long = rows(150); // about 8 KB in one block: parsed about every third frame
+    const view = render(<ChatMarkdownView text={long} isUser={false} isLive paced isDark={false} />);
+    await waitFor(() => expect(view.container.querySelectorAll('td').length).toBe(300));
+    const drawnRows = () => view.container.querySelectorAll('tr').length - 1;
+    const seen: number[] = [];
+    for (let n = 151; n <= 156; n++) {
+      view.rerender(<ChatMarkdownView text={rows(n)} isUser={false} isLive paced isDark={false} />);
+      seen.push(drawnRows());
+    }
+    // Some frames keep the last parse; none parses more often than the budget allows.
+    expect(seen.filter((count, i) => count !== 151 + i).length).toBeGreaterThan(0);
+    expect(seen.some((count, i) => count === 151 + i)).toBe(true);
+    view.rerender(<ChatMarkdownView text={rows(156)} isUser={false} isLive={false} isDark={false} />);
+    expect(drawnRows()).toBe(156);
+  });
+});
+
+describe('useFramedListenable', () => {
+  it.each<[string, (() => string) | undefined, number]>([
+    ['draws once a frame however often the source tells', undefined, 1],
+    ['with a shape, only when the shape changed', () => 'same', 0],
+  ])('%s', (_name, shape, drawsAfter) => {
+    const frames: (() => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    const source = new ChangeNotifier();
+    let draws = 0;
+    renderHook(() => {
+      draws++;
+      useFramedListenable(source, shape);
+    });
+    const before = draws;
+    for (let i = 0; i < 50; i++) act(() => source.notifyListeners());
+    expect(frames).toHaveLength(1);
+    act(() => frames.splice(0).forEach((frame) => frame()));
+    expect(draws - before).toBe(drawsAfter);
     vi.unstubAllGlobals();
   });
 });

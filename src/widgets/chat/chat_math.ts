@@ -20,6 +20,8 @@ export interface ProtectedBlock {
   readonly spans: readonly MathSpan[];
   /** Equal for blocks that render alike. */
   readonly key: string;
+  /** Nests deeper than the renderer can be trusted with: shown as its text, never parsed. */
+  readonly plain: boolean;
 }
 
 // Private-use characters: markdown has no meaning for them, and replies do not contain them.
@@ -54,25 +56,30 @@ function closesFence(line: string, fence: Fence): boolean {
   return m !== null && m[1]![0] === fence.char && m[1]!.length >= fence.length;
 }
 
+/** The lines of a text, split at "\n", each with where it starts and ends. */
+function* linesOf(text: string): Generator<{ line: string; start: number; end: number }> {
+  for (let start = 0; ;) {
+    const newline = text.indexOf('\n', start);
+    const end = newline < 0 ? text.length : newline;
+    yield { line: text.slice(start, end), start, end };
+    if (newline < 0) return;
+    start = newline + 1;
+  }
+}
+
 /** The fenced code blocks, each from its opening line to the end of its closing line (or of the text). */
 function fenceRanges(text: string): Range[] {
   const ranges: Range[] = [];
   let fence: Fence | undefined;
   let fenceStart = 0;
-  let lineStart = 0;
-  while (lineStart <= text.length) {
-    const newline = text.indexOf('\n', lineStart);
-    const lineEnd = newline < 0 ? text.length : newline;
-    const line = text.slice(lineStart, lineEnd);
+  for (const { line, start, end } of linesOf(text)) {
     if (fence === undefined) {
       fence = openingFence(line);
-      fenceStart = lineStart;
+      fenceStart = start;
     } else if (closesFence(line, fence)) {
-      ranges.push({ start: fenceStart, end: lineEnd });
+      ranges.push({ start: fenceStart, end });
       fence = undefined;
     }
-    if (newline < 0) break;
-    lineStart = newline + 1;
   }
   if (fence !== undefined) ranges.push({ start: fenceStart, end: text.length });
   return ranges;
@@ -80,54 +87,61 @@ function fenceRanges(text: string): Range[] {
 
 const BLANK_LINE = /\n[ \t]*\n/g;
 
-function runLength(text: string, at: number, char: string): number {
-  let n = 0;
-  while (text[at + n] === char) n++;
-  return n;
+interface BacktickRun {
+  readonly at: number;
+  readonly length: number;
+  /** Runs of one paragraph share it; a code span never crosses a blank line. */
+  readonly paragraph: number;
 }
 
-/** Fenced blocks and inline code spans, in order and apart. */
+/** The inline code spans between `from` and `to` (text outside fences), in one pass. */
+function inlineCodeRanges(text: string, from: number, to: number, out: Range[]): void {
+  const runs: BacktickRun[] = [];
+  BLANK_LINE.lastIndex = from;
+  let blank = BLANK_LINE.exec(text);
+  let paragraph = 0;
+  for (let i = text.indexOf('`', from); i >= 0 && i < to;) {
+    while (blank !== null && blank.index < i) {
+      paragraph++;
+      blank = BLANK_LINE.exec(text);
+    }
+    let end = i;
+    while (text[end] === '`') end++;
+    runs.push({ at: i, length: end - i, paragraph });
+    i = text.indexOf('`', end);
+  }
+  // For each run, the next one of the same length in its paragraph: its closer, if it opens one.
+  const closer = new Array<number>(runs.length).fill(-1);
+  const seen = new Map<string, number>();
+  for (let r = runs.length - 1; r >= 0; r--) {
+    const run = runs[r]!;
+    const key = `${run.paragraph}:${run.length}`;
+    closer[r] = seen.get(key) ?? -1;
+    seen.set(key, r);
+  }
+  for (let r = 0; r < runs.length;) {
+    const c = closer[r]!;
+    if (c < 0) {
+      r++;
+      continue;
+    }
+    out.push({ start: runs[r]!.at, end: runs[c]!.at + runs[c]!.length });
+    r = c + 1;
+  }
+}
+
+/** Fenced blocks and inline code spans, in order and apart, in time linear in the text. */
 export function codeRanges(text: string): Range[] {
   const fences = fenceRanges(text);
   const ranges: Range[] = [];
-  let f = 0;
-  let i = 0;
-  while (i < text.length) {
+  let from = 0;
+  for (let f = 0; ; f++) {
     const fence = fences[f];
-    if (fence !== undefined && i >= fence.start) {
-      ranges.push(fence);
-      i = fence.end;
-      f++;
-      continue;
-    }
-    if (text[i] !== '`') {
-      i++;
-      continue;
-    }
-    const n = runLength(text, i, '`');
-    // A code span ends at the next run of exactly as many backticks, within its paragraph.
-    BLANK_LINE.lastIndex = i;
-    const paragraphEnd = Math.min(BLANK_LINE.exec(text)?.index ?? text.length, fence?.start ?? text.length);
-    let j = i + n;
-    let end = -1;
-    while (j < paragraphEnd) {
-      const k = text.indexOf('`', j);
-      if (k < 0 || k >= paragraphEnd) break;
-      const m = runLength(text, k, '`');
-      if (m === n) {
-        end = k + m;
-        break;
-      }
-      j = k + m;
-    }
-    if (end < 0) {
-      i += n;
-      continue;
-    }
-    ranges.push({ start: i, end });
-    i = end;
+    inlineCodeRanges(text, from, fence?.start ?? text.length, ranges);
+    if (fence === undefined) return ranges;
+    ranges.push(fence);
+    from = fence.end;
   }
-  return ranges;
 }
 
 /** Whether the backslash at `at` starts a command, rather than being escaped by the one before it. */
@@ -137,14 +151,46 @@ function isUnescaped(text: string, at: number): boolean {
   return n % 2 === 0;
 }
 
-/** The next `\` + `close` whose backslash is not itself escaped, from `from` on; -1 when there is none. */
-function findCloser(text: string, close: string, from: number, limit: number): number {
-  let at = text.indexOf(`\\${close}`, from);
-  while (at >= 0 && at < limit) {
-    if (isUnescaped(text, at)) return at;
-    at = text.indexOf(`\\${close}`, at + 1);
-  }
-  return -1;
+/**
+ * The next unescaped `closer` at or after a position, for positions asked in increasing order: the
+ * text is searched once, however many openers ask.
+ */
+function closerScanner(text: string, closer: string): (from: number) => number {
+  let candidate = -1;
+  let exhausted = false;
+  return (from) => {
+    if (candidate >= from) return candidate;
+    if (exhausted) return -1;
+    let at = text.indexOf(closer, from);
+    while (at >= 0 && !isUnescaped(text, at)) at = text.indexOf(closer, at + 1);
+    if (at < 0) exhausted = true;
+    candidate = at;
+    return at;
+  };
+}
+
+const END_COMMAND = /\\end\{([A-Za-z]+\*?)\}/g;
+
+/** Where each environment's `\end{name}` stands, found in one pass over the text, for openers in order. */
+function endScanner(text: string): (name: string, from: number) => number {
+  let positions: Map<string, number[]> | undefined;
+  const next = new Map<string, number>();
+  return (name, from) => {
+    if (positions === undefined) {
+      positions = new Map();
+      for (const m of text.matchAll(END_COMMAND)) {
+        const list = positions.get(m[1]!) ?? [];
+        list.push(m.index);
+        positions.set(m[1]!, list);
+      }
+    }
+    const list = positions.get(name);
+    if (list === undefined) return -1;
+    let k = next.get(name) ?? 0;
+    while (k < list.length && list[k]! < from) k++;
+    next.set(name, k);
+    return list[k] ?? -1;
+  };
 }
 
 const BEGIN = /^\\begin\{([A-Za-z]+\*?)\}/;
@@ -154,32 +200,68 @@ interface Found {
   readonly span: MathSpan;
 }
 
-function mathAt(text: string, at: number, limit: number): Found | undefined {
-  const next = text[at + 1];
-  if (next === '(' || next === '[') {
-    const close = next === '(' ? ')' : ']';
-    const j = findCloser(text, close, at + 2, limit);
-    if (j < 0) return undefined;
-    return {
-      end: j + 2,
-      span: { latex: text.slice(at + 2, j), display: next === '[', source: text.slice(at, j + 2) },
-    };
-  }
-  if (next !== 'b') return undefined;
-  const begin = BEGIN.exec(text.slice(at, at + 40));
-  if (begin === null) return undefined;
-  const endCommand = `\\end{${begin[1]!}}`;
-  const j = text.indexOf(endCommand, at + begin[0].length);
-  if (j < 0 || j + endCommand.length > limit) return undefined;
-  const source = text.slice(at, j + endCommand.length);
-  return { end: j + endCommand.length, span: { latex: source, display: true, source } };
+interface Scanners {
+  readonly paren: (from: number) => number;
+  readonly bracket: (from: number) => number;
+  readonly end: (name: string, from: number) => number;
 }
 
-/** The text with every closed math span outside code replaced by a placeholder, and the spans. */
-export function protectMath(text: string): { text: string; spans: MathSpan[] } {
-  if (!text.includes('\\')) return { text, spans: [] };
+/** The math span opened at `at`, if it closes before `limit`; `opens` tells whether `at` opens one at all. */
+function mathAt(text: string, at: number, limit: number, scan: Scanners): { found?: Found; opens: boolean } {
+  const next = text[at + 1];
+  if (next === '(' || next === '[') {
+    const j = (next === '(' ? scan.paren : scan.bracket)(at + 2);
+    if (j < 0 || j >= limit) return { opens: true };
+    return {
+      opens: true,
+      found: {
+        end: j + 2,
+        span: { latex: text.slice(at + 2, j), display: next === '[', source: text.slice(at, j + 2) },
+      },
+    };
+  }
+  if (next !== 'b') return { opens: false };
+  const begin = BEGIN.exec(text.slice(at, at + 40));
+  if (begin === null) return { opens: false };
+  const endCommand = `\\end{${begin[1]!}}`;
+  const j = scan.end(begin[1]!, at + begin[0].length);
+  if (j < 0 || j + endCommand.length > limit) return { opens: true };
+  const source = text.slice(at, j + endCommand.length);
+  return {
+    opens: true,
+    found: { end: j + endCommand.length, span: { latex: source, display: true, source } },
+  };
+}
+
+/** Where one placeholder stands in the protected text and what it stands for in the source. */
+interface Placement {
+  readonly protectedEnd: number;
+  readonly sourceEnd: number;
+}
+
+export interface ProtectedText {
+  readonly text: string;
+  readonly spans: MathSpan[];
+  readonly placements: readonly Placement[];
+  /** The first opener (outside code) that nothing closes yet, in the source; -1 when there is none. */
+  readonly firstUnclosed: number;
+}
+
+/**
+ * The text with every closed math span outside code replaced by a placeholder, and the spans. One
+ * pass: closers are looked for once, however many openers stay unclosed.
+ */
+export function protectMath(text: string): ProtectedText {
+  if (!text.includes('\\')) return { text, spans: [], placements: [], firstUnclosed: -1 };
   const code = codeRanges(text);
+  const scan: Scanners = {
+    paren: closerScanner(text, '\\)'),
+    bracket: closerScanner(text, '\\]'),
+    end: endScanner(text),
+  };
   const spans: MathSpan[] = [];
+  const placements: Placement[] = [];
+  let firstUnclosed = -1;
   let out = '';
   let copied = 0;
   let r = 0;
@@ -191,22 +273,72 @@ export function protectMath(text: string): { text: string; spans: MathSpan[] } {
       i = text.indexOf('\\', range.end);
       continue;
     }
+    if (!isUnescaped(text, i)) {
+      i = text.indexOf('\\', i + 1);
+      continue;
+    }
     // Math that would run into code is not math.
-    const found = isUnescaped(text, i) ? mathAt(text, i, range?.start ?? text.length) : undefined;
+    const { found, opens } = mathAt(text, i, range?.start ?? text.length, scan);
     if (found === undefined) {
+      if (opens && firstUnclosed < 0) firstUnclosed = i;
       i = text.indexOf('\\', i + 1);
       continue;
     }
     out += `${text.slice(copied, i)}${OPEN}${spans.length}${CLOSE}`;
+    placements.push({ protectedEnd: out.length, sourceEnd: found.end });
     spans.push(found.span);
     copied = found.end;
     i = text.indexOf('\\', found.end);
   }
-  return { text: out + text.slice(copied), spans };
+  return { text: out + text.slice(copied), spans, placements, firstUnclosed };
 }
 
 const LIST_ITEM = /^([-*+]|\d{1,9}[.)])([ \t]|$)/;
 const REFERENCE_DEFINITION = /^ {0,3}\[[^\]\n]+\]:/m;
+
+/** Blocks and where each begins in the text it was cut from. */
+interface SplitText {
+  readonly blocks: string[];
+  readonly starts: number[];
+  /** Kept whole for its reference definitions. */
+  readonly whole: boolean;
+}
+
+function split(text: string): SplitText {
+  if (REFERENCE_DEFINITION.test(text)) return { blocks: [text], starts: [0], whole: true };
+  const blocks: string[] = [];
+  const starts: number[] = [];
+  let current: string[] = [];
+  let currentStart = 0;
+  let fence: Fence | undefined;
+  let afterBlank = false;
+  let startsList = false;
+  for (const { line, start: lineStart } of linesOf(text)) {
+    if (fence !== undefined) {
+      if (closesFence(line, fence)) fence = undefined;
+      current.push(line);
+    } else if (line.trim() === '') {
+      if (current.length > 0) afterBlank = true;
+      current.push(line);
+    } else {
+      const isItem = LIST_ITEM.test(line);
+      const continues = /^[ \t]/.test(line) || (isItem && startsList);
+      if (afterBlank && !continues) {
+        blocks.push(current.join('\n').trimEnd());
+        starts.push(currentStart);
+        current = [];
+        currentStart = lineStart;
+      }
+      if (current.length === 0 || current.every((l) => l.trim() === '')) startsList = isItem;
+      afterBlank = false;
+      fence = openingFence(line);
+      current.push(line);
+    }
+  }
+  blocks.push(current.join('\n'));
+  starts.push(currentStart);
+  return { blocks, starts, whole: false };
+}
 
 /**
  * Cuts markdown at blank lines outside fenced code into blocks that parse alike on their own, so a
@@ -214,56 +346,223 @@ const REFERENCE_DEFINITION = /^ {0,3}\[[^\]\n]+\]:/m;
  * text with reference definitions (used anywhere, defined anywhere) stays whole.
  */
 export function splitBlocks(text: string): string[] {
-  if (REFERENCE_DEFINITION.test(text)) return [text];
-  const lines = text.split('\n');
-  const blocks: string[] = [];
-  let current: string[] = [];
-  let fence: Fence | undefined;
-  let afterBlank = false;
-  let startsList = false;
-  for (const line of lines) {
-    if (fence !== undefined) {
-      if (closesFence(line, fence)) fence = undefined;
-      current.push(line);
-      continue;
-    }
-    if (line.trim() === '') {
-      if (current.length > 0) afterBlank = true;
-      current.push(line);
-      continue;
-    }
-    const isItem = LIST_ITEM.test(line);
-    const continues = /^[ \t]/.test(line) || (isItem && startsList);
-    if (afterBlank && !continues) {
-      blocks.push(current.join('\n').replace(/\s+$/, ''));
-      current = [];
-    }
-    if (current.length === 0 || current.every((l) => l.trim() === '')) startsList = isItem;
-    afterBlank = false;
-    fence = openingFence(line);
-    current.push(line);
+  return split(text).blocks;
+}
+
+/** The blocks of a text, with where each begins in the source and the first math still open there. */
+interface PreparedParts {
+  readonly blocks: ProtectedBlock[];
+  readonly sourceStarts: number[];
+  /** Whether each block's first line is complete: until it is, it may still join the block before. */
+  readonly firstLineDone: boolean[];
+  readonly firstUnclosed: number;
+  readonly whole: boolean;
+}
+
+function prepareParts(text: string): PreparedParts {
+  const prot = protectMath(text);
+  const { blocks, starts, whole } = split(prot.text);
+  // A block starts at a line start, never inside a placeholder: before it, each placeholder shifts
+  // the offset by what it stands for.
+  const sourceStarts: number[] = [];
+  let p = 0;
+  for (const start of starts) {
+    while (p < prot.placements.length && prot.placements[p]!.protectedEnd <= start) p++;
+    const before = prot.placements[p - 1];
+    sourceStarts.push(before === undefined ? start : start - before.protectedEnd + before.sourceEnd);
   }
-  if (current.length > 0 || blocks.length === 0) blocks.push(current.join('\n'));
-  return blocks;
+  const prepared = blocks.map((block) => {
+    const own: MathSpan[] = [];
+    const local = block.replace(PLACEHOLDER, (_m, index: string) => {
+      own.push(prot.spans[Number(index)]!);
+      return `${OPEN}${own.length - 1}${CLOSE}`;
+    });
+    const key = own.length === 0 ? local : `${local}\u0000${own.map((s) => s.source).join('\u0000')}`;
+    return { text: local, spans: own, key, plain: nestsTooDeep(local) };
+  });
+  const firstLineDone = starts.map((start) => prot.text.indexOf('\n', start) >= 0);
+  return { blocks: prepared, sourceStarts, firstLineDone, firstUnclosed: prot.firstUnclosed, whole };
 }
 
 /** The text as blocks with their own math, numbered from 0 in each block. */
 export function prepareMarkdown(text: string): ProtectedBlock[] {
-  const { text: protectedText, spans } = protectMath(text);
-  return splitBlocks(protectedText).map((block) => {
-    const own: MathSpan[] = [];
-    const local = block.replace(PLACEHOLDER, (_m, index: string) => {
-      own.push(spans[Number(index)]!);
-      return `${OPEN}${own.length - 1}${CLOSE}`;
-    });
-    const key = own.length === 0 ? local : `${local}\u0000${own.map((s) => s.source).join('\u0000')}`;
-    return { text: local, spans: own, key };
-  });
+  return prepareParts(text).blocks;
+}
+
+/** A growing text's blocks: those nothing appended can change, and the open ones after them. */
+export interface PreparedMarkdown {
+  /** The same array (and the same blocks) from one call to the next while no block closes. */
+  readonly closed: readonly ProtectedBlock[];
+  readonly open: readonly ProtectedBlock[];
+}
+
+/**
+ * Prepares a text that grows by appending, as a streamed reply does, in time proportional to what
+ * is still open: blocks that a later block has followed, and that no unclosed math reaches past,
+ * are kept and not looked at again. The blocks are always those of `prepareMarkdown` of the whole
+ * text; any other change than an append starts over.
+ */
+export class MarkdownPreparer {
+  private closedText = '';
+  private closed: readonly ProtectedBlock[] = [];
+  /** A reference definition makes the text one block: no block is closed before the end. */
+  private whole = false;
+
+  prepare(text: string): PreparedMarkdown {
+    if (!text.startsWith(this.closedText)) {
+      this.closedText = '';
+      this.closed = [];
+      this.whole = false;
+    }
+    const parts = this.whole ? undefined : prepareParts(text.slice(this.closedText.length));
+    // A reference definition arriving now keeps everything before it in its one block too.
+    if (parts === undefined || (parts.whole && this.closed.length > 0)) {
+      this.whole = true;
+      return { closed: [], open: prepareMarkdown(text) };
+    }
+    let k = 0;
+    // A block is closed once the next one has begun with a whole line, and no math open before its
+    // end can still close after it.
+    while (
+      k < parts.blocks.length - 1 &&
+      parts.firstLineDone[k + 1]! &&
+      (parts.firstUnclosed < 0 || parts.sourceStarts[k + 1]! <= parts.firstUnclosed)
+    ) {
+      k++;
+    }
+    if (k === 0) return { closed: this.closed, open: parts.blocks };
+    this.closed = [...this.closed, ...parts.blocks.slice(0, k)];
+    this.closedText = text.slice(0, this.closedText.length + parts.sourceStarts[k]!);
+    return { closed: this.closed, open: parts.blocks.slice(k) };
+  }
 }
 
 /** Puts the math source back where math cannot be: code, link targets, raw HTML. */
 function restore(value: string, spans: readonly MathSpan[]): string {
   return value.replace(PLACEHOLDER, (m, index: string) => spans[Number(index)]?.source ?? m);
+}
+
+/** The block as it was written, its math included. */
+export function blockSource(block: ProtectedBlock): string {
+  return restore(block.text, block.spans);
+}
+
+// The parser and the renderer recurse once per level of nesting: thousands of levels overflow the
+// stack (and a handful of levels is all a reply needs). Beyond these, a block or formula is text.
+/** Containers opened at one line's start: block quotes, list items, and indentation (4 columns a level). */
+export const MAX_CONTAINER_DEPTH = 32;
+/** Emphasis delimiters left open at once within a paragraph. */
+export const MAX_OPEN_EMPHASIS = 64;
+/** Link and image brackets left open at once within a paragraph. */
+export const MAX_OPEN_BRACKETS = 32;
+/** Groups open at once in a formula: braces, \left, \begin and \sqrt's optional bracket. */
+export const MAX_MATH_DEPTH = 48;
+
+const isSpace = (c: string | undefined): boolean =>
+  c === undefined || c === ' ' || c === '\t' || c === '\n' || c === '\r';
+const isEmphasis = (c: string | undefined): boolean => c === '*' || c === '_' || c === '~';
+const isDigit = (c: string | undefined): boolean => c !== undefined && c >= '0' && c <= '9';
+
+/** The containers a line opens at its start, and where its text begins. */
+function lineContainers(line: string): { depth: number; textStart: number } {
+  let depth = 0;
+  let columns = 0;
+  let i = 0;
+  while (i < line.length) {
+    const c = line[i]!;
+    if (c === ' ') columns++;
+    else if (c === '\t') columns += 4;
+    else if (c === '>') depth++;
+    else if ((c === '-' || c === '*' || c === '+') && isSpace(line[i + 1])) depth++;
+    else if (isDigit(c)) {
+      let j = i;
+      while (j < line.length && j - i < 9 && isDigit(line[j])) j++;
+      if ((line[j] !== '.' && line[j] !== ')') || !isSpace(line[j + 1])) break;
+      depth++;
+      i = j;
+    } else break;
+    i++;
+  }
+  return { depth: depth + Math.floor(columns / 4), textStart: i };
+}
+
+/**
+ * Whether a block nests deeper than the limits above, in one pass: containers at line starts, and the
+ * emphasis runs and brackets a paragraph leaves open. Fenced code is not looked into.
+ */
+export function nestsTooDeep(text: string): boolean {
+  let fence: Fence | undefined;
+  let emphasis = 0;
+  let brackets = 0;
+  for (const { line } of linesOf(text)) {
+    if (fence !== undefined) {
+      if (closesFence(line, fence)) fence = undefined;
+      continue;
+    }
+    if (line.trim() === '') {
+      emphasis = 0;
+      brackets = 0;
+      continue;
+    }
+    const { depth, textStart } = lineContainers(line);
+    if (depth > MAX_CONTAINER_DEPTH) return true;
+    fence = openingFence(line);
+    if (fence !== undefined) continue;
+    for (let i = textStart; i < line.length; i++) {
+      const c = line[i]!;
+      if (c === '\\') {
+        i++;
+      } else if (isEmphasis(c)) {
+        let end = i;
+        while (isEmphasis(line[end])) end++;
+        // A run opens when text follows it and none comes before, closes the other way round.
+        const opens = !isSpace(line[end]);
+        const closes = i > 0 && !isSpace(line[i - 1]);
+        if (opens && !closes) emphasis += end - i;
+        else if (closes && !opens) emphasis = Math.max(0, emphasis - (end - i));
+        if (emphasis > MAX_OPEN_EMPHASIS) return true;
+        i = end - 1;
+      } else if (c === '[') {
+        if (++brackets > MAX_OPEN_BRACKETS) return true;
+      } else if (c === ']') {
+        brackets = Math.max(0, brackets - 1);
+      }
+    }
+  }
+  return false;
+}
+
+const isLetter = (c: string | undefined): boolean =>
+  c !== undefined && ((c >= 'a' && c <= 'z') || (c >= 'A' && c <= 'Z'));
+
+/** Whether a formula opens more groups at once than MAX_MATH_DEPTH, in one pass. */
+export function mathTooDeep(latex: string): boolean {
+  let depth = 0;
+  let sqrtBrackets = 0;
+  for (let i = 0; i < latex.length; i++) {
+    const c = latex[i]!;
+    if (c === '\\') {
+      let end = i + 1;
+      while (isLetter(latex[end])) end++;
+      const name = latex.slice(i + 1, end);
+      if (name === 'left' || name === 'begin') depth++;
+      else if (name === 'right' || name === 'end') depth = Math.max(0, depth - 1);
+      else if (name === 'sqrt' && latex[end] === '[') {
+        depth++;
+        sqrtBrackets++;
+        end++;
+      }
+      // A command's name, or the one character a backslash escapes (\{ is no group).
+      i = end === i + 1 ? i + 1 : end - 1;
+    } else if (c === '{') depth++;
+    else if (c === '}') depth = Math.max(0, depth - 1);
+    else if (c === ']' && sqrtBrackets > 0) {
+      sqrtBrackets--;
+      depth = Math.max(0, depth - 1);
+    }
+    if (depth > MAX_MATH_DEPTH) return true;
+  }
+  return false;
 }
 
 /** A math node of our own; it becomes `<span data-math>` or `<div data-math>` for the view to typeset. */

@@ -1,8 +1,12 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { ChatMessage, ModelConfig } from '../../core/models/chat_models';
+import { Locale } from '../../l10n/locale';
+import { LocalizationsScope } from '../../l10n/localizations_scope';
+import { ChangeNotifier } from '../../toolkit/change_notifier';
+import { preloadChatMarkdown } from './chat_markdown_view';
 import { ChatBubble, ChatMessageList, ChatScrollController } from './chat_message_list';
 
 beforeEach(() => {
@@ -74,11 +78,38 @@ describe('ChatBubble', () => {
     expect(within(bubble).queryByRole('button', { name: 'Copy message' })).toBeNull();
   });
 
+  it.each<[string, 'stopped' | 'cutOff' | undefined, string, string | null]>([
+    ['a stopped reply', 'stopped', 'en', 'Stopped'],
+    ['a cut-off reply', 'cutOff', 'en', 'Cut off'],
+    ['a stopped reply in Chinese', 'stopped', 'zh', '已停止'],
+    ['a cut-off reply in Traditional Chinese', 'cutOff', 'zh_TW', '回覆被中斷'],
+    ['a cut-off reply in Japanese', 'cutOff', 'ja', '途中で切れました'],
+    ['a whole reply', undefined, 'en', null],
+  ])('%s: the line under it', (_name, ended, locale, line) => {
+    render(
+      <LocalizationsScope locale={Locale.parse(locale)}>
+        <ChatBubble message={msg('assistant')} isStreaming={false} ended={ended} />
+      </LocalizationsScope>,
+    );
+    expect(screen.queryByTestId('chat-reply-end')?.textContent ?? null).toBe(line);
+  });
+
   it('a time that does not read shows no time', () => {
     render(<ChatBubble message={msg('assistant')} isStreaming={false} />);
     expect(within(screen.getByTestId('chat-bubble-meta')).queryByText(/\d/)).toBeNull();
   });
 });
+
+/** A reply's growing text, as the chat screen's controller holds it. */
+class LiveReplyText extends ChangeNotifier {
+  content = '';
+  thinking = '';
+  id = '';
+  set(content: string, thinking: string, id = this.id): void {
+    Object.assign(this, { content, thinking, id });
+    this.notifyListeners();
+  }
+}
 
 describe('ChatMessageList', () => {
   const list = (props: Partial<Parameters<typeof ChatMessageList>[0]>) => (
@@ -107,6 +138,20 @@ describe('ChatMessageList', () => {
     expect(within(live).getByText('Show thinking')).toBeInTheDocument();
   });
 
+  it('while the history loads: a spinner, not the empty state', () => {
+    render(list({ loading: true }));
+    expect(screen.getByTestId('chat-messages-loading')).toBeInTheDocument();
+    expect(screen.queryByText('Start a conversation')).toBeNull();
+  });
+
+  it('the marks follow their messages', () => {
+    const stopped = msg('assistant', { id: 'a1', content: 'half' });
+    const whole = msg('assistant', { id: 'a2', content: 'all' });
+    render(list({ messages: [stopped, whole], replyEnds: new Map([[stopped, 'stopped']]) }));
+    expect(within(screen.getByTestId('chat-bubble-a1')).getByText('Stopped')).toBeInTheDocument();
+    expect(within(screen.getByTestId('chat-bubble-a2')).queryByTestId('chat-reply-end')).toBeNull();
+  });
+
   it('an empty list while streaming shows the live bubble, not the empty state', () => {
     render(list({ streaming: true }));
     expect(screen.queryByText('Start a conversation')).toBeNull();
@@ -122,31 +167,59 @@ describe('ChatMessageList', () => {
     expect(Number(layer?.getAttribute('data-glow-intensity'))).toBeCloseTo(0.4);
   });
 
-  it('while a reply streams, going to the end scrolls the list itself to its last bubble', () => {
-    // Four bubbles of 400 each, the live one included.
+  it.each([
+    ['while a reply streams, the list itself is put at its end', true, 1600],
+    ['without a reply, the list itself scrolls to its last bubble', false, 1200],
+  ])('%s', (_name, streaming, top) => {
+    // Four bubbles of 400 each (the live one, when there is one) in a view of 400.
     vi.spyOn(Element.prototype, 'scrollHeight', 'get').mockReturnValue(1600);
-    const calls: { target: Element; top: number | undefined }[] = [];
+    const moves: { target: Element; top: number | undefined }[] = [];
     const original = Element.prototype.scrollTo;
     onTestFinished(() => {
       Element.prototype.scrollTo = original;
     });
     Element.prototype.scrollTo = function (this: Element, options?: ScrollToOptions | number) {
-      calls.push({ target: this, top: typeof options === 'object' ? options.top : undefined });
+      moves.push({ target: this, top: typeof options === 'object' ? options.top : undefined });
     };
+    vi.spyOn(Element.prototype, 'scrollTop', 'set').mockImplementation(function (this: Element, value) {
+      moves.push({ target: this, top: value });
+    });
     const scrollController = new ChatScrollController();
     const messages = [msg('user', { id: 'u1' }), msg('assistant', { id: 'a1' }), msg('user', { id: 'u2' })];
-    const view = render(list({ messages, streaming: true, streamingContent: 'Par', scrollController }));
-    calls.length = 0;
+    const extra = streaming ? [] : [msg('assistant', { id: 'a2' })];
+    const view = render(
+      list({ messages: [...messages, ...extra], streaming, streamingContent: 'Par', scrollController }),
+    );
+    moves.length = 0;
     scrollController.animateToEnd();
-    view.rerender(list({ messages, streaming: true, streamingContent: 'Part of a long', scrollController }));
+    view.rerender(
+      list({ messages: [...messages, ...extra], streaming, streamingContent: 'Part of', scrollController }),
+    );
     scrollController.animateToEnd();
     const scroller = screen.getByTestId('chat-messages');
     expect(scroller).toHaveAttribute('data-scroll-axis', 'vertical');
-    // Four bubbles of 400 in a view of 400: the end is three bubbles down.
-    expect(calls).toEqual([
-      { target: scroller, top: 1200 },
-      { target: scroller, top: 1200 },
-    ]);
+    expect(moves.length).toBeGreaterThan(0);
+    expect(moves.every((m) => m.target === scroller)).toBe(true);
+    expect(moves.at(-1)?.top).toBe(top);
+  });
+
+  it('the bubble a reply grew in stays when the reply becomes its message: nothing is drawn anew', async () => {
+    await preloadChatMarkdown();
+    const live = new LiveReplyText();
+    live.set('## Title\n\nFirst part', '', 'msg-7');
+    const user = msg('user', { id: 'u1' });
+    const view = render(list({ messages: [user], streaming: true, liveText: live }));
+    act(() => live.set('## Title\n\nFirst part, second part', ''));
+    const body = await waitFor(() => {
+      const found = screen.getByTestId('chat-bubble-live').querySelector('.chat-markdown h2');
+      expect(found).not.toBeNull();
+      return found!;
+    });
+    const reply = msg('assistant', { id: 'msg-7', content: '## Title\n\nFirst part, second part' });
+    view.rerender(list({ messages: [user, reply], streaming: false, liveText: live }));
+    const kept = screen.getByTestId('chat-bubble-msg-7').querySelector('.chat-markdown h2');
+    expect(kept).toBe(body);
+    expect(screen.queryByTestId('chat-bubble-live')).toBeNull();
   });
 
   it('a session of 500 messages builds only the bubbles in view', () => {

@@ -7,18 +7,21 @@ import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import PersonIcon from '@mui/icons-material/Person';
 import PsychologyIcon from '@mui/icons-material/Psychology';
 import SmartToyIcon from '@mui/icons-material/SmartToy';
-import { Avatar, Box, ButtonBase, IconButton, Typography, useTheme } from '@mui/material';
+import { Avatar, Box, ButtonBase, CircularProgress, IconButton, Typography, useTheme } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { VirtualRows } from '../../toolkit/virtual_rows';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ChatMessage, type ModelConfig } from '../../core/models/chat_models';
+import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { ScrollView } from '../../core/scroll/custom_scroll_behavior';
 import { localNowText } from '../../core/utils/local_time';
 import { platform } from '../../platform';
 import { consoleLog, describeError } from '../../platform/logger/logger';
 import { transientBars } from '../../toolkit/transient_bars';
+import type { Listenable } from '../../toolkit/change_notifier';
 import { ModelTag, modelName } from './chat_labels';
-import { ChatMarkdownView } from './chat_markdown_view';
+import { LONG_MESSAGE_CHARS } from './chat_markdown_theme';
+import { MessageTextView, useFramedListenable } from './chat_markdown_view';
 import { formatTime } from './chat_time_format';
 
 export const EMPTY_TITLE = 'Start a conversation';
@@ -54,6 +57,9 @@ export class ChatScrollController {
   }
 }
 
+/** How a reply on screen ended short of its "done": by Stop, or cut off by a failure. */
+export type ReplyEndMark = 'stopped' | 'cutOff';
+
 export interface ChatMessageListProps {
   readonly messages: readonly ChatMessage[];
   readonly streamingContent: string;
@@ -61,10 +67,44 @@ export interface ChatMessageListProps {
   readonly streaming: boolean;
   readonly scrollController: ChatScrollController;
   readonly selectedModel: ModelConfig;
+  /** The replies that ended short, with how. */
+  readonly replyEnds?: ReadonlyMap<ChatMessage, ReplyEndMark>;
+  /** The session's messages are being read: no empty state yet. */
+  readonly loading?: boolean;
+  /**
+   * Where the streaming text grows, when it is followed piece by piece: the live bubble alone draws
+   * each piece, and the texts above are then only where it starts.
+   */
+  readonly liveText?: LiveText;
 }
+
+/** The growing text of a reply, told to its listeners as it grows. */
+export interface LiveText extends Listenable {
+  readonly content: string;
+  readonly thinking: string;
+  /** The id its message will have once it ended: its bubble is kept as it is, not drawn anew. */
+  readonly id: string;
+}
+
+interface StaticLive {
+  readonly content: string;
+  readonly thinking: string;
+}
+
+const NO_ENDS: ReadonlyMap<ChatMessage, ReplyEndMark> = new Map();
 
 export function ChatMessageList(props: ChatMessageListProps): ReactNode {
   const { messages, streamingContent, streamingThinking, streaming, scrollController, selectedModel } = props;
+  if (messages.length === 0 && !streaming && props.loading === true) {
+    return (
+      <Box
+        data-testid="chat-messages-loading"
+        sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <CircularProgress size={28} />
+      </Box>
+    );
+  }
   if (messages.length === 0 && !streaming) {
     return (
       <Box
@@ -94,22 +134,22 @@ export function ChatMessageList(props: ChatMessageListProps): ReactNode {
     <MessageRows
       messages={messages}
       live={
-        streaming
-          ? { content: streamingContent, thinking: streamingThinking === '' ? undefined : streamingThinking }
-          : undefined
+        streaming ? (props.liveText ?? { content: streamingContent, thinking: streamingThinking }) : undefined
       }
       scrollController={scrollController}
+      replyEnds={props.replyEnds ?? NO_ENDS}
     />
   );
 }
 
 interface MessageRowsProps {
   readonly messages: readonly ChatMessage[];
-  readonly live: { readonly content: string; readonly thinking: string | undefined } | undefined;
+  readonly live: LiveText | StaticLive | undefined;
   readonly scrollController: ChatScrollController;
+  readonly replyEnds: ReadonlyMap<ChatMessage, ReplyEndMark>;
 }
 
-function MessageRows({ messages, live, scrollController }: MessageRowsProps): ReactNode {
+function MessageRows({ messages, live, scrollController, replyEnds }: MessageRowsProps): ReactNode {
   const scroller = useRef<HTMLDivElement | null>(null);
   const count = messages.length + (live === undefined ? 0 : 1);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer's own instance is stable
@@ -117,15 +157,27 @@ function MessageRows({ messages, live, scrollController }: MessageRowsProps): Re
     count,
     getScrollElement: () => scroller.current,
     estimateSize: () => ESTIMATED_BUBBLE_HEIGHT,
-    getItemKey: (index) => messages[index]?.id ?? STREAMING_ID,
+    getItemKey: (index) =>
+      messages[index]?.id ?? (live !== undefined && 'id' in live ? live.id : STREAMING_ID),
     overscan: 4,
   });
   const lastIndex = useRef(count - 1);
-  lastIndex.current = count - 1;
+  const growing = useRef(false);
+  useEffect(() => {
+    lastIndex.current = count - 1;
+    growing.current = live !== undefined;
+  });
 
   useEffect(
     () =>
       scrollController.attach(() => {
+        const element = scroller.current;
+        // A reply growing at the end asks for this every frame: the end of the list is where it is,
+        // without the virtualiser's search over the rows (which lays the page out once more).
+        if (growing.current && element !== null) {
+          element.scrollTop = element.scrollHeight;
+          return;
+        }
         if (lastIndex.current >= 0) virtualizer.scrollToIndex(lastIndex.current, { align: 'end' });
       }),
     [scrollController, virtualizer],
@@ -142,32 +194,50 @@ function MessageRows({ messages, live, scrollController }: MessageRowsProps): Re
         virtualizer={virtualizer}
         row={(item) => {
           const message = messages[item.index];
-          return message !== undefined ? (
-            <ChatBubble message={message} isStreaming={false} />
-          ) : live !== undefined ? (
-            <LiveBubble content={live.content} thinking={live.thinking} />
-          ) : null;
+          if (message !== undefined) {
+            return <MessageRow message={message} live={undefined} ended={replyEnds.get(message)} />;
+          }
+          return live === undefined ? null : <MessageRow message={undefined} live={live} ended={undefined} />;
         }}
       />
     </ScrollView>
   );
 }
 
-function LiveBubble({ content, thinking }: { content: string; thinking: string | undefined }): ReactNode {
-  const message = new ChatMessage({
-    id: STREAMING_ID,
+/**
+ * One row: a message, or the live reply. Both are the same component, and the reply's message keeps
+ * the live row's id, so the bubble a reply grew in stays when it ends, with all it has drawn.
+ */
+function MessageRow(props: {
+  readonly message: ChatMessage | undefined;
+  readonly live: LiveText | StaticLive | undefined;
+  readonly ended: ReplyEndMark | undefined;
+}): ReactNode {
+  const { message, live, ended } = props;
+  const followed = live !== undefined && 'addListener' in live ? live : undefined;
+  // The bubble around the text changes only when text first comes and with the thinking; the text
+  // itself is drawn by the live view inside, once a frame.
+  useFramedListenable(followed, () => `${followed?.content === '' ? 0 : 1}${followed?.thinking ?? ''}`);
+  if (message !== undefined) return <ChatBubble message={message} isStreaming={false} ended={ended} />;
+  if (live === undefined) return null;
+  const growing = new ChatMessage({
+    id: 'id' in live ? live.id : STREAMING_ID,
     sessionId: '',
     role: 'assistant',
-    content,
+    content: live.content,
     createdAt: localNowText(),
-    thinking,
+    thinking: live.thinking === '' ? undefined : live.thinking,
   });
-  return <ChatBubble message={message} isStreaming />;
+  return <ChatBubble message={growing} isStreaming liveText={followed} />;
 }
 
 export interface ChatBubbleProps {
   readonly message: ChatMessage;
   readonly isStreaming: boolean;
+  /** The reply ended short: a small line under it says how. */
+  readonly ended?: ReplyEndMark;
+  /** Where a live bubble's text grows: the text is drawn from it, once a frame. */
+  readonly liveText?: LiveText;
 }
 
 async function copyMessage(content: string): Promise<void> {
@@ -180,10 +250,17 @@ async function copyMessage(content: string): Promise<void> {
 }
 
 /** One message; finished ones are drawn again only when their message changes. */
-export const ChatBubble = memo(function ChatBubble({ message, isStreaming }: ChatBubbleProps): ReactNode {
+export const ChatBubble = memo(function ChatBubble({
+  message,
+  isStreaming,
+  ended,
+  liveText,
+}: ChatBubbleProps): ReactNode {
   const [thinkingShown, setThinkingShown] = useState(false);
+  const texts = useAppLocalizations();
   const dark = useTheme().palette.mode === 'dark';
   const isUser = message.role === 'user';
+  const long = message.content.length > LONG_MESSAGE_CHARS;
   const time = formatTime(message.createdAt);
   const thinking =
     !isUser && message.thinking !== undefined && message.thinking !== '' ? message.thinking : undefined;
@@ -213,22 +290,33 @@ export const ChatBubble = memo(function ChatBubble({ message, isStreaming }: Cha
           alignItems: isUser ? 'flex-end' : 'flex-start',
           minWidth: 0,
           maxWidth: '75%',
+          width: long ? '75%' : undefined,
         }}
       >
         <Box
           data-testid="chat-bubble-body"
           sx={{
             maxWidth: '100%',
+            width: long ? '100%' : undefined,
+            boxSizing: 'border-box',
             px: 1.75,
             py: 1.25,
             borderRadius: isUser ? '16px 16px 4px 16px' : '16px 16px 16px 4px',
             bgcolor: isUser ? '#2196F3' : dark ? '#424242' : '#F0F0F0',
             color: isUser ? '#FFFFFF' : dark ? '#F5F5F5' : '#212121',
             overflowWrap: 'anywhere',
+            // Whatever a message draws (a formula's rule or kern, a raised box) stays inside its bubble.
+            contain: 'paint',
           }}
         >
           {message.content !== '' || !isStreaming ? (
-            <ChatMarkdownView text={message.content} isUser={isUser} isLive={isStreaming} isDark={dark} />
+            <MessageTextView
+              text={message.content}
+              source={isStreaming ? liveText : undefined}
+              isUser={isUser}
+              isLive={isStreaming}
+              isDark={dark}
+            />
           ) : (
             <Typography sx={{ fontSize: 16, lineHeight: 1.4, color: isUser ? '#FFFFFF' : '#212121' }}>
               {THINKING}
@@ -253,6 +341,17 @@ export const ChatBubble = memo(function ChatBubble({ message, isStreaming }: Cha
             </IconButton>
           )}
         </Box>
+        {ended !== undefined && (
+          <Typography
+            data-testid="chat-reply-end"
+            data-end={ended}
+            sx={{ fontSize: 12, fontStyle: 'italic', color: ended === 'cutOff' ? '#C62828' : '#757575' }}
+          >
+            {ended === 'stopped'
+              ? (texts?.chatReplyStopped ?? 'Stopped')
+              : (texts?.chatReplyCutOff ?? 'Cut off')}
+          </Typography>
+        )}
         {thinking !== undefined && (
           <>
             <ButtonBase

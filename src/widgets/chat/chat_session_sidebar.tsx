@@ -107,6 +107,8 @@ export function ChatSessionSidebar(props: ChatSessionSidebarProps): ReactNode {
           <Typography sx={{ fontSize: 12 }}>{CREATE_FIRST}</Typography>
         </Box>
       ) : (
+        // Built whole rather than virtualised: the list holds the first page of sessions (20) and
+        // those made on this screen, fewer rows than a virtualiser would keep drawn around the view.
         <ScrollView role="list" sx={{ flex: 1 }} viewportStyle={{ padding: 8 }}>
           {sessions.map((session) => (
             <SessionTile
