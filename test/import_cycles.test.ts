@@ -17,8 +17,8 @@ function importsOf(text: string): string[] {
 
 /** The first import circle among `files` (path → text), as the list of its paths, or undefined. */
 function findCycle(files: ReadonlyMap<string, string>): string[] | undefined {
-  const resolveImport = (from: string, spec: string): string | undefined => {
-    const base = join(dirname(from), spec);
+  const resolveImport = (from: string, specifier: string): string | undefined => {
+    const base = join(dirname(from), specifier);
     return [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts')].find((p) => files.has(p));
   };
   const state = new Map<string, 'open' | 'done'>();
@@ -28,8 +28,8 @@ function findCycle(files: ReadonlyMap<string, string>): string[] | undefined {
     if (state.get(file) === 'open') return [...path.slice(path.indexOf(file)), file];
     state.set(file, 'open');
     path.push(file);
-    for (const spec of importsOf(files.get(file) ?? '')) {
-      const target = resolveImport(file, spec);
+    for (const specifier of importsOf(files.get(file) ?? '')) {
+      const target = resolveImport(file, specifier);
       const found = target === undefined ? undefined : visit(target);
       if (found) return found;
     }
